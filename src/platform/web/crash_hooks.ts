@@ -1,0 +1,20 @@
+/** Uncaught errors of the page: `error` for thrown ones, `unhandledrejection` for rejected promises. */
+export function installUncaughtErrorHook(onUncaught: (error: unknown) => void, win: Window = window): void {
+  win.addEventListener('error', (event: ErrorEvent) => {
+    onUncaught(event.error ?? event.message);
+  });
+  win.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    onUncaught(event.reason);
+    // Reported as handled: the browser does not print it a second time.
+    event.preventDefault();
+  });
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}`;
+  return String(error);
+}
+
+export function stackText(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}

@@ -1,0 +1,29 @@
+/**
+ * Only one tab of the application runs links, logging and synchronisation: the one holding this
+ * Web Lock. The lock is held until the page goes away.
+ */
+const LOCK_NAME = 'yelt-main';
+
+/**
+ * Resolves true at once when this tab got the lock; otherwise calls `onWaiting` and resolves true
+ * when another tab lets go. Without Web Locks (old browsers) the tab always runs.
+ */
+export function acquireTabLock(
+  onWaiting: () => void,
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+): Promise<boolean> {
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    // The lock stays held as long as this promise is pending, i.e. for the life of the page.
+    const hold = () =>
+      new Promise<void>(() => {
+        resolve(true);
+      });
+    void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      if (lock) return hold();
+      onWaiting();
+      void locks.request(LOCK_NAME, () => hold());
+      return undefined;
+    });
+  });
+}

@@ -1,0 +1,57 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  buildNumber: number;
+};
+
+// Test builds expose hooks that the browser tests drive (emulated notifications and the like).
+const testBuild = process.env.YELT_TEST_BUILD === '1';
+
+export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(String(pkg.buildNumber)),
+    __TEST_HOOKS__: JSON.stringify(testBuild),
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+  preview: { host: '127.0.0.1', port: 4173 },
+  build: { target: 'es2022', sourcemap: true },
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['assets/icons/**/*.png'],
+      manifest: {
+        name: 'VORTUNQ',
+        short_name: 'VORTUNQ',
+        lang: 'zh-CN',
+        start_url: '/sport',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#fff8f3',
+        theme_color: '#cb9650',
+        icons: [
+          { src: '/assets/icons/brand/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/icons/brand/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/assets/icons/brand/icon-512-maskable.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,json,webmanifest}'],
+        navigateFallback: '/index.html',
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
+});
