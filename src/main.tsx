@@ -1,15 +1,18 @@
 import { registerSW } from 'virtual:pwa-register';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { YeltApp } from './app';
+import { loadStartupOverrides } from './core/config/startup_overrides';
 import { DiagLog } from './core/diag/diag_log';
+import { createAppStore } from './core/state/notifier';
 import { applyAppTheme } from './core/theme/app_theme';
 import { installUncaughtErrorHook } from './platform/web/crash_hooks';
 import { defaultLifecycle } from './platform/web/lifecycle';
 import { versionText } from './platform/web/package_info';
 import { acquireTabLock } from './platform/web/tab_lock';
 import { applyOverrides, reportToolkitError, startApp } from './startup';
+import { startupReaders } from './startup_readers';
 import { installTestHooks } from './test_hooks';
 import './ui/app.css';
 
@@ -30,9 +33,10 @@ async function main(): Promise<void> {
     log,
     version: () => versionText(),
     lifecycle: defaultLifecycle(),
+    loadOverrides: () => loadStartupOverrides(startupReaders),
     installUncaughtErrorHook: (hook) => installUncaughtErrorHook(hook),
     render: (overrides) => {
-      const store = createStore();
+      const store = createAppStore();
       applyOverrides(store, overrides);
       const root = createRoot(container, {
         onUncaughtError: (error, info) => reportToolkitError(log, error, info),

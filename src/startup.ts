@@ -1,5 +1,6 @@
-import { type AppStore, loadStartupOverrides, type StartupOverride } from './core/config/startup_overrides';
+import type { StartupOverride } from './core/config/startup_overrides';
 import type { DiagLog } from './core/diag/diag_log';
+import type { AppStore } from './core/state/notifier';
 import { errorText, stackText } from './platform/web/crash_hooks';
 import type { Lifecycle } from './platform/web/lifecycle';
 
@@ -8,7 +9,7 @@ export interface StartupDeps {
   version: () => string;
   lifecycle: Lifecycle;
   installUncaughtErrorHook: (onUncaught: (error: unknown) => void) => void;
-  loadOverrides?: () => Promise<StartupOverride[]>;
+  loadOverrides: () => Promise<StartupOverride[]>;
   /** Builds the state container with the overrides and shows the root view. */
   render: (overrides: StartupOverride[]) => void;
 }
@@ -38,7 +39,7 @@ export async function startApp(deps: StartupDeps): Promise<void> {
     deps.log.log('app', `lifecycle ${event}`);
     if (event !== 'resume') void deps.log.flush();
   });
-  const overrides = await (deps.loadOverrides ?? loadStartupOverrides)();
+  const overrides = await deps.loadOverrides();
   deps.render(overrides);
 }
 

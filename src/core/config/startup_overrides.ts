@@ -1,6 +1,4 @@
-import type { createStore } from 'jotai';
-
-export type AppStore = ReturnType<typeof createStore>;
+import type { AppStore } from '../state/notifier';
 
 /** The initial value of one state holder, set into the store before the first render. */
 export interface StartupOverride {
@@ -10,9 +8,6 @@ export interface StartupOverride {
 
 /** Reads one persisted settings group; gives an override only when its condition holds. */
 export type StartupReader = () => Promise<StartupOverride | null>;
-
-/** The settings groups read before the first screen, in their fixed order. */
-export const startupReaders: StartupReader[] = [];
 
 /**
  * Reads the settings groups one after the other. Never fails: a reader that throws counts as
