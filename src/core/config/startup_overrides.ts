@@ -13,9 +13,7 @@ export type StartupReader = () => Promise<StartupOverride | null>;
  * Reads the settings groups one after the other. Never fails: a reader that throws counts as
  * no stored value, like the readers' own handling of store failures.
  */
-export async function loadStartupOverrides(
-  readers: readonly StartupReader[] = startupReaders,
-): Promise<StartupOverride[]> {
+export async function loadStartupOverrides(readers: readonly StartupReader[]): Promise<StartupOverride[]> {
   const out: StartupOverride[] = [];
   for (const read of readers) {
     try {
