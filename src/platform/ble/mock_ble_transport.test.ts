@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, systemClock } from '../../core/utils/clock';
 import type { Subscription } from '../../core/utils/stream';
-import { demoDevice, demoDeviceFor, MockBleTransport } from './mock_ble_transport';
+import { demoDevice, MockBleTransport } from './mock_ble_transport';
 import { RecordingEvent, ReplayController } from './replay/replay_controller';
 
 beforeEach(() => {
@@ -191,15 +191,5 @@ describe('MockBleTransport operations', () => {
     expect(transport.writes).toEqual([
       { bytes: [0xc6, 0x01], characteristicUuid: 'fff2', serviceUuid: 'fff0' },
     ]);
-  });
-});
-
-describe('demoDeviceFor', () => {
-  it.each([
-    ['a recording without meta', null, ['mock:QMA22521', 'QMA22521']],
-    ['a recording with a name only', { id: null, name: 'QMH9' }, ['mock:QMA22521', 'QMH9']],
-    ['a recording with both', { id: 'AA:BB', name: 'QMH9' }, ['AA:BB', 'QMH9']],
-  ])('names the demo device of %s', (_, recorded, [id, name]) => {
-    expect(demoDeviceFor(recorded)).toMatchObject({ id, name, rssi: 0 });
   });
 });

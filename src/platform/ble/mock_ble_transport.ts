@@ -2,14 +2,9 @@ import { type Clock, systemClock, type TimerHandle, waitUntil } from '../../core
 import { type Stream, StreamController } from '../../core/utils/stream';
 import type { BleTransport } from './ble_transport';
 import { BleDeviceInfo } from './models';
-import { type RecordingDevice, type RecordingEvent, ReplayController } from './replay/replay_controller';
+import { type RecordingEvent, ReplayController } from './replay/replay_controller';
 
 export const demoDevice = new BleDeviceInfo('mock:QMA22521', 'QMA22521', 0);
-
-/** The demo link's device: what the recording names, the demo device for what it leaves out. */
-export function demoDeviceFor(recorded: RecordingDevice | null): BleDeviceInfo {
-  return new BleDeviceInfo(recorded?.id ?? demoDevice.id, recorded?.name ?? demoDevice.name, 0);
-}
 
 export interface MockWrite {
   readonly bytes: readonly number[];

@@ -1,5 +1,3 @@
-import { diagLog } from '../../../core/diag/diag_log';
-import { stripControlChars } from '../../../core/utils/log_text';
 import { type RecordingDevice, RecordingEvent } from './replay_controller';
 
 /**
@@ -11,24 +9,18 @@ export async function loadSampleRecordingText(): Promise<string> {
   return asset.default;
 }
 
-export interface DemoRecording {
+export interface LoadedRecording {
   readonly events: readonly RecordingEvent[];
   readonly device: RecordingDevice | null;
 }
 
 /**
- * Loads and parses the demo recording. Never throws: a missing or unreadable recording is logged
- * and gives null, and the demo then runs without a link.
+ * Loads and parses the demo recording. Rejects when the asset is missing or unreadable; the link
+ * manager logs that and runs no demo link.
  */
 export async function loadDemoRecording(
   loadText: () => Promise<string> = loadSampleRecordingText,
-): Promise<DemoRecording | null> {
-  try {
-    const text = await loadText();
-    return { events: RecordingEvent.parseRecording(text), device: RecordingEvent.parseDevice(text) };
-  } catch (error) {
-    // Parser messages can quote the asset's own text.
-    diagLog('ble', `demo link 加载录制失败: ${stripControlChars(String(error))}`);
-    return null;
-  }
+): Promise<LoadedRecording> {
+  const text = await loadText();
+  return { events: RecordingEvent.parseRecording(text), device: RecordingEvent.parseDevice(text) };
 }
