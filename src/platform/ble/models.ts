@@ -107,11 +107,12 @@ export function deviceTypeLabelOf(name: string): string {
   return typeLabels.find((r) => r.codes.some((c) => n.includes(c)))?.label ?? '心率设备';
 }
 
-const brandCodes = ['VORTUN', 'QMA', 'QMH', 'QMP', 'ZL'];
+/** The model codes and the short brand name that the maker's devices advertise. */
+export const brandNameCodes: readonly string[] = ['VORTUN', 'QMA', 'QMH', 'QMP', 'ZL'];
 
 export function isBrandDeviceName(name: string): boolean {
   const n = normalise(name);
-  return n !== '' && brandCodes.some((c) => n.includes(c));
+  return n !== '' && brandNameCodes.some((c) => n.includes(c));
 }
 
 const opaqueIdPatterns = [
