@@ -1,4 +1,5 @@
 import { type Clock, systemClock, type TimerHandle, waitUntil } from '../../core/utils/clock';
+import { roundHalfAway } from '../../core/utils/rounding';
 import { type Stream, StreamController } from '../../core/utils/stream';
 import type { BleTransport } from './ble_transport';
 import { BleDeviceInfo } from './models';
@@ -26,7 +27,7 @@ const IDLE_PASS_MS = 1000;
  */
 const MAX_BEHIND_MS = 1000;
 
-const toMicros = (ms: number): number => Math.round(ms * 1000) / 1000;
+const toMicros = (ms: number): number => roundHalfAway(ms * 1000) / 1000;
 
 /**
  * The demo transport: any id connects, writes are only recorded, and the first subscription
@@ -106,11 +107,13 @@ export class MockBleTransport implements BleTransport {
 
   private async runReplay(): Promise<void> {
     this.stopped = false;
+    // Nothing to send: end at once rather than keep a timer going.
     if (this.events.length === 0) return;
     const { speed, loop } = this.replay;
     const isStopped = () => this.stopped;
     // Deadlines, not chained delays, so the time spent in listeners does not add up over a pass.
     let due = this.clock.monotonic();
+    /** Waits `recordedMs` of recording time; false when a stop ended the wait. */
     const waitFor = async (recordedMs: number): Promise<boolean> => {
       const wait = toMicros(recordedMs / speed);
       const now = this.clock.monotonic();
