@@ -152,7 +152,9 @@ function beatTimeline(random: () => number): number[] {
     const bpm = at(course, s);
     const x = Math.min(1, Math.max(0, (bpm - REST_BPM) / (PEAK_BPM - REST_BPM)));
     const meanRr = 60000 / bpm;
-    // Breathing speeds up with effort while its pull on the heart rate fades.
+    // Breathing speeds up with effort. Its pull on the rate shrinks with the overall variability,
+    // but for a small part that grows with effort (fast breathing at a high rate anti-correlates
+    // neighbouring beats, which takes alpha1 the last step towards 0.5).
     const breathsPerMin = 10 + 28 * x ** 1.3;
     // Overall variability shrinks with effort, and the uncorrelated share of it grows: that is
     // what drives alpha1 from about 1.1 down to about 0.5.
