@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
+import { SportPage } from './features/sport/sport_page';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, vo2FromSport } from './route_args';
 import { ScreenErrorBoundary } from './ui/error_boundary';
@@ -10,7 +11,7 @@ export const TABS: readonly TabDef[] = [
     path: '/sport',
     label: '运动',
     icon: '/assets/icons/tabs/sport.png',
-    screen: () => <PlaceholderPage title="运动" back={false} />,
+    screen: () => <SportPage />,
   },
   {
     path: '/records',

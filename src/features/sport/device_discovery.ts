@@ -1,4 +1,5 @@
 import { BleDeviceInfo } from '../../platform/ble/models';
+import { isPlaceholderDeviceId } from '../devices/bound_devices';
 
 /** Which ids of a bound device to try: after a sighting all matches ranked, blind just the stored id. */
 export interface ConnectionDecision {
@@ -12,11 +13,6 @@ export const FAILED_ID_RANK_MS = 120_000;
 export const PREEMPTED_BLIND_BAN_MS = 60_000;
 /** The deferral of a blind connect is logged at most this often per link. */
 export const DEFER_LOG_EVERY_MS = 300_000;
-
-/** Bound ids that no platform id stands behind. */
-export function isPlaceholderDeviceId(id: string): boolean {
-  return id.startsWith('persisted:') || id.startsWith('demo:');
-}
 
 /** The scanned devices that carry the bound name (trimmed, any case), one per id, strongest first. */
 export function pickHeartRateDevices(scanned: readonly BleDeviceInfo[], boundName: string): BleDeviceInfo[] {

@@ -7,11 +7,11 @@ import { errorText, hrChannelErrorText } from '../../platform/ble/ble_errors';
 import { type BleTransport, gattUuids, hasCancelConnect } from '../../platform/ble/ble_transport';
 import { BleDeviceInfo, HeartRateSample } from '../../platform/ble/models';
 import { StandardHrsCodec } from '../../platform/ble/standard_hrs_codec';
+import { isPlaceholderDeviceId } from '../devices/bound_devices';
 import {
   blindBackoffMs,
   type ConnectionDecision,
   DEFER_LOG_EVERY_MS,
-  isPlaceholderDeviceId,
   PREEMPTED_BLIND_BAN_MS,
   pickHeartRateDevices,
   rankChannels,
