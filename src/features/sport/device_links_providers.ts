@@ -7,7 +7,7 @@ import { loadDemoRecording } from '../../platform/ble/replay/demo_recording';
 import { ReplayController } from '../../platform/ble/replay/replay_controller';
 import { applyBoundDevices } from '../devices/bound_devices';
 import { boundDevicesProvider, realBleProvider } from '../devices/bound_devices_providers';
-import { type DeviceLinkMap, DeviceLinks, type Watched } from './device_links';
+import { type DeviceLinkMap, DeviceLinks, type DeviceLinksEnv, type Watched } from './device_links';
 
 /** A holder seen from an engine service: its value now, and its changes. */
 function watched<T>(store: AppStore, holder: Atom<T>): Watched<T> {
@@ -26,6 +26,9 @@ function requireStore(store: AppStore | null): AppStore {
 const recordingProvider = atom(() => loadDemoRecording());
 export const recordingDeviceProvider = atom(async (get) => (await get(recordingProvider)).device);
 export const recordingEventsProvider = atom(async (get) => (await get(recordingProvider)).events);
+
+/** Parts of the link manager's environment that tests (and test builds) replace. */
+export const deviceLinksOverridesProvider = atom<Partial<DeviceLinksEnv>>({});
 
 const linksChanged = atom(0);
 
@@ -48,6 +51,7 @@ export const deviceLinksNotifierProvider = resourceAtom(
         return { device, transport: () => new MockBleTransport(new ReplayController(1, true), events) };
       },
       transportFactory: () => new CentralBleTransport({ maxReconnect: 3 }),
+      ...get(deviceLinksOverridesProvider),
     });
     links.subscribe(() => store.set(linksChanged, (n) => n + 1));
     return links;
