@@ -225,7 +225,6 @@ class WebDeviceHandle implements BleStackDevice {
         if (!gatt.connected) await gatt.connect();
         if (this.cancelled) throw new BleStackError('connect', 'AbortError: connection cancelled');
         entry.holders.add(this);
-        entry.report(true);
       },
       () => {
         if (entry.holders.size === 0) entry.native?.gatt?.disconnect();
@@ -272,6 +271,8 @@ class WebDeviceHandle implements BleStackDevice {
           })),
         });
       }
+      // Reported only now: a listener that re-subscribes on "connected" needs the fresh services.
+      entry.report(true);
       return services;
     });
   }
