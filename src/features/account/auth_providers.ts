@@ -9,11 +9,21 @@ import { type AuthRepository, HttpAuthRepository } from './auth_repository';
 /** The bearer token of the signed-in account, or null. */
 export const authTokenProvider = atom<string | null>(null);
 
-/** The account calls, over one client that reads the token holder at each request. */
-export const authRepositoryProvider = atom<AuthRepository>((get) => {
-  const store = get(holderStoreProvider);
-  return new HttpAuthRepository(buildHttpClient({ tokenProvider: () => store.get(authTokenProvider) }));
-});
+const authRepositoryOverride = atom<AuthRepository | undefined>(undefined);
+
+/**
+ * The account calls, over one client that reads the token holder at each request. Setting it
+ * replaces the repository (tests, and a build against another service).
+ */
+export const authRepositoryProvider = atom(
+  (get): AuthRepository => {
+    const override = get(authRepositoryOverride);
+    if (override) return override;
+    const store = get(holderStoreProvider);
+    return new HttpAuthRepository(buildHttpClient({ tokenProvider: () => store.get(authTokenProvider) }));
+  },
+  (_get, set, repository: AuthRepository) => set(authRepositoryOverride, repository),
+);
 
 /** Where the stored sign-in comes from; none yet means every run starts signed out. */
 export const signInTokenStoreProvider = atom<SignInTokenStore | undefined>(undefined);
