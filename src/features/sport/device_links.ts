@@ -1,3 +1,4 @@
+import { bpmFromRri } from '../../core/analytics/rri_series';
 import { diagLog } from '../../core/diag/diag_log';
 import { Notifier } from '../../core/state/notifier';
 import { type Clock, systemClock, type TimerHandle } from '../../core/utils/clock';
@@ -18,7 +19,6 @@ import {
   ScanMissDirectConnectPolicy,
   withId,
 } from './device_discovery';
-import { bpmFromRri } from './rr_heart_rate';
 
 /** The snapshot of one link: the only link data that watchers of the map see. */
 export interface DeviceLinkState {
