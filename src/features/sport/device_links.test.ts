@@ -9,6 +9,7 @@ import {
   withDerivedBpm,
   withLastKnownBpm,
 } from './device_links';
+import { Setting } from './watched_setting_fake';
 
 /** Devices in the air, and transports that reach them. Everything runs on fake timers. */
 class World {
@@ -109,20 +110,6 @@ class WorldTransport implements BleTransport {
     this.connectedId = null;
     this.state.close();
     for (const c of this.notify.values()) c.close();
-  }
-}
-
-class Setting<T> {
-  private readonly listeners = new Set<(v: T) => void>();
-  constructor(public value: T) {}
-  get = () => this.value;
-  listen = (l: (v: T) => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  set(v: T): void {
-    this.value = v;
-    for (const l of [...this.listeners]) l(v);
   }
 }
 

@@ -4,6 +4,7 @@ import { CentralBleTransport } from '../../platform/ble/central_ble_transport';
 import { FakeBleStack, fakeServices } from '../../platform/ble/fake_ble_stack';
 import { BleDeviceInfo, type HeartRateSample } from '../../platform/ble/models';
 import { DeviceLinks } from './device_links';
+import { Setting } from './watched_setting_fake';
 
 // Whole stories of the link manager over the real central transport and an in-memory BLE stack.
 
@@ -14,20 +15,6 @@ const services = () =>
   });
 const HR = '00002a37-0000-1000-8000-00805f9b34fb';
 const BATTERY = '00002a19-0000-1000-8000-00805f9b34fb';
-
-class Setting<T> {
-  private readonly listeners = new Set<(v: T) => void>();
-  constructor(public value: T) {}
-  get = () => this.value;
-  listen = (l: (v: T) => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  set(v: T): void {
-    this.value = v;
-    for (const l of [...this.listeners]) l(v);
-  }
-}
 
 function story(bound: [id: string, name: string][]) {
   const stack = new FakeBleStack();
