@@ -13,7 +13,7 @@ import { versionText } from './platform/web/package_info';
 import { acquireTabLock } from './platform/web/tab_lock';
 import { applyOverrides, reportToolkitError, startApp } from './startup';
 import { startupReaders } from './startup_readers';
-import { installTestHooks } from './test_hooks';
+import { installStoreTestHooks, installTestHooks } from './test_hooks';
 import './ui/app.css';
 
 function showWaitingForOtherTab(container: HTMLElement): void {
@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     render: (overrides) => {
       const store = createAppStore();
       applyOverrides(store, overrides);
+      if (__TEST_HOOKS__) installStoreTestHooks(store);
       const root = createRoot(container, {
         onUncaughtError: (error, info) => reportToolkitError(log, error, info),
         onCaughtError: (error, info) => reportToolkitError(log, error, info),

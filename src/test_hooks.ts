@@ -1,12 +1,47 @@
+import type { AppStore } from './core/state/notifier';
+import { applyBoundDevices, upsertDevice } from './features/devices/bound_devices';
+import { boundDevicesProvider } from './features/devices/bound_devices_providers';
+import type { DeviceLinkState } from './features/sport/device_links';
+import { deviceLinksNotifierProvider, deviceLinksProvider } from './features/sport/device_links_providers';
+import { installBleTestHooks } from './platform/ble/ble_test_hooks';
+import { gattUuids } from './platform/ble/ble_transport';
+import { BleDeviceInfo } from './platform/ble/models';
 import { OpfsFileSystem } from './platform/web/file_system';
+
+/** What the browser tests see of the running link manager. */
+export interface LinksTestApi {
+  states(): DeviceLinkState[];
+  /** Binds a device the way the add-device screen does. */
+  bind(id: string, name: string): Promise<void>;
+  /** Reads the heart-rate characteristic of a connected link, which fires a value event like a notification. */
+  pumpHr(name: string): Promise<boolean>;
+}
 
 declare global {
   interface Window {
     __yeltFiles?: OpfsFileSystem;
+    __yeltLinks?: LinksTestApi;
   }
 }
 
 /** Hooks that only builds for the browser tests install (`__TEST_HOOKS__`). */
 export function installTestHooks(): void {
   window.__yeltFiles = new OpfsFileSystem();
+  installBleTestHooks();
+}
+
+export function installStoreTestHooks(store: AppStore): void {
+  window.__yeltLinks = {
+    states: () => [...store.get(deviceLinksProvider).values()].map((s) => ({ ...s })),
+    bind: (id, name) =>
+      applyBoundDevices(
+        (list) => store.set(boundDevicesProvider, list),
+        upsertDevice(store.get(boundDevicesProvider), new BleDeviceInfo(id, name, 0)),
+      ),
+    async pumpHr(name) {
+      const t = store.get(deviceLinksNotifierProvider).linkOf(name)?.transport;
+      if (!t) return false;
+      return (await t.read(gattUuids.heartRateMeasurement, gattUuids.heartRateService)) !== null;
+    },
+  };
 }
