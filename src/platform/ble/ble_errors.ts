@@ -1,0 +1,70 @@
+/**
+ * User texts for connection and heart-rate channel failures. The errors of the central stack carry
+ * their status markers in their text ("android-code: 17", "GATT_ERROR", "permission"), so the
+ * choice is a plain, case-sensitive substring test on that text, first match wins.
+ */
+
+type TextRule = { markers: readonly string[]; text: string };
+
+const busyMarkers = ['GATT_INSUFFICIENT_RESOURCES', 'android-code: 17'];
+const noAnswerMarkers = ['android-code: 133', 'GATT_ERROR'];
+const timeoutMarkers = ['timeout', 'Timeout'];
+
+/** The text that the missing-characteristic error of the central transport begins with. */
+export const missingCharacteristicMarker = '未找到特征';
+
+const bleRules: readonly TextRule[] = [
+  {
+    markers: busyMarkers,
+    text: '这台设备已经被别的手机连着了:胸带同一时间只能连一台手机(臂带可以连 3 台)。先在另一台手机上断开 App(或关掉那台手机的蓝牙),或者把设备关机再开机,然后重试。',
+  },
+  {
+    markers: noAnswerMarkers,
+    text: '连不上:设备没有响应。确认设备已开机、在手机旁边(1 米内),并且没有被其他手机或 App 连接,然后重试。',
+  },
+  {
+    markers: ['permission', 'BLUETOOTH_SCAN'],
+    text: '蓝牙权限不足:请到「我的 → 系统权限」里允许蓝牙,再重试。',
+  },
+  { markers: timeoutMarkers, text: '连接超时:设备可能不在附近或被占用,靠近设备后重试。' },
+];
+
+const hrChannelRules: readonly TextRule[] = [
+  {
+    markers: [missingCharacteristicMarker],
+    text: '这台设备没有提供标准心率特征(180D/2A37),App 打不开它的实时心率通道。',
+  },
+  {
+    markers: busyMarkers,
+    text: '心率通道开不起来:设备的心率通知资源被占用(可能还被另一台手机连着),先在另一台手机上断开,再点“重新连接”。',
+  },
+  {
+    markers: noAnswerMarkers,
+    text: '心率通道开不起来:蓝牙链路没有响应(设备太远或正被其他 App 占用)。把设备靠近手机,再点“重新连接”。',
+  },
+  { markers: timeoutMarkers, text: '心率通道开不起来:设备没有响应,靠近设备后点“重新连接”。' },
+];
+
+/** The text form of any thrown value; never throws itself. */
+export function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+function choose(rules: readonly TextRule[], fallbackPrefix: string, error: unknown): string {
+  const text = errorText(error);
+  return rules.find((r) => r.markers.some((m) => text.includes(m)))?.text ?? fallbackPrefix + text;
+}
+
+/** User text of a connection or scan failure. */
+export function bleErrorText(error: unknown): string {
+  return choose(bleRules, '连接失败:', error);
+}
+
+/** User text of a failure to open the heart-rate channel. */
+export function hrChannelErrorText(error: unknown): string {
+  return choose(hrChannelRules, '心率通道开不起来:', error);
+}

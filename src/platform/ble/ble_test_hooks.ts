@@ -1,0 +1,160 @@
+import { diagLog } from '../../core/diag/diag_log';
+import type { Subscription } from '../../core/utils/stream';
+import { bleErrorText, errorText, hrChannelErrorText } from './ble_errors';
+import { gattUuids } from './ble_transport';
+import { CentralBleTransport } from './central_ble_transport';
+import { standardHrsCodec } from './standard_hrs_codec';
+import { webBluetoothStack } from './web_bluetooth_stack';
+
+/** A decoded sample in a form that crosses into the test runner. */
+export interface TestSample {
+  bpm: number;
+  rr: number[];
+  skinContact: boolean | null;
+  energyExpended: number | null;
+}
+
+interface Probe {
+  transport: CentralBleTransport;
+  logs: string[];
+  states: boolean[];
+  samples: TestSample[];
+  dropped: number;
+  hrErrors: string[];
+  scanLists: { id: string; name: string; rssi: number }[][];
+  subs: Subscription[];
+}
+
+export type TestResult = { ok: true } | { ok: false; error: string; userText: string };
+
+/**
+ * What the browser tests drive of the real Web Bluetooth path. Transports are numbered; everything
+ * returned is plain data so that it crosses into the test runner.
+ */
+export interface BleTestApi {
+  /** Opens the chooser; call it from a click handler (the browser wants a user gesture). */
+  choose(): Promise<{ id: string; name: string } | null>;
+  open(maxReconnect?: number): number;
+  connect(t: number, deviceId: string): Promise<TestResult>;
+  subscribeHr(t: number): void;
+  /** Reading a characteristic fires the same value event as a notification would. */
+  pump(t: number, characteristic: string, service: string): Promise<number[] | null>;
+  read(t: number, characteristic: string, service: string): Promise<number[] | null>;
+  write(t: number, bytes: number[], characteristic: string, service: string): Promise<TestResult>;
+  scan(t: number): void;
+  disconnect(t: number): Promise<TestResult>;
+  dispose(t: number): Promise<void>;
+  probe(t: number): Omit<Probe, 'transport' | 'subs'>;
+}
+
+declare global {
+  interface Window {
+    __yeltBle?: BleTestApi;
+  }
+}
+
+function failure(e: unknown): TestResult {
+  return { ok: false, error: errorText(e), userText: bleErrorText(e) };
+}
+
+/** Puts the BLE test API on `window`; does nothing outside test builds. */
+export function installBleTestHooks(): void {
+  if (!__TEST_HOOKS__ || typeof window === 'undefined') return;
+  const probes: Probe[] = [];
+  const get = (t: number): Probe => {
+    const p = probes[t];
+    if (!p) throw new Error(`no transport ${t}`);
+    return p;
+  };
+
+  window.__yeltBle = {
+    choose: () => webBluetoothStack().requestDevice(),
+    open(maxReconnect) {
+      const logs: string[] = [];
+      const transport = new CentralBleTransport({
+        ...(maxReconnect === undefined ? {} : { maxReconnect }),
+        log: (m) => {
+          logs.push(m);
+          diagLog('ble', m);
+        },
+      });
+      const p: Probe = {
+        transport,
+        logs,
+        states: [],
+        samples: [],
+        dropped: 0,
+        hrErrors: [],
+        scanLists: [],
+        subs: [],
+      };
+      p.subs.push(transport.connectionState.listen((s) => p.states.push(s)));
+      probes.push(p);
+      return probes.length - 1;
+    },
+    async connect(t, deviceId) {
+      try {
+        await get(t).transport.connect(deviceId);
+        return { ok: true };
+      } catch (e) {
+        return failure(e);
+      }
+    },
+    subscribeHr(t) {
+      const p = get(t);
+      p.subs.push(
+        p.transport.subscribe(gattUuids.heartRateMeasurement, gattUuids.heartRateService).listen(
+          (bytes) => {
+            const s = standardHrsCodec.decode(bytes);
+            if (!s) {
+              p.dropped++;
+              return;
+            }
+            p.samples.push({
+              bpm: s.bpm,
+              rr: [...s.rr],
+              skinContact: s.skinContact,
+              energyExpended: s.energyExpended,
+            });
+          },
+          { onError: (e) => p.hrErrors.push(hrChannelErrorText(e)) },
+        ),
+      );
+    },
+    pump: (t, characteristic, service) => get(t).transport.read(characteristic, service),
+    read: (t, characteristic, service) => get(t).transport.read(characteristic, service),
+    async write(t, bytes, characteristic, service) {
+      try {
+        await get(t).transport.write(bytes, characteristic, service);
+        return { ok: true };
+      } catch (e) {
+        return failure(e);
+      }
+    },
+    scan(t) {
+      const p = get(t);
+      p.subs.push(
+        p.transport.scan().listen((list) => p.scanLists.push(list.map((d) => ({ ...d }))), {
+          onError: () => {},
+        }),
+      );
+    },
+    async disconnect(t) {
+      try {
+        await get(t).transport.disconnect();
+        return { ok: true };
+      } catch (e) {
+        return failure(e);
+      }
+    },
+    async dispose(t) {
+      const p = get(t);
+      for (const s of p.subs) await s.cancel();
+      await p.transport.dispose();
+    },
+    probe(t) {
+      const { transport: _t, subs: _s, ...data } = get(t);
+      return structuredClone(data);
+    },
+  };
+}
