@@ -15,6 +15,7 @@ import { HR_ZONES_KEY } from './hr_zone_config_notifier';
 import {
   hrZoneConfigNotifierProvider,
   hrZoneConfigProvider,
+  hrZoneConfigStartupOverride,
   initialHrZoneConfigAtom,
 } from './hr_zone_config_providers';
 
@@ -56,6 +57,15 @@ describe('zone configuration and fitness profile holders', () => {
     store.set(initialHrZoneConfigAtom, initial);
     expect(store.get(hrZoneConfigNotifierProvider).state).toBe(initial);
     expect(store.get(effectiveHrZoneConfigProvider)).toMatchObject({ maxHr: 175, method: 'reservePercent' });
+  });
+
+  it('the start-up reader overrides only when a configuration was stored', async () => {
+    expect(await hrZoneConfigStartupOverride()).toBeNull();
+    kv.values.set(HR_ZONES_KEY, '{"maxHr":177,"maxHrCustom":true}');
+    const override = await hrZoneConfigStartupOverride();
+    const store = createAppStore();
+    override!.apply(store);
+    expect(store.get(hrZoneConfigProvider)).toMatchObject({ maxHr: 177, maxHrIsCustom: true });
   });
 
   it('every reader sees a change at once, watched or not, and watchers are told', async () => {
