@@ -57,6 +57,13 @@ describe('hrPointsFromRri', () => {
     expect(asPairs(rri)).toEqual(want);
   });
 
+  it('jumps over a garbage interval of decades instead of stepping through its seconds', () => {
+    expect(asPairs([1000, 1e12, 1000])).toEqual([
+      [0, 60],
+      [1e9 + 1, 60],
+    ]);
+  });
+
   it('ignores intervals that are no number instead of losing the rest of the series', () => {
     expect(asPairs([1000, Number.NaN, 1000, Number.POSITIVE_INFINITY, 1000])).toEqual([
       [0, 60],

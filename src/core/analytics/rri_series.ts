@@ -36,9 +36,14 @@ export function hrPointsFromRri(intervals: readonly number[]): StoredHrPoint[] {
     sumMs += x;
     if (x >= 240 && x <= 3000) {
       const b = roundHalfAway(60000 / x);
-      for (; nextSec * 1000 < sumMs; nextSec++) points.push(new StoredHrPoint(nextSec, b));
+      // At most ceil(x / 1000) seconds end inside one interval; the cap also stops a loop that a sum
+      // too large for whole-second steps would never leave.
+      for (let n = Math.ceil(x / 1000); n > 0 && nextSec * 1000 < sumMs; n--, nextSec++) {
+        points.push(new StoredHrPoint(nextSec, b));
+      }
     } else {
-      while (nextSec * 1000 < sumMs) nextSec++;
+      // Jump, not step: one garbage interval can span years of seconds.
+      nextSec = Math.max(nextSec, Math.ceil(sumMs / 1000));
     }
   }
   return points;

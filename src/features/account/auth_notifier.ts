@@ -1,4 +1,4 @@
-import { StateNotifier } from '../profile/holder_store';
+import { Notifier } from '../../core/state/notifier';
 import type { AuthRepository, ProfileChanges } from './auth_repository';
 import type { RemoteUser } from './remote_user';
 
@@ -33,7 +33,7 @@ export const HR_SYNC_FAILED_PREFIX = '[yelt.hrSync] 对账异常(已忽略,不�
 export type UserProfileChanges = Omit<ProfileChanges, 'restingHr' | 'clearMaxHr' | 'clearRestingHr'>;
 
 /** The signed-in state and the operations that change the user. */
-export class AuthNotifier extends StateNotifier<AuthState> {
+export class AuthNotifier extends Notifier<AuthState> {
   /** Settles when the restore of a stored sign-in has finished. */
   readonly ready: Promise<void>;
 
@@ -53,11 +53,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     try {
       token = await tokens.readToken();
     } catch (error) {
-      this.setState({ kind: 'error', error });
+      this.state = { kind: 'error', error };
       return;
     }
     if (!token) {
-      this.setState({ kind: 'ready', user: null });
+      this.state = { kind: 'ready', user: null };
       return;
     }
     this.deps.setToken(token);
@@ -72,10 +72,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         // Signed out all the same; the next start tries the stale token once more.
       }
       this.deps.setToken(null);
-      this.setState({ kind: 'ready', user: null });
+      this.state = { kind: 'ready', user: null };
       return;
     }
-    this.setState({ kind: 'ready', user });
+    this.state = { kind: 'ready', user };
   }
 
   /** Updates the cloud profile (no resting rate, nothing cleared) and makes its answer the user. */
@@ -91,7 +91,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       clearMaxHr: false,
       clearRestingHr: false,
     });
-    this.setState({ kind: 'ready', user });
+    this.state = { kind: 'ready', user };
     return user;
   }
 

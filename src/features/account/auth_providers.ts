@@ -1,10 +1,15 @@
-import { atom } from 'jotai/vanilla';
+import { atom } from 'jotai';
 import { buildHttpClient } from '../../core/net/api_client';
-import { holderStoreProvider, notifierHolder } from '../profile/holder_store';
+import { type AppStore, appStoreAtom, notifierAtoms } from '../../core/state/notifier';
 import { syncHrProfileOnUserLoad } from '../profile/hr_profile_sync';
 import { hrZoneConfigNotifierProvider } from '../profile/hr_zone_config_providers';
-import { AuthNotifier, type AuthState, type SignInTokenStore } from './auth_notifier';
+import { AuthNotifier, type SignInTokenStore } from './auth_notifier';
 import { type AuthRepository, HttpAuthRepository } from './auth_repository';
+
+function storeOf(store: AppStore | null): AppStore {
+  if (!store) throw new Error('store made without createAppStore');
+  return store;
+}
 
 /** The bearer token of the signed-in account, or null. */
 export const authTokenProvider = atom<string | null>(null);
@@ -19,7 +24,7 @@ export const authRepositoryProvider = atom(
   (get): AuthRepository => {
     const override = get(authRepositoryOverride);
     if (override) return override;
-    const store = get(holderStoreProvider);
+    const store = storeOf(get(appStoreAtom));
     return new HttpAuthRepository(buildHttpClient({ tokenProvider: () => store.get(authTokenProvider) }));
   },
   (_get, set, repository: AuthRepository) => set(authRepositoryOverride, repository),
@@ -28,8 +33,8 @@ export const authRepositoryProvider = atom(
 /** Where the stored sign-in comes from; none yet means every run starts signed out. */
 export const signInTokenStoreProvider = atom<SignInTokenStore | undefined>(undefined);
 
-const holder = notifierHolder<AuthState, AuthNotifier>((get) => {
-  const store = get(holderStoreProvider);
+const holder = notifierAtoms((get) => {
+  const store = storeOf(get(appStoreAtom));
   const repository = get(authRepositoryProvider);
   return new AuthNotifier({
     repository,

@@ -1,6 +1,6 @@
-import { createStore } from 'jotai/vanilla';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HrZoneConfig } from '../../core/analytics/hr_zone_config';
+import { createAppStore } from '../../core/state/notifier';
 import { MemoryStore, setDefaultKeyValueStore } from '../../platform/web/key_value_store';
 import {
   authNotifierProvider,
@@ -13,9 +13,10 @@ import { RemoteUser } from '../account/remote_user';
 import { effectiveHrZoneConfigProvider, fitnessProfileProvider } from './fitness_profile_providers';
 import { HR_ZONES_KEY } from './hr_zone_config_notifier';
 import {
-  hrZoneConfigInitialProvider,
   hrZoneConfigNotifierProvider,
   hrZoneConfigProvider,
+  hrZoneConfigStartupOverride,
+  initialHrZoneConfigAtom,
 } from './hr_zone_config_providers';
 
 let kv: MemoryStore;
@@ -25,7 +26,7 @@ beforeEach(() => {
 });
 
 async function signedInStore(user: RemoteUser) {
-  const store = createStore();
+  const store = createAppStore();
   const repo = new FakeAuthRepository(user);
   store.set(authRepositoryProvider, repo);
   store.set(signInTokenStoreProvider, { readToken: async () => 'tok', clear: async () => {} });
@@ -35,7 +36,7 @@ async function signedInStore(user: RemoteUser) {
 
 describe('zone configuration and fitness profile holders', () => {
   it('without a user the effective configuration carries the formula values, not the stored ones', () => {
-    const store = createStore();
+    const store = createAppStore();
     expect(store.get(hrZoneConfigProvider)).toMatchObject({ maxHr: 181, restingHr: 60 });
     expect(store.get(fitnessProfileProvider)).toMatchObject({
       age: 36,
@@ -51,15 +52,24 @@ describe('zone configuration and fitness profile holders', () => {
   });
 
   it('starts from the start-up override', () => {
-    const store = createStore();
+    const store = createAppStore();
     const initial = new HrZoneConfig({ maxHr: 175, maxHrIsCustom: true, method: 'reservePercent' });
-    store.set(hrZoneConfigInitialProvider, initial);
+    store.set(initialHrZoneConfigAtom, initial);
     expect(store.get(hrZoneConfigNotifierProvider).state).toBe(initial);
     expect(store.get(effectiveHrZoneConfigProvider)).toMatchObject({ maxHr: 175, method: 'reservePercent' });
   });
 
+  it('the start-up reader overrides only when a configuration was stored', async () => {
+    expect(await hrZoneConfigStartupOverride()).toBeNull();
+    kv.values.set(HR_ZONES_KEY, '{"maxHr":177,"maxHrCustom":true}');
+    const override = await hrZoneConfigStartupOverride();
+    const store = createAppStore();
+    override!.apply(store);
+    expect(store.get(hrZoneConfigProvider)).toMatchObject({ maxHr: 177, maxHrIsCustom: true });
+  });
+
   it('every reader sees a change at once, watched or not, and watchers are told', async () => {
-    const store = createStore();
+    const store = createAppStore();
     expect(store.get(effectiveHrZoneConfigProvider).maxHr).toBe(183);
     const notifier = store.get(hrZoneConfigNotifierProvider);
     notifier.setMaxHr(175);
@@ -74,8 +84,8 @@ describe('zone configuration and fitness profile holders', () => {
   });
 
   it('holders of two stores stay apart', () => {
-    const a = createStore();
-    const b = createStore();
+    const a = createAppStore();
+    const b = createAppStore();
     a.get(hrZoneConfigNotifierProvider).setRestingHr(50);
     expect(a.get(fitnessProfileProvider).restingHr).toBe(50);
     expect(b.get(fitnessProfileProvider).restingHr).toBe(65);

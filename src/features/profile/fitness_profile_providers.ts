@@ -1,4 +1,4 @@
-import { atom } from 'jotai/vanilla';
+import { atom } from 'jotai';
 import { type FitnessProfile, fitnessProfileFrom } from '../../core/analytics/fitness_profile';
 import type { HrZoneConfig } from '../../core/analytics/hr_zone_config';
 import { currentUserOf } from '../account/auth_notifier';

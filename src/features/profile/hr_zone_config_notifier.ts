@@ -1,7 +1,7 @@
 import { HrZoneConfig } from '../../core/analytics/hr_zone_config';
+import { Notifier } from '../../core/state/notifier';
 import { stringifyStrict, tryParseJson } from '../../core/utils/json';
 import { defaultKeyValueStore, type KeyValueStore } from '../../platform/web/key_value_store';
-import { StateNotifier } from './holder_store';
 
 export const HR_ZONES_KEY = 'hr.zones';
 
@@ -35,7 +35,7 @@ export async function persistHrZoneConfig(
 const isBpm = (bpm: number): boolean => Number.isFinite(bpm);
 
 /** Holder of the zone configuration; every change is published at once and written in call order. */
-export class HrZoneConfigNotifier extends StateNotifier<HrZoneConfig> {
+export class HrZoneConfigNotifier extends Notifier<HrZoneConfig> {
   private _pendingWrite: Promise<void> = Promise.resolve();
 
   constructor(
@@ -83,7 +83,7 @@ export class HrZoneConfigNotifier extends StateNotifier<HrZoneConfig> {
   }
 
   private update(next: HrZoneConfig): void {
-    this.setState(next);
+    this.state = next;
     const previous = this._pendingWrite;
     this._pendingWrite = previous.then(() => persistHrZoneConfig(next, this.store));
   }

@@ -1,7 +1,7 @@
-import { createStore } from 'jotai/vanilla';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DiagLog } from '../../core/diag/diag_log';
 import { buildHttpClient } from '../../core/net/api_client';
+import { createAppStore } from '../../core/state/notifier';
 import { MemoryStore, setDefaultKeyValueStore } from '../../platform/web/key_value_store';
 import {
   authNotifierProvider,
@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 
 async function storeWith(repo?: AuthRepository) {
-  const store = createStore();
+  const store = createAppStore();
   if (repo) {
     store.set(authRepositoryProvider, repo);
     store.set(signInTokenStoreProvider, { readToken: async () => 'tok', clear: async () => {} });

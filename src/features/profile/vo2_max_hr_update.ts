@@ -1,7 +1,7 @@
 import { diagLog } from '../../core/diag/diag_log';
+import type { AppStore } from '../../core/state/notifier';
 import { authNotifierProvider } from '../account/auth_providers';
 import { fitnessProfileProvider } from './fitness_profile_providers';
-import type { HolderStore } from './holder_store';
 import { hrZoneConfigNotifierProvider } from './hr_zone_config_providers';
 
 /** A measured peak above this share of the effective maximum replaces it. */
@@ -12,7 +12,7 @@ const PEAK_SHARE = 0.98;
  * locally at once and in the cloud without waiting. Gives (previous maximum, peak) or null.
  */
 export function applyVo2MaxHrUpdate(
-  store: HolderStore,
+  store: AppStore,
   peakBpm: number,
 ): { previousMaxHr: number; newMaxHr: number } | null {
   const m = store.get(fitnessProfileProvider).maxHr;
