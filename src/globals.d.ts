@@ -7,4 +7,6 @@ declare const __TEST_HOOKS__: boolean;
 interface ImportMetaEnv {
   /** "1": start in demo mode unless the user stored a choice (the development server). */
   readonly VITE_DEMO_DEFAULT?: string;
+  /** Base address of the cloud service. */
+  readonly VITE_CLOUD_BASE_URL?: string;
 }

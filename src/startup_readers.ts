@@ -5,6 +5,7 @@ import {
   realBleStartupOverride,
 } from './features/devices/bound_devices_providers';
 import { deviceModesStartupOverride } from './features/devices/device_modes_providers';
+import { hrZoneConfigStartupOverride } from './features/profile/hr_zone_config_providers';
 
 /**
  * The development server (`npm start`) runs in demo mode until the user picks real devices, so a
@@ -19,5 +20,6 @@ function demoByDefault(): StartupOverride | null {
 export const startupReaders: readonly StartupReader[] = [
   async () => (await realBleStartupOverride()) ?? demoByDefault(),
   boundDevicesStartupOverride,
+  hrZoneConfigStartupOverride,
   deviceModesStartupOverride,
 ];
