@@ -289,18 +289,17 @@ class WebDeviceHandle implements BleStackDevice {
     const out = new StreamController<number[]>({
       onListen: () => {
         open = true;
+        const hook = (n: WbCharacteristic) => {
+          if (!open) return;
+          native = n;
+          n.addEventListener('characteristicvaluechanged', onValue);
+        };
         const known = this.entry.knownCharacteristic(c);
-        const found = known
-          ? Promise.resolve(known)
-          : this.entry.run('values', GATT_OP_MS, () => this.entry.characteristic('values', c));
-        found.then(
-          (n) => {
-            if (!open) return;
-            native = n;
-            n.addEventListener('characteristicvaluechanged', onValue);
-          },
-          (e: unknown) => out.addError(e),
-        );
+        if (known) hook(known);
+        else
+          this.entry
+            .run('values', GATT_OP_MS, () => this.entry.characteristic('values', c))
+            .then(hook, (e: unknown) => out.addError(e));
       },
       onCancel: () => {
         open = false;
