@@ -146,6 +146,35 @@ describe('WebBluetoothStack', () => {
     expect(states).toEqual(['connected', 'disconnected']);
   });
 
+  it('leaves no link up after a connect that timed out or was cancelled', async () => {
+    const f = fakeBluetooth();
+    let finishConnect: () => void = () => {};
+    f.gatt.connect.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          finishConnect = () => {
+            f.gatt.connected = true;
+            resolve(f.gatt);
+          };
+        }),
+    );
+    const stack = new WebBluetoothStack(f.bluetooth);
+    const dev = stack.device('dev-1');
+    const late = dev.connect(10_000).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(String(await late)).toBe('BleStackError: connect: Timed out after 10s (stack-code: 1 TIMED_OUT)');
+    finishConnect();
+    await settle();
+    expect(f.gatt.connected).toBe(false);
+
+    // cancelled before its turn in the queue came
+    f.gatt.connect.mockClear();
+    const queued = dev.connect(10_000).catch((e: unknown) => e);
+    await dev.disconnect({ immediate: true });
+    expect(String(await queued)).toContain('AbortError');
+    expect(f.gatt.connect).not.toHaveBeenCalled();
+  });
+
   it('refuses a device the user never granted', async () => {
     const stack = new WebBluetoothStack(fakeBluetooth().bluetooth);
     const error = await stack

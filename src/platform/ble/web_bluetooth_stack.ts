@@ -219,14 +219,21 @@ class WebDeviceHandle implements BleStackDevice {
       'connect',
       timeoutMs,
       async () => {
+        const aborted = () => new BleStackError('connect', 'AbortError: connection cancelled');
+        if (this.cancelled) throw aborted();
         entry.bind(await this.grant());
         const gatt = entry.native?.gatt;
         if (!gatt) throw new BleStackError('connect', 'NotSupportedError: device has no GATT server');
         if (!gatt.connected) await gatt.connect();
-        if (this.cancelled) throw new BleStackError('connect', 'AbortError: connection cancelled');
+        // cancelled or timed out meanwhile: a link nobody holds must not stay up
+        if (this.cancelled) {
+          if (entry.holders.size === 0) gatt.disconnect();
+          throw aborted();
+        }
         entry.holders.add(this);
       },
       () => {
+        this.cancelled = true;
         if (entry.holders.size === 0) entry.native?.gatt?.disconnect();
       },
     );
@@ -451,8 +458,9 @@ export class WebBluetoothStack implements BleStack {
     return this.bluetooth;
   }
 
+  /** The first object of a device stays the one every transport shares. */
   private grantDevice(d: WbDevice): void {
-    this.granted.set(d.id, d);
+    if (!this.granted.has(d.id)) this.granted.set(d.id, d);
     if (d.name) this.names.set(d.id, d.name);
   }
 
