@@ -8,4 +8,4 @@ if [ -f tools/cloud/server.ts ]; then
   cloud=$!
   trap 'kill $cloud 2>/dev/null || true' EXIT
 fi
-npx vite --host 127.0.0.1 --port 5173 --open
+VITE_DEMO_DEFAULT=1 npx vite --host 127.0.0.1 --port 5173 --open

@@ -1,4 +1,5 @@
 import { defaultFileSystem, type FileSystem } from '../../platform/web/file_system';
+import { platformText } from '../../platform/web/package_info';
 import { type Clock, systemClock } from '../utils/clock';
 import { isSameLocalDay } from '../utils/date_time';
 import { tryParseJson } from '../utils/json';
@@ -114,7 +115,7 @@ export class DiagLog {
       clock: systemClock,
       journal: new LocalStorageJournal(),
       echo: (line) => console.log(line),
-      platform: () => 'web',
+      platform: () => platformText(),
     });
     return DiagLog._instance;
   }

@@ -98,6 +98,11 @@ export class C6ChannelResolver {
     return result;
   }
 
+  /** Drops one device's cached channel; a probe in flight is left alone. */
+  forget(deviceKey: string): void {
+    this.cache.delete(deviceKey);
+  }
+
   /** A probe still running stores its channel when it finishes. */
   clear(): void {
     this.cache.clear();

@@ -1,0 +1,96 @@
+import { expect, test } from '@playwright/test';
+import { readOpfsText, todayLogPath } from './opfs';
+
+const TABS = ['运动', '记录', '设备', '我的'];
+
+test('boots to the sport tab with the four tabs and their icons', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/sport$/);
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  await expect(nav.getByRole('button')).toHaveText(TABS);
+  await expect(nav.getByRole('button', { name: '运动' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('h1')).toHaveText('运动');
+  // Each tab icon is a mask over its own PNG, and the PNG is served.
+  for (const tab of ['sport', 'records', 'devices', 'profile']) {
+    const res = await page.request.get(`/assets/icons/tabs/${tab}.png`);
+    expect(res.headers()['content-type']).toContain('image/png');
+  }
+  const masks = await nav
+    .locator('.tab-icon')
+    .evaluateAll((els) => els.map((e) => getComputedStyle(e).maskImage));
+  expect(masks.every((m) => m.includes('/assets/icons/tabs/'))).toBe(true);
+});
+
+test('keeps each tab and its location; the current tab button returns to its root', async ({ page }) => {
+  await page.goto('/records?year=2025');
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  await page.locator('[data-tab="/records"]').evaluate((el) => el.setAttribute('data-kept', 'yes'));
+  await nav.getByRole('button', { name: '设备' }).click();
+  await expect(page).toHaveURL(/\/devices$/);
+  await expect(page.locator('[data-tab="/records"]')).toBeHidden();
+  await nav.getByRole('button', { name: '记录' }).click();
+  await expect(page).toHaveURL(/\/records\?year=2025$/);
+  await expect(page.locator('[data-tab="/records"]')).toHaveAttribute('data-kept', 'yes');
+  await nav.getByRole('button', { name: '记录' }).click();
+  await expect(page).toHaveURL(/\/records$/);
+  await expect(page.locator('[data-tab="/records"]')).toHaveAttribute('data-kept', 'yes');
+});
+
+test('a deep link to a device screen arrives decoded exactly once', async ({ page }) => {
+  const name = '我的心率带 100%';
+  await page.goto(`/device/${encodeURIComponent(name)}/ecg`);
+  await expect(page.locator('h1')).toHaveText('心电图');
+  await expect(page.getByTestId('device-name')).toHaveText(name);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/sport$/);
+});
+
+test('a malformed percent sequence in a device link shows the raw text', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The preview server refuses such a URL itself, so it arrives the way an in-app link would.
+  await page.goto('/sport');
+  await page.evaluate(() => {
+    window.history.pushState({ idx: 1 }, '', '/device/QMH%E5%/spo2');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { idx: 1 } }));
+  });
+  await expect(page.locator('h1')).toHaveText('血氧');
+  await expect(page.getByTestId('device-name')).toHaveText('QMH%E5%');
+  expect(errors).toEqual([]);
+});
+
+test('writes the day log with its header and start line', async ({ page }) => {
+  await page.goto('/sport');
+  await expect(page.locator('h1')).toHaveText('运动');
+  await expect
+    .poll(() => readOpfsText(page, todayLogPath()))
+    .toMatch(
+      /\[app\] --- log file yelt-\d{8}\.log ---\n.*\[app\] === 启动 version=0\.1\.0\+1 platform=\S+ \S+ ===\n/,
+    );
+});
+
+test('logs a thrown error and an unhandled rejection under "crash"', async ({ page }) => {
+  await page.goto('/sport');
+  await expect(page.locator('h1')).toHaveText('运动');
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('boom from a timer');
+    });
+    void Promise.reject(new Error('rejected on purpose'));
+  });
+  await expect
+    .poll(() => readOpfsText(page, todayLogPath()))
+    .toMatch(/\[crash\] uncaught: boom from a timer\n.*boom from a timer/);
+  const log = (await readOpfsText(page, todayLogPath())) ?? '';
+  expect(log).toMatch(/\[crash\] uncaught: rejected on purpose\nError: rejected on purpose/);
+});
+
+test('going to the background writes "lifecycle pause" at once', async ({ page }) => {
+  await page.goto('/sport');
+  await expect(page.locator('h1')).toHaveText('运动');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(() => readOpfsText(page, todayLogPath())).toContain('[app] lifecycle pause');
+});

@@ -1,0 +1,81 @@
+import { parseIsoDateTime } from '../utils/date_time';
+import { roundHalfAway } from '../utils/rounding';
+import type { CalorieProfile } from './calories';
+import type { HrZoneConfig } from './hr_zone_config';
+
+/** What the profile reads of the signed-in user's cloud profile. */
+export interface FitnessUser {
+  readonly birthDate?: string | null;
+  /** From the birth date's first four characters when one is stored, else the stored year. */
+  readonly birthYear?: number | null;
+  readonly gender?: string | null;
+  readonly weightKg?: number | null;
+}
+
+/** Used when neither a birth date nor a birth year is known. */
+export const DEFAULT_AGE = 36;
+
+/** The user's effective age, sex, maximum and resting heart rate and weight. */
+export class FitnessProfile {
+  constructor(
+    readonly age: number,
+    readonly isMale: boolean,
+    readonly maxHr: number,
+    readonly restingHr: number,
+    readonly weightKg: number | null,
+  ) {}
+
+  get calorieProfile(): CalorieProfile {
+    return { isMale: this.isMale, age: this.age, weightKg: this.weightKg };
+  }
+}
+
+const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
+
+/** Age-predicted maximum heart rate, 100..230. */
+export function defaultMaxHrFor(age: number, isMale: boolean): number {
+  return clamp(roundHalfAway(isMale ? 208 - 0.7 * age : 206 - 0.88 * age), 100, 230);
+}
+
+/** Age-typical resting heart rate, 30..120. */
+export function defaultRestingHrFor(age: number, isMale: boolean): number {
+  return clamp(Math.floor(isMale ? 67.7 - 0.074 * age : 73.3 - 0.079 * age), 30, 120);
+}
+
+/** The local calendar date of an ISO-8601 date or date-time, or null. */
+export function parseBirthDateOrNull(text: string | null | undefined): Date | null {
+  if (text == null) return null;
+  const d = parseIsoDateTime(text);
+  if (!d) return null;
+  const out = new Date(2000, 0, 1);
+  out.setFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  return out;
+}
+
+/** Whole years on `today` (local calendar), never negative. */
+export function ageFromBirthDate(birth: Date, today: Date = new Date()): number {
+  let age = today.getFullYear() - birth.getFullYear();
+  const beforeBirthday =
+    today.getMonth() < birth.getMonth() ||
+    (today.getMonth() === birth.getMonth() && today.getDate() < birth.getDate());
+  if (beforeBirthday) age--;
+  return Math.max(0, age);
+}
+
+/** Values the user set win; the rest come from the age and sex formulas. */
+export function fitnessProfileFrom(
+  config: HrZoneConfig,
+  user: FitnessUser | null | undefined,
+  today: Date = new Date(),
+): FitnessProfile {
+  const birth = parseBirthDateOrNull(user?.birthDate);
+  let age = DEFAULT_AGE;
+  if (birth) age = ageFromBirthDate(birth, today);
+  else if (user?.birthYear != null && Number.isFinite(user.birthYear))
+    age = today.getFullYear() - user.birthYear;
+  const isMale = user?.gender !== 'female';
+  const maxHr = config.maxHrIsCustom ? config.maxHr : defaultMaxHrFor(age, isMale);
+  const restingHr = config.restingHrIsCustom ? config.restingHr : defaultRestingHrFor(age, isMale);
+  const weight = user?.weightKg;
+  return new FitnessProfile(Math.max(0, age), isMale, maxHr, restingHr, weight ?? null);
+}

@@ -1,0 +1,101 @@
+import { roundHalfAway } from '../utils/rounding';
+
+/** One rendered frame's durations, in microseconds. */
+export interface FrameTiming {
+  buildUs: number;
+  rasterUs: number;
+  totalUs: number;
+}
+
+/** Delivers batches of frame timings while registered; returns the function that unregisters. */
+export type FrameTimingSource = (onFrames: (frames: readonly FrameTiming[]) => void) => () => void;
+
+const ms1 = (us: number): string => (us / 1000).toFixed(1);
+
+function describeList(us: readonly number[]): string {
+  const sorted = [...us].sort((a, b) => a - b);
+  const avg = roundHalfAway(us.reduce((s, v) => s + v, 0) / us.length);
+  const p95 = sorted[roundHalfAway((sorted.length - 1) * 0.95)]!;
+  return `avg=${ms1(avg)}/p95=${ms1(p95)}/max=${ms1(sorted.at(-1)!)}`;
+}
+
+const countAbove = (us: readonly number[], limit: number): number => us.filter((v) => v > limit).length;
+
+/** The one-line summary of a capture's frames, or null when no frame was drawn. */
+export function summarizeFrameStats(
+  build: readonly number[],
+  raster: readonly number[],
+  total: readonly number[],
+): string | null {
+  if (total.length === 0) return null;
+  return (
+    `frames=${total.length} total ${describeList(total)}ms build ${describeList(build)}ms raster ${describeList(raster)}` +
+    `ms total>33ms=${countAbove(total, 33_000)} build>16ms=${countAbove(build, 16_000)} raster>16ms=${countAbove(raster, 16_000)}`
+  );
+}
+
+/** Collects frame timings between start and stop (one collector per capture). */
+export class FrameStats {
+  private readonly total: number[] = [];
+  private readonly build: number[] = [];
+  private readonly raster: number[] = [];
+  private unregister: (() => void) | null = null;
+
+  constructor(private readonly source: FrameTimingSource = animationFrameTimings) {}
+
+  get running(): boolean {
+    return this.unregister !== null;
+  }
+
+  start(): void {
+    if (this.unregister) return;
+    this.unregister = this.source((frames) => {
+      for (const f of frames) {
+        this.total.push(f.totalUs);
+        this.build.push(f.buildUs);
+        this.raster.push(f.rasterUs);
+      }
+    });
+  }
+
+  stop(): string | null {
+    if (!this.unregister) return null;
+    this.unregister();
+    this.unregister = null;
+    return summarizeFrameStats(this.build, this.raster, this.total);
+  }
+}
+
+/**
+ * Frame timings measured around `requestAnimationFrame`: the build phase runs from the frame's start
+ * (the callback's timestamp) to the end of the frame callbacks; a message posted from there runs once
+ * the browser has rendered the frame, which closes the raster phase. The web exposes no raster timing
+ * of its own, so this is the closest measure a page can take.
+ */
+export const animationFrameTimings: FrameTimingSource = (onFrames) => {
+  let active = true;
+  const channel = new MessageChannel();
+  let pending: { start: number; buildEnd: number } | null = null;
+  channel.port1.onmessage = () => {
+    if (!active || !pending) return;
+    const done = performance.now();
+    const { start, buildEnd } = pending;
+    pending = null;
+    const us = (v: number) => Math.max(0, roundHalfAway(v * 1000));
+    onFrames([{ buildUs: us(buildEnd - start), rasterUs: us(done - buildEnd), totalUs: us(done - start) }]);
+  };
+  const onFrame = (start: number) => {
+    if (!active) return;
+    // Queued behind every other callback of this frame, so it sees the frame's whole build work.
+    queueMicrotask(() => {
+      pending = { start, buildEnd: performance.now() };
+      channel.port2.postMessage(0);
+    });
+    requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+  return () => {
+    active = false;
+    channel.port1.close();
+  };
+};

@@ -1,0 +1,173 @@
+import { roundHalfAway } from '../../core/utils/rounding';
+
+export const BIRTH_DATE_ERROR_TEXT = '生日须为1900年1月1日至今天的有效日期(YYYY-MM-DD)';
+
+export class BirthDateFormatError extends Error {
+  constructor() {
+    super(BIRTH_DATE_ERROR_TEXT);
+    this.name = 'BirthDateFormatError';
+  }
+}
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+/** "YYYY-MM-DD" of a local date. */
+export function formatBirthDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** A strict "YYYY-MM-DD" from 1900-01-01 to today (local), as local midnight. */
+export function parseBirthDate(text: string, today: Date = new Date()): Date {
+  const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
+  if (!m) throw new BirthDateFormatError();
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (formatBirthDate(date) !== text) throw new BirthDateFormatError();
+  const todayMidnight = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  if (date < new Date(1900, 0, 1) || date > todayMidnight) throw new BirthDateFormatError();
+  return date;
+}
+
+export interface RemoteUserFields {
+  id: number;
+  phone?: string | null;
+  email?: string | null;
+  nickname?: string;
+  heightCm?: number | null;
+  weightKg?: number | null;
+  gender?: string | null;
+  /** The legacy stored year; read `birthYear` for the effective one. */
+  storedBirthYear?: number | null;
+  birthDate?: string | null;
+  maxHr?: number | null;
+  restingHr?: number | null;
+  avatarUpdatedAt?: string | null;
+  hasPassword?: boolean;
+  createdAt?: string;
+}
+
+type JsonMap = Record<string, unknown>;
+
+function member<T>(map: JsonMap, key: string, check: (v: unknown) => v is T, type: string): T | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (!check(v)) throw new TypeError(`RemoteUser: "${key}" 不是${type}`);
+  return v;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isNumber = (v: unknown): v is number => typeof v === 'number';
+const isInteger = (v: unknown): v is number => Number.isInteger(v);
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+
+/** The signed-in user's profile as the cloud service returns it. */
+export class RemoteUser {
+  readonly id: number;
+  readonly phone: string | null;
+  readonly email: string | null;
+  readonly nickname: string;
+  readonly heightCm: number | null;
+  readonly weightKg: number | null;
+  readonly gender: string | null;
+  private readonly storedBirthYear: number | null;
+  readonly birthDate: string | null;
+  readonly maxHr: number | null;
+  readonly restingHr: number | null;
+  readonly avatarUpdatedAt: string | null;
+  readonly hasPassword: boolean;
+  readonly createdAt: string;
+
+  constructor(f: RemoteUserFields) {
+    this.id = f.id;
+    this.phone = f.phone ?? null;
+    this.email = f.email ?? null;
+    this.nickname = f.nickname ?? '';
+    this.heightCm = f.heightCm ?? null;
+    this.weightKg = f.weightKg ?? null;
+    this.gender = f.gender ?? null;
+    this.storedBirthYear = f.storedBirthYear ?? null;
+    this.birthDate = f.birthDate ?? null;
+    this.maxHr = f.maxHr ?? null;
+    this.restingHr = f.restingHr ?? null;
+    this.avatarUpdatedAt = f.avatarUpdatedAt ?? null;
+    this.hasPassword = f.hasPassword ?? true;
+    this.createdAt = f.createdAt ?? '';
+  }
+
+  /** The year of the birth date when one is stored, else the legacy stored year. */
+  get birthYear(): number | null {
+    if (this.birthDate !== null) {
+      const head = this.birthDate.slice(0, 4);
+      return /^[0-9]{4}$/.test(head) ? Number(head) : null;
+    }
+    return this.storedBirthYear;
+  }
+
+  get displayName(): string {
+    if (this.nickname !== '') return this.nickname;
+    return this.phone ?? this.email ?? `用户${this.id}`;
+  }
+
+  copyWith(changes: { hasPassword?: boolean }): RemoteUser {
+    return new RemoteUser({ ...this.fields(), ...changes });
+  }
+
+  private fields(): RemoteUserFields {
+    const { id, phone, email, nickname, heightCm, weightKg, gender, storedBirthYear, birthDate } = this;
+    const { maxHr, restingHr, avatarUpdatedAt, hasPassword, createdAt } = this;
+    return {
+      ...{ id, phone, email, nickname, heightCm, weightKg, gender, storedBirthYear, birthDate },
+      ...{ maxHr, restingHr, avatarUpdatedAt, hasPassword, createdAt },
+    };
+  }
+
+  /** Reads a reply; a member of the wrong type, or a bad birth date, throws. */
+  static fromJson(value: unknown): RemoteUser {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new TypeError('RemoteUser: 不是对象');
+    }
+    const map = value as JsonMap;
+    if (!isInteger(map.id)) throw new TypeError('RemoteUser: "id" 不是整数');
+    const birthDate = member(map, 'birthDate', isText, '文本');
+    if (birthDate !== null) parseBirthDate(birthDate);
+    const rounded = (key: string) => {
+      const n = member(map, key, isNumber, '数字');
+      return n === null ? null : roundHalfAway(n);
+    };
+    return new RemoteUser({
+      id: map.id,
+      phone: member(map, 'phone', isText, '文本'),
+      email: member(map, 'email', isText, '文本'),
+      nickname: member(map, 'nickname', isText, '文本') ?? '',
+      heightCm: member(map, 'heightCm', isNumber, '数字'),
+      weightKg: member(map, 'weightKg', isNumber, '数字'),
+      gender: member(map, 'gender', isText, '文本'),
+      storedBirthYear: member(map, 'birthYear', isInteger, '整数'),
+      birthDate,
+      maxHr: rounded('maxHr'),
+      restingHr: rounded('restingHr'),
+      avatarUpdatedAt: member(map, 'avatarUpdatedAt', isText, '文本'),
+      hasPassword: member(map, 'hasPassword', isBool, '布尔值') ?? true,
+      createdAt: member(map, 'createdAt', isText, '文本') ?? '',
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      phone: this.phone,
+      email: this.email,
+      nickname: this.nickname,
+      heightCm: this.heightCm,
+      weightKg: this.weightKg,
+      gender: this.gender,
+      birthYear: this.birthYear,
+      birthDate: this.birthDate,
+      maxHr: this.maxHr,
+      restingHr: this.restingHr,
+      avatarUpdatedAt: this.avatarUpdatedAt,
+      hasPassword: this.hasPassword,
+      createdAt: this.createdAt,
+    };
+  }
+}

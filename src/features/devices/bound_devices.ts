@@ -1,0 +1,116 @@
+import { tryParseJson } from '../../core/utils/json';
+import { BleDeviceInfo } from '../../platform/ble/models';
+import { defaultKeyValueStore, type KeyValueStore } from '../../platform/web/key_value_store';
+
+export const BOUND_DEVICES_KEY = 'devices.bound';
+export const REAL_BLE_KEY = 'ble.real_direct';
+
+const PERSISTED_PREFIX = 'persisted:';
+const DEMO_PREFIX = 'demo:';
+
+/** An id that names no platform address yet: a device stored without one, or a demo entry. */
+export function isPlaceholderDeviceId(id: string): boolean {
+  return id.startsWith(PERSISTED_PREFIX) || id.startsWith(DEMO_PREFIX);
+}
+
+/** The stored text of one bound device: id, a tab, name, as they are. */
+export function encodeBoundDevice(device: BleDeviceInfo): string {
+  return `${device.id}\t${device.name}`;
+}
+
+/**
+ * One stored text back to a device. Only the first tab separates: later tabs belong to the name.
+ * A text without a tab is a name whose address is not known yet.
+ */
+export function decodeBoundDevice(text: string): BleDeviceInfo | null {
+  const tab = text.indexOf('\t');
+  if (tab < 0) {
+    const name = text.trim();
+    return name === '' ? null : new BleDeviceInfo(PERSISTED_PREFIX + name, name, 0);
+  }
+  const rawId = text.slice(0, tab).trim();
+  const afterTab = text.slice(tab + 1).trim();
+  const name = afterTab === '' ? rawId : afterTab;
+  const id = rawId === '' ? PERSISTED_PREFIX + name : rawId;
+  return new BleDeviceInfo(id, name, 0);
+}
+
+/** The stored bound list, or null when the key is missing, the value unreadable or the store fails. */
+export async function readPersistedBoundDevices(
+  store: KeyValueStore = defaultKeyValueStore(),
+): Promise<BleDeviceInfo[] | null> {
+  try {
+    const raw = tryParseJson(await store.get(BOUND_DEVICES_KEY));
+    if (!Array.isArray(raw)) return null;
+    const out: BleDeviceInfo[] = [];
+    for (const item of raw) {
+      const device = typeof item === 'string' ? decodeBoundDevice(item) : null;
+      if (device) out.push(device);
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the whole list in its order; a failed write is ignored (this run keeps the new list). */
+export async function persistBoundDevices(
+  list: readonly BleDeviceInfo[],
+  store: KeyValueStore = defaultKeyValueStore(),
+): Promise<void> {
+  try {
+    await store.set(BOUND_DEVICES_KEY, JSON.stringify(list.map(encodeBoundDevice)));
+  } catch {
+    // ignored
+  }
+}
+
+/** Sets the holder of the bound list. */
+export type BoundDevicesSetter = (list: readonly BleDeviceInfo[]) => void;
+
+/**
+ * The one way the bound list changes: the holder first, so watchers see the new list at once, then
+ * the store.
+ */
+export async function applyBoundDevices(
+  setBoundDevices: BoundDevicesSetter,
+  list: readonly BleDeviceInfo[],
+  store: KeyValueStore = defaultKeyValueStore(),
+): Promise<void> {
+  setBoundDevices(list);
+  await persistBoundDevices(list, store);
+}
+
+/** A new list with any entry of the same name removed and `device` appended. */
+export function upsertDevice(list: readonly BleDeviceInfo[], device: BleDeviceInfo): BleDeviceInfo[] {
+  return [...list.filter((d) => d.name !== device.name), device];
+}
+
+/** A new list without the entries of that name (compared exactly). */
+export function removeDevice(list: readonly BleDeviceInfo[], name: string): BleDeviceInfo[] {
+  return list.filter((d) => d.name !== name);
+}
+
+/** The stored real-device switch, or null when missing, unreadable or the store fails. */
+export async function readPersistedRealBle(
+  store: KeyValueStore = defaultKeyValueStore(),
+): Promise<boolean | null> {
+  try {
+    const raw = tryParseJson(await store.get(REAL_BLE_KEY));
+    return typeof raw === 'boolean' ? raw : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the switch; a failed write is ignored. */
+export async function persistRealBle(
+  value: boolean,
+  store: KeyValueStore = defaultKeyValueStore(),
+): Promise<void> {
+  try {
+    await store.set(REAL_BLE_KEY, JSON.stringify(value));
+  } catch {
+    // ignored
+  }
+}

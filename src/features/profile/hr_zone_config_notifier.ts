@@ -1,0 +1,90 @@
+import { HrZoneConfig } from '../../core/analytics/hr_zone_config';
+import { stringifyStrict, tryParseJson } from '../../core/utils/json';
+import { defaultKeyValueStore, type KeyValueStore } from '../../platform/web/key_value_store';
+import { StateNotifier } from './holder_store';
+
+export const HR_ZONES_KEY = 'hr.zones';
+
+/** The stored configuration, or undefined when none is stored, it cannot be read, or the store fails. */
+export async function readPersistedHrZoneConfig(
+  store: KeyValueStore = defaultKeyValueStore(),
+): Promise<HrZoneConfig | undefined> {
+  try {
+    const text = await store.get(HR_ZONES_KEY);
+    if (text === null) return undefined;
+    const json = tryParseJson(text);
+    return json === undefined ? undefined : HrZoneConfig.fromJson(json);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes the configuration; a failed write is ignored, the next one stores the full state again. */
+export async function persistHrZoneConfig(
+  config: HrZoneConfig,
+  store: KeyValueStore = defaultKeyValueStore(),
+): Promise<void> {
+  try {
+    await store.set(HR_ZONES_KEY, stringifyStrict(config.toJson()));
+  } catch {
+    // Settings writes are best effort by design.
+  }
+}
+
+/** A bpm the configuration can hold; anything else leaves the state as it is. */
+const isBpm = (bpm: number): boolean => Number.isFinite(bpm);
+
+/** Holder of the zone configuration; every change is published at once and written in call order. */
+export class HrZoneConfigNotifier extends StateNotifier<HrZoneConfig> {
+  private _pendingWrite: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: KeyValueStore,
+    initial?: HrZoneConfig,
+  ) {
+    super(initial ?? new HrZoneConfig());
+  }
+
+  /** The last queued write; resolves when it has landed (or failed, which is ignored). */
+  get pendingWrite(): Promise<void> {
+    return this._pendingWrite;
+  }
+
+  setMaxHr(bpm: number): void {
+    if (isBpm(bpm)) this.update(this.state.copyWith({ maxHr: bpm, maxHrIsCustom: true }));
+  }
+
+  setRestingHr(bpm: number): void {
+    if (isBpm(bpm)) this.update(this.state.copyWith({ restingHr: bpm, restingHrIsCustom: true }));
+  }
+
+  /** Back to the formula value: the flag goes, the stored number stays. */
+  resetMaxHr(base: HrZoneConfig = this.state): void {
+    this.update(base.copyWith({ maxHrIsCustom: false }));
+  }
+
+  resetRestingHr(base: HrZoneConfig = this.state): void {
+    this.update(base.copyWith({ restingHrIsCustom: false }));
+  }
+
+  setConfig(config: HrZoneConfig): void {
+    this.update(config);
+  }
+
+  /** Values from the cloud profile become the user's own; with neither given nothing happens. */
+  applyFromServer({ maxHr, restingHr }: { maxHr?: number | null; restingHr?: number | null }): void {
+    const hasMax = maxHr != null && isBpm(maxHr);
+    const hasResting = restingHr != null && isBpm(restingHr);
+    if (!hasMax && !hasResting) return;
+    let next = this.state;
+    if (hasMax) next = next.copyWith({ maxHr, maxHrIsCustom: true });
+    if (hasResting) next = next.copyWith({ restingHr, restingHrIsCustom: true });
+    this.update(next);
+  }
+
+  private update(next: HrZoneConfig): void {
+    this.setState(next);
+    const previous = this._pendingWrite;
+    this._pendingWrite = previous.then(() => persistHrZoneConfig(next, this.store));
+  }
+}

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StreamController } from '../../core/utils/stream';
+import type { BleTransport } from '../../platform/ble/ble_transport';
+import { BleDeviceInfo, HeartRateSample } from '../../platform/ble/models';
+import {
+  type DeviceLinkMap,
+  DeviceLinks,
+  type DeviceLinksEnv,
+  withDerivedBpm,
+  withLastKnownBpm,
+} from './device_links';
+import { Setting } from './watched_setting_fake';
+
+/** Devices in the air, and transports that reach them. Everything runs on fake timers. */
+class World {
+  readonly devices = new Map<string, { name: string; rssi: number; advertising: boolean; up: boolean }>();
+  readonly transports: WorldTransport[] = [];
+  connectDelayMs = 100;
+
+  add(id: string, name: string, rssi = -60, advertising = true): void {
+    this.devices.set(id, { name, rssi, advertising, up: true });
+  }
+
+  transport = (): BleTransport => {
+    const t = new WorldTransport(this);
+    this.transports.push(t);
+    return t;
+  };
+
+  connectedTo(id: string): WorldTransport[] {
+    return this.transports.filter((t) => t.connectedId === id && !t.disposed);
+  }
+
+  /** Sends a heart-rate frame from the device to every transport connected to it. */
+  frame(id: string, bytes: number[]): void {
+    for (const t of this.connectedTo(id)) t.notify.get('180d/2a37')?.add(bytes);
+  }
+}
+
+class WorldTransport implements BleTransport {
+  connectedId: string | null = null;
+  disposed = false;
+  readonly notify = new Map<string, StreamController<number[]>>();
+  private readonly state = new StreamController<boolean>({ broadcast: true });
+  readonly connectionState = this.state.stream;
+
+  constructor(private readonly world: World) {}
+
+  scan() {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const c = new StreamController<BleDeviceInfo[]>({
+      onListen: () => {
+        timer = setInterval(() => {
+          const seen = [...this.world.devices]
+            .filter(([, d]) => d.advertising && d.up)
+            .map(([id, d]) => new BleDeviceInfo(id, d.name, d.rssi));
+          c.add(seen);
+        }, 1000);
+      },
+      onCancel: () => clearInterval(timer),
+    });
+    return c.stream;
+  }
+
+  connect(id: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        const d = this.world.devices.get(id);
+        if (this.disposed) reject(new Error('disposed'));
+        else if (!d?.up) reject(new Error('GATT_ERROR android-code: 133'));
+        else {
+          this.connectedId = id;
+          resolve();
+        }
+      }, this.world.connectDelayMs);
+    });
+  }
+
+  async disconnect(): Promise<void> {
+    this.connectedId = null;
+    this.state.add(false);
+  }
+
+  async read(characteristic: string): Promise<number[] | null> {
+    return characteristic === '2a19' ? [87] : null;
+  }
+
+  async write(): Promise<void> {}
+
+  subscribe(characteristic: string, service: string) {
+    const key = `${service}/${characteristic}`;
+    let c = this.notify.get(key);
+    if (!c) {
+      c = new StreamController<number[]>({ broadcast: true });
+      this.notify.set(key, c);
+    }
+    return c.stream;
+  }
+
+  drop(): void {
+    this.state.add(false);
+  }
+
+  restore(): void {
+    this.state.add(true);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.connectedId = null;
+    this.state.close();
+    for (const c of this.notify.values()) c.close();
+  }
+}
+
+function setup(bound: BleDeviceInfo[], real = true) {
+  const world = new World();
+  const realBle = new Setting(real);
+  const boundDevices = new Setting<readonly BleDeviceInfo[]>(bound);
+  const lines: string[] = [];
+  const demo = new StreamController<number[]>({ broadcast: true });
+  const env: DeviceLinksEnv = {
+    realBle,
+    boundDevices: Object.assign(boundDevices, {
+      apply: async (list: readonly BleDeviceInfo[]) => boundDevices.set(list),
+    }),
+    loadDemo: async () => ({
+      device: null,
+      transport: () => {
+        const t = world.transport();
+        t.subscribe = () => demo.stream;
+        return t;
+      },
+    }),
+    transportFactory: world.transport,
+    log: (_tag, m) => lines.push(m),
+  };
+  const links = new DeviceLinks(env);
+  const maps: DeviceLinkMap[] = [];
+  links.subscribe((m) => maps.push(m));
+  return { world, realBle, boundDevices, lines, links, maps, demo };
+}
+
+/** An 8-bit heart-rate frame; R-R intervals given in ms travel in 1/1024 s. */
+const hr8 = (bpm: number, ...rrMs: number[]) => [
+  rrMs.length ? 0x10 : 0x00,
+  bpm,
+  ...rrMs.map((ms) => Math.round(ms * 1.024)).flatMap((r) => [r & 0xff, r >> 8]),
+];
+const dev = (id: string, name: string) => new BleDeviceInfo(id, name, 0);
+
+describe('zero heart-rate fill', () => {
+  const at = new Date(2026, 0, 1);
+  const sample = (bpm: number, rr: number[] = []) => new HeartRateSample({ bpm, time: at, rr });
+
+  it.each([
+    [0, [500], 120, true],
+    [0, [2100], 0, false],
+    [0, [240], 0, false],
+    [72, [500], 72, false],
+    [0, [], 0, false],
+  ])('bpm %d rr %j gives %d (derived %s)', (bpm, rr, want, derived) => {
+    const s = withDerivedBpm(sample(bpm, rr));
+    expect([s.bpm, s.derived]).toEqual([want, derived]);
+  });
+
+  it.each([
+    [10_000, 80],
+    [10_001, 0],
+  ])('reuses the last heart rate %d ms old: %d', (age, want) => {
+    expect(withLastKnownBpm(sample(0), 80, 0, age).bpm).toBe(want);
+  });
+});
+
+describe('DeviceLinks', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 16, 9, 0, 0) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('connects a sighted strap, reads its battery and streams filled samples', async () => {
+    const s = setup([dev('AA', 'QMH1')]);
+    s.world.add('AA', 'QMH1');
+    const samples: HeartRateSample[] = [];
+    s.links.linkOf('QMH1')!.stream.listen((x) => samples.push(x));
+    await vi.advanceTimersByTimeAsync(1200);
+    const state = s.links.state.get('QMH1')!;
+    expect(state).toMatchObject({ connected: true, battery: 87, connectSeq: 1, id: 'AA' });
+    s.world.frame('AA', hr8(71, 845));
+    s.world.frame('AA', hr8(0, 500));
+    expect(samples.map((x) => [x.bpm, x.derived])).toEqual([
+      [71, false],
+      [120, true],
+    ]);
+    expect(s.links.state.get('QMH1')).toMatchObject({ bpm: 120, lastRr: 500 });
+    expect(s.lines).toContain('link[QMH1] connected(AA)');
+    s.links.shutdown();
+  });
+
+  it('connects blindly by the stored id after four missed rounds, never for a placeholder id', async () => {
+    const s = setup([dev('AA', 'QMH1'), dev('persisted:QMH2', 'QMH2')]);
+    s.world.add('AA', 'QMH1', -60, false);
+    s.world.add('CC', 'QMH2', -60, false);
+    await vi.advanceTimersByTimeAsync(36_500);
+    expect(s.links.state.get('QMH1')!.connected).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.links.state.get('QMH1')!.connected).toBe(true);
+    expect(s.lines).toContain('link[QMH1] scan miss x4 → direct connect by persisted id');
+    expect(s.links.state.get('QMH2')!.connected).toBe(false);
+    s.links.shutdown();
+  });
+
+  it('remembers the id that worked after a sighting in the bound list', async () => {
+    const s = setup([dev('persisted:QMH1', 'QMH1'), dev('BB', 'QMA2')]);
+    s.world.add('AA', 'QMH1');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(s.boundDevices.value.map((d) => `${d.id}/${d.name}`)).toEqual(['AA/QMH1', 'BB/QMA2']);
+    expect(s.lines).toContain('link[QMH1] 记住可用通道 AA(下次优先复用)');
+    s.links.shutdown();
+  });
+
+  it('reconnects twice for heart-rate channel errors, then only shows the text', async () => {
+    const s = setup([dev('AA', 'QMH1')]);
+    s.world.add('AA', 'QMH1');
+    const fail = async () => {
+      for (const t of s.world.connectedTo('AA')) t.notify.get('180d/2a37')?.addError(new Error('GATT_ERROR'));
+      await vi.advanceTimersByTimeAsync(2_500);
+    };
+    await vi.advanceTimersByTimeAsync(1200);
+    await fail();
+    await fail();
+    expect(s.links.state.get('QMH1')!.connectSeq).toBe(3);
+    await fail();
+    expect(s.links.state.get('QMH1')).toMatchObject({ connectSeq: 3, connected: true });
+    expect(s.links.state.get('QMH1')!.errorText).toContain('心率通道开不起来');
+    s.links.shutdown();
+  });
+
+  it('restart of a connected link drops and reconnects it; of a waiting link it publishes nothing', async () => {
+    const s = setup([dev('AA', 'QMH1'), dev('BB', 'QMA2')]);
+    s.world.add('AA', 'QMH1');
+    await vi.advanceTimersByTimeAsync(1200);
+    const before = s.maps.length;
+    s.links.restart('QMA2');
+    expect(s.maps.length).toBe(before);
+    s.links.restart('QMH1');
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(s.links.state.get('QMH1')).toMatchObject({ connected: true, connectSeq: 2 });
+    s.links.shutdown();
+  });
+
+  it('logs the failure and runs without a demo link when the recording cannot load', async () => {
+    const world = new World();
+    const lines: string[] = [];
+    const off = new Setting(false);
+    const links = new DeviceLinks({
+      realBle: off,
+      boundDevices: Object.assign(new Setting<readonly BleDeviceInfo[]>([]), { apply: async () => {} }),
+      loadDemo: async () => {
+        throw new SyntaxError('Unexpected token');
+      },
+      transportFactory: world.transport,
+      log: (_t, m) => lines.push(m),
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(links.state.size).toBe(0);
+    expect(lines).toEqual(['demo link 加载录制失败: SyntaxError: Unexpected token']);
+    links.shutdown();
+  });
+});

@@ -1,0 +1,44 @@
+import { type Atom, atom } from 'jotai';
+import { atomEffect } from 'jotai-effect';
+import { emptyBroadcastStream, type Stream } from '../../core/utils/stream';
+import type { HeartRateSample } from '../../platform/ble/models';
+import { realBleProvider } from '../devices/bound_devices_providers';
+import { dataSourceSelectionProvider } from './data_source_providers';
+import { deviceLinksNotifierProvider, deviceLinksProvider } from './device_links_providers';
+
+/**
+ * The name of the link whose heart rate is live: the selected source while it has a link (real
+ * devices), else the first link (the demo link); the empty text for none. Derived values that do
+ * not change stop here, so the stream below is rebuilt only when the name changes.
+ */
+const liveHrLinkName = atom((get) => {
+  const links = get(deviceLinksProvider);
+  if (get(realBleProvider)) {
+    const selected = get(dataSourceSelectionProvider).get('heartRate') ?? '';
+    return links.has(selected) ? selected : '';
+  }
+  return links.keys().next().value ?? '';
+});
+
+/** The live heart rate of the selected source: one link's stream, kept across its reconnects. */
+export const heartRateProvider: Atom<Stream<HeartRateSample>> = atom((get) => {
+  const name = get(liveHrLinkName);
+  if (name === '') return emptyBroadcastStream;
+  return get(deviceLinksNotifierProvider).linkOf(name)?.stream ?? emptyBroadcastStream;
+});
+
+const latestSample = atom<HeartRateSample | null>(null);
+
+/** While watched, follows the live heart-rate stream (and the next one when the source changes). */
+const followLiveHeartRate = atomEffect((get, set) => {
+  const sub = get(heartRateProvider).listen((sample) => set(latestSample, sample), { onError: () => {} });
+  return () => {
+    void sub.cancel();
+  };
+});
+
+/** The newest sample of the live heart rate, for screens that show the current value. */
+export const latestHeartRateProvider: Atom<HeartRateSample | null> = atom((get) => {
+  get(followLiveHeartRate);
+  return get(latestSample);
+});

@@ -1,0 +1,76 @@
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { heartRateProvider } from './features/sport/heart_rate_provider';
+import { ScreenErrorBoundary } from './ui/error_boundary';
+
+export interface TabDef {
+  path: string;
+  label: string;
+  icon: string;
+  screen: () => ReactNode;
+}
+
+/** Index of the tab whose root path this is, or -1 for every other route. */
+export function tabIndexOf(tabs: readonly TabDef[], pathname: string): number {
+  const p = pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
+  return tabs.findIndex((t) => t.path === p);
+}
+
+/**
+ * The four-tab home shell. Each tab's screens are built the first time the tab is shown and then
+ * kept (hidden while another tab is current), so every tab keeps its own state; each tab also keeps
+ * the location it was last at. Routes outside the tabs open above the shell, which stays underneath.
+ */
+export function HomeShell({ tabs }: { tabs: readonly TabDef[] }) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  // Watching the live heart rate keeps the link manager, and so every device link, running for the
+  // whole life of the application.
+  useAtomValue(heartRateProvider);
+  const visited = useRef(new Set<number>());
+  const branchLocations = useRef(tabs.map((t) => t.path));
+  const lastTab = useRef(-1);
+
+  const current = tabIndexOf(tabs, location.pathname);
+  if (current >= 0) {
+    visited.current.add(current);
+    branchLocations.current[current] = location.pathname + location.search + location.hash;
+    lastTab.current = current;
+  }
+  const shown = lastTab.current;
+  if (shown < 0) return null;
+
+  const select = (i: number) => {
+    // The current tab's own button takes it back to its initial location.
+    const target = i === shown ? tabs[i]!.path : branchLocations.current[i]!;
+    navigate(target, { replace: true });
+  };
+
+  return (
+    <div className="home-shell" inert={current < 0 ? true : undefined}>
+      <div className="branches">
+        {tabs.map((t, i) =>
+          visited.current.has(i) ? (
+            <div className="branch" key={t.path} hidden={i !== shown} data-tab={t.path}>
+              <ScreenErrorBoundary>{t.screen()}</ScreenErrorBoundary>
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav className="nav-bar" aria-label="主导航">
+        {tabs.map((t, i) => (
+          <button
+            key={t.path}
+            type="button"
+            aria-current={i === shown ? 'page' : undefined}
+            onClick={() => select(i)}
+          >
+            <span className="tab-icon" aria-hidden="true" style={{ maskImage: `url(${t.icon})` }} />
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { registerSW } from 'virtual:pwa-register';
+import { Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { YeltApp } from './app';
+import { loadStartupOverrides } from './core/config/startup_overrides';
+import { DiagLog } from './core/diag/diag_log';
+import { createAppStore } from './core/state/notifier';
+import { applyAppTheme } from './core/theme/app_theme';
+import { installUncaughtErrorHook } from './platform/web/crash_hooks';
+import { defaultLifecycle } from './platform/web/lifecycle';
+import { versionText } from './platform/web/package_info';
+import { acquireTabLock } from './platform/web/tab_lock';
+import { applyOverrides, reportToolkitError, startApp } from './startup';
+import { startupReaders } from './startup_readers';
+import { installTestHooks } from './test_hooks';
+import './ui/app.css';
+
+function showWaitingForOtherTab(container: HTMLElement): void {
+  container.innerHTML =
+    '<div class="blocking-page"><p>应用已在另一个标签页中打开。</p><p>关闭那个标签页后，这里会自动继续。</p></div>';
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root')!;
+  applyAppTheme();
+  // Only one tab may run device links, logging and synchronisation.
+  await acquireTabLock(() => showWaitingForOtherTab(container));
+  container.innerHTML = '';
+  const log = DiagLog.instance;
+  if (__TEST_HOOKS__) installTestHooks();
+  await startApp({
+    log,
+    version: () => versionText(),
+    lifecycle: defaultLifecycle(),
+    loadOverrides: () => loadStartupOverrides(startupReaders),
+    installUncaughtErrorHook: (hook) => installUncaughtErrorHook(hook),
+    render: (overrides) => {
+      const store = createAppStore();
+      applyOverrides(store, overrides);
+      const root = createRoot(container, {
+        onUncaughtError: (error, info) => reportToolkitError(log, error, info),
+        onCaughtError: (error, info) => reportToolkitError(log, error, info),
+      });
+      root.render(
+        <StrictMode>
+          <Provider store={store}>
+            <YeltApp />
+          </Provider>
+        </StrictMode>,
+      );
+    },
+  });
+  void navigator.storage?.persist?.().catch(() => false);
+  registerSW({ immediate: true });
+}
+
+void main();

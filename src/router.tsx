@@ -1,0 +1,147 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
+import { SportPage } from './features/sport/sport_page';
+import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
+import { deviceRoute, deviceStorageArgs, vo2FromSport } from './route_args';
+import { ScreenErrorBoundary } from './ui/error_boundary';
+import { PlaceholderPage } from './ui/placeholder_page';
+
+export const TABS: readonly TabDef[] = [
+  {
+    path: '/sport',
+    label: '运动',
+    icon: '/assets/icons/tabs/sport.png',
+    screen: () => <SportPage />,
+  },
+  {
+    path: '/records',
+    label: '记录',
+    icon: '/assets/icons/tabs/records.png',
+    screen: () => <PlaceholderPage title="记录" back={false} />,
+  },
+  {
+    path: '/devices',
+    label: '设备',
+    icon: '/assets/icons/tabs/devices.png',
+    screen: () => <PlaceholderPage title="设备" back={false} />,
+  },
+  {
+    path: '/profile',
+    label: '我的',
+    icon: '/assets/icons/tabs/profile.png',
+    screen: () => <PlaceholderPage title="我的" back={false} />,
+  },
+];
+
+const WORKOUT_PATH = '/workout';
+const FADE_MS = 300;
+
+function DevicePage() {
+  const { pathname } = useLocation();
+  const route = deviceRoute(pathname);
+  const titles = { detail: '设备详情', ecg: '心电图', spo2: '血氧' } as const;
+  if (!route) return <NotFoundPage />;
+  return (
+    <PlaceholderPage title={titles[route.screen]}>
+      <p data-testid="device-name">{route.name}</p>
+    </PlaceholderPage>
+  );
+}
+
+function DeviceStoragePage() {
+  const [query] = useSearchParams();
+  const args = deviceStorageArgs(query);
+  return (
+    <PlaceholderPage title={args.importMode ? '导入设备记录' : '设备存储运动'}>
+      {args.sport && <p>{args.sport}</p>}
+      {args.device && <p>{args.device}</p>}
+    </PlaceholderPage>
+  );
+}
+
+function DeviceStorageVo2Page() {
+  const [query] = useSearchParams();
+  return <PlaceholderPage title="最大摄氧量测试" key={String(vo2FromSport(query))} />;
+}
+
+function NotFoundPage() {
+  return <PlaceholderPage title="页面不存在" />;
+}
+
+const page = (title: string) => <PlaceholderPage title={title} />;
+
+/** Routes that open above the tab bar, in table order. */
+const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
+  { path: '/login', element: page('登录') },
+  { path: '/register', element: page('注册') },
+  { path: '/reset-password', element: page('重置密码') },
+  { path: '/hrv', element: page('HRV 测试') },
+  { path: '/vo2-guided', element: page('最大摄氧量测试') },
+  { path: '/vo2-device-storage', element: <DeviceStorageVo2Page /> },
+  { path: '/device-storage', element: <DeviceStoragePage /> },
+  { path: '/data-source', element: page('数据来源') },
+  { path: '/activity-settings', element: page('运动设置') },
+  { path: '/card-settings', element: page('数据卡片') },
+  { path: '/add-device', element: page('添加设备') },
+  { path: '/device/:name', element: <DevicePage /> },
+  { path: '/device/:name/ecg', element: <DevicePage /> },
+  { path: '/device/:name/spo2', element: <DevicePage /> },
+  { path: '/about', element: page('关于') },
+  { path: '/user-info', element: page('个人信息') },
+  { path: '/hr-zones', element: page('心率区间') },
+  { path: '/permissions', element: page('权限设置') },
+  { path: '/account', element: page('账号与安全') },
+  { path: '/change-password', element: page('修改密码') },
+  { path: '/bind-email', element: page('绑定邮箱') },
+  { path: '/bind-phone', element: page('绑定手机号') },
+  { path: '/records/:id', element: page('记录详情') },
+  { path: WORKOUT_PATH, element: page('运动中') },
+];
+
+/** The shell underneath, the current root route above it; the workout screen fades in and out. */
+function AppFrame() {
+  const location = useLocation();
+  const outlet = useOutlet();
+  const onTab = tabIndexOf(TABS, location.pathname) >= 0;
+  const [leaving, setLeaving] = useState<ReactNode>(null);
+  const previous = useRef<{ path: string; outlet: ReactNode } | null>(null);
+
+  useEffect(() => {
+    const prev = previous.current;
+    previous.current = { path: location.pathname, outlet };
+    if (prev?.path !== WORKOUT_PATH || location.pathname === WORKOUT_PATH) return;
+    setLeaving(prev.outlet);
+    const t = setTimeout(() => setLeaving(null), FADE_MS);
+    return () => clearTimeout(t);
+  }, [location.pathname, outlet]);
+
+  return (
+    <>
+      <HomeShell tabs={TABS} />
+      {!onTab && (
+        <div className={`root-route${location.pathname === WORKOUT_PATH ? ' fade-in' : ''}`}>
+          <ScreenErrorBoundary key={location.pathname}>{outlet}</ScreenErrorBoundary>
+        </div>
+      )}
+      {leaving !== null && <div className="root-route fade-out">{leaving}</div>}
+    </>
+  );
+}
+
+let router: ReturnType<typeof createBrowserRouter> | null = null;
+
+/** The route table, made once at first use. */
+export function appRouter(): ReturnType<typeof createBrowserRouter> {
+  router ??= createBrowserRouter([
+    {
+      element: <AppFrame />,
+      children: [
+        ...ROOT_ROUTES,
+        ...TABS.map((t) => ({ path: t.path, element: null })),
+        { path: '/', element: <Navigate to="/sport" replace /> },
+        { path: '*', element: <NotFoundPage /> },
+      ],
+    },
+  ]);
+  return router;
+}

@@ -1,0 +1,23 @@
+import type { StartupOverride, StartupReader } from './core/config/startup_overrides';
+import {
+  boundDevicesStartupOverride,
+  realBleProvider,
+  realBleStartupOverride,
+} from './features/devices/bound_devices_providers';
+import { deviceModesStartupOverride } from './features/devices/device_modes_providers';
+
+/**
+ * The development server (`npm start`) runs in demo mode until the user picks real devices, so a
+ * newcomer without a strap sees live data; production keeps real devices as the default.
+ */
+function demoByDefault(): StartupOverride | null {
+  if (import.meta.env.VITE_DEMO_DEFAULT !== '1') return null;
+  return { name: 'realBleProvider', apply: (store) => store.set(realBleProvider, false) };
+}
+
+/** The persisted settings groups read before the first screen, in their fixed order. */
+export const startupReaders: readonly StartupReader[] = [
+  async () => (await realBleStartupOverride()) ?? demoByDefault(),
+  boundDevicesStartupOverride,
+  deviceModesStartupOverride,
+];
