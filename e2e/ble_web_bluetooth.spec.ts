@@ -47,6 +47,8 @@ async function chooseInBrowser(page: Page): Promise<{ id: string; name: string }
     const b = document.createElement('button');
     b.id = 'choose-ble';
     b.textContent = 'choose';
+    // above whatever the application shows
+    b.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647';
     b.onclick = () => {
       (window as unknown as { __chosen: Promise<unknown> }).__chosen = window
         .__yeltBle!.choose()
