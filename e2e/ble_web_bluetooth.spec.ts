@@ -75,7 +75,8 @@ const probe = (page: Page, t: number) => page.evaluate((t) => window.__yeltBle!.
 async function pumpHr(page: Page, p: EmulatedPeripheral, t: number, ...frames: number[][]) {
   for (const f of frames) {
     p.queueRead('2a37', f);
-    await page.evaluate((t) => window.__yeltBle!.pump(t, '2a37', '180d'), t);
+    // the emulation cannot push a notification; a read fires the same value event
+    await page.evaluate((t) => window.__yeltBle!.read(t, '2a37', '180d'), t);
   }
 }
 

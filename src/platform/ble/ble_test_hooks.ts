@@ -37,8 +37,7 @@ export interface BleTestApi {
   open(maxReconnect?: number): number;
   connect(t: number, deviceId: string): Promise<TestResult>;
   subscribeHr(t: number): void;
-  /** Reading a characteristic fires the same value event as a notification would. */
-  pump(t: number, characteristic: string, service: string): Promise<number[] | null>;
+  /** Reading a notify characteristic also fires the value event a notification would. */
   read(t: number, characteristic: string, service: string): Promise<number[] | null>;
   write(t: number, bytes: number[], characteristic: string, service: string): Promise<TestResult>;
   scan(t: number): void;
@@ -53,8 +52,13 @@ declare global {
   }
 }
 
-function failure(e: unknown): TestResult {
-  return { ok: false, error: errorText(e), userText: bleErrorText(e) };
+async function outcome(work: () => Promise<unknown>): Promise<TestResult> {
+  try {
+    await work();
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, error: errorText(e), userText: bleErrorText(e) };
+  }
 }
 
 /** Puts the BLE test API on `window`; does nothing outside test builds. */
@@ -92,14 +96,7 @@ export function installBleTestHooks(): void {
       probes.push(p);
       return probes.length - 1;
     },
-    async connect(t, deviceId) {
-      try {
-        await get(t).transport.connect(deviceId);
-        return { ok: true };
-      } catch (e) {
-        return failure(e);
-      }
-    },
+    connect: (t, deviceId) => outcome(() => get(t).transport.connect(deviceId)),
     subscribeHr(t) {
       const p = get(t);
       p.subs.push(
@@ -121,16 +118,9 @@ export function installBleTestHooks(): void {
         ),
       );
     },
-    pump: (t, characteristic, service) => get(t).transport.read(characteristic, service),
     read: (t, characteristic, service) => get(t).transport.read(characteristic, service),
-    async write(t, bytes, characteristic, service) {
-      try {
-        await get(t).transport.write(bytes, characteristic, service);
-        return { ok: true };
-      } catch (e) {
-        return failure(e);
-      }
-    },
+    write: (t, bytes, characteristic, service) =>
+      outcome(() => get(t).transport.write(bytes, characteristic, service)),
     scan(t) {
       const p = get(t);
       p.subs.push(
@@ -139,14 +129,7 @@ export function installBleTestHooks(): void {
         }),
       );
     },
-    async disconnect(t) {
-      try {
-        await get(t).transport.disconnect();
-        return { ok: true };
-      } catch (e) {
-        return failure(e);
-      }
-    },
+    disconnect: (t) => outcome(() => get(t).transport.disconnect()),
     async dispose(t) {
       const p = get(t);
       for (const s of p.subs) await s.cancel();
