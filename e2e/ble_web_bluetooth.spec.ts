@@ -21,7 +21,7 @@ test.afterEach(async () => {
   emu = undefined;
 });
 
-async function strap(page: Page): Promise<EmulatedPeripheral> {
+async function strap(page: Page, channels: readonly ('A' | 'B')[] = ['A', 'B']): Promise<EmulatedPeripheral> {
   await page.goto('/');
   await page.waitForFunction(() => window.__yeltBle !== undefined);
   emu = await BleEmulation.start(page);
@@ -29,14 +29,18 @@ async function strap(page: Page): Promise<EmulatedPeripheral> {
   // notify characteristics are readable only so that a read can stand in for a notification
   await p.addService('180d', { '2a37': { notify: true, read: true } });
   await p.addService('180f', { '2a19': { read: true, notify: true } });
-  await p.addService(CH_A.service, {
-    [CH_A.write]: { write: true, writeWithoutResponse: true },
-    [CH_A.notify]: { notify: true },
-  });
-  await p.addService(CH_B.service, {
-    [CH_B.write]: { writeWithoutResponse: true },
-    [CH_B.notify]: { notify: true },
-  });
+  if (channels.includes('A')) {
+    await p.addService(CH_A.service, {
+      [CH_A.write]: { write: true, writeWithoutResponse: true },
+      [CH_A.notify]: { notify: true },
+    });
+  }
+  if (channels.includes('B')) {
+    await p.addService(CH_B.service, {
+      [CH_B.write]: { writeWithoutResponse: true },
+      [CH_B.notify]: { notify: true },
+    });
+  }
   emu.chooseName = 'QMH12345';
   return p;
 }
@@ -243,4 +247,14 @@ test('connect failures carry the markers that choose the user texts', async ({ p
     error: expect.stringContaining('permission'),
     userText: '蓝牙权限不足:请到「我的 → 系统权限」里允许蓝牙,再重试。',
   });
+});
+
+test('the vendor channel probe finds the one channel a strap offers', async ({ page }) => {
+  await strap(page, ['B']);
+  const { t } = await connectedTransport(page);
+  expect(await page.evaluate((t) => window.__yeltBle!.resolveChannel(t), t)).toBe(CH_B.service);
+  const logs = (await probe(page, t)).logs;
+  // channel A is absent: its probe ends on the missing-characteristic error and leaves again
+  expect(logs).toContain(`unsubscribe ${CH_A.service}/${CH_A.notify} (frames=0)`);
+  expect(logs).toContain(`subscribe ${CH_B.service}/${CH_B.notify} notify=true`);
 });

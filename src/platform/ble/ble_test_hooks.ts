@@ -2,6 +2,7 @@ import { diagLog } from '../../core/diag/diag_log';
 import type { Subscription } from '../../core/utils/stream';
 import { bleErrorText, errorText, hrChannelErrorText } from './ble_errors';
 import { gattUuids } from './ble_transport';
+import { resolveC6Channel } from './c6_channel';
 import { CentralBleTransport } from './central_ble_transport';
 import { standardHrsCodec } from './standard_hrs_codec';
 import { webBluetoothStack } from './web_bluetooth_stack';
@@ -41,6 +42,8 @@ export interface BleTestApi {
   read(t: number, characteristic: string, service: string): Promise<number[] | null>;
   write(t: number, bytes: number[], characteristic: string, service: string): Promise<TestResult>;
   scan(t: number): void;
+  /** The service UUID of the vendor channel the connected device offers, or null. */
+  resolveChannel(t: number): Promise<string | null>;
   disconnect(t: number): Promise<TestResult>;
   dispose(t: number): Promise<void>;
   probe(t: number): Omit<Probe, 'transport' | 'subs'>;
@@ -129,6 +132,7 @@ export function installBleTestHooks(): void {
         }),
       );
     },
+    resolveChannel: async (t) => (await resolveC6Channel(get(t).transport))?.service ?? null,
     disconnect: (t) => outcome(() => get(t).transport.disconnect()),
     async dispose(t) {
       const p = get(t);
