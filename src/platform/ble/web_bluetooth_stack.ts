@@ -406,9 +406,11 @@ export class WebBluetoothStack implements BleStack {
     this.scanning.set(true);
     this.scanTimer = this.clock.setTimeout(() => this.endScan(), SCAN_WINDOW_MS);
     const devices = await this.refreshGranted(bluetooth);
+    // not awaited: the scan has started, and a watch that never settles must not hold it up
     for (const d of devices) {
-      if (abort.signal.aborted) return;
-      if (!(await this.watch(d, abort.signal))) this.sighted(d.id, '', 0);
+      void this.watch(d, abort.signal).then((watching) => {
+        if (!watching && !abort.signal.aborted) this.sighted(d.id, '', 0);
+      });
     }
   }
 
