@@ -21,7 +21,7 @@ test.afterEach(async () => {
   emu = undefined;
 });
 
-async function strap(page: Page): Promise<EmulatedPeripheral> {
+async function strap(page: Page, channels: readonly ('A' | 'B')[] = ['A', 'B']): Promise<EmulatedPeripheral> {
   await page.goto('/');
   await page.waitForFunction(() => window.__yeltBle !== undefined);
   emu = await BleEmulation.start(page);
@@ -29,14 +29,18 @@ async function strap(page: Page): Promise<EmulatedPeripheral> {
   // notify characteristics are readable only so that a read can stand in for a notification
   await p.addService('180d', { '2a37': { notify: true, read: true } });
   await p.addService('180f', { '2a19': { read: true, notify: true } });
-  await p.addService(CH_A.service, {
-    [CH_A.write]: { write: true, writeWithoutResponse: true },
-    [CH_A.notify]: { notify: true },
-  });
-  await p.addService(CH_B.service, {
-    [CH_B.write]: { writeWithoutResponse: true },
-    [CH_B.notify]: { notify: true },
-  });
+  if (channels.includes('A')) {
+    await p.addService(CH_A.service, {
+      [CH_A.write]: { write: true, writeWithoutResponse: true },
+      [CH_A.notify]: { notify: true },
+    });
+  }
+  if (channels.includes('B')) {
+    await p.addService(CH_B.service, {
+      [CH_B.write]: { writeWithoutResponse: true },
+      [CH_B.notify]: { notify: true },
+    });
+  }
   emu.chooseName = 'QMH12345';
   return p;
 }
@@ -47,6 +51,8 @@ async function chooseInBrowser(page: Page): Promise<{ id: string; name: string }
     const b = document.createElement('button');
     b.id = 'choose-ble';
     b.textContent = 'choose';
+    // above whatever the application shows
+    b.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647';
     b.onclick = () => {
       (window as unknown as { __chosen: Promise<unknown> }).__chosen = window
         .__yeltBle!.choose()
@@ -73,7 +79,8 @@ const probe = (page: Page, t: number) => page.evaluate((t) => window.__yeltBle!.
 async function pumpHr(page: Page, p: EmulatedPeripheral, t: number, ...frames: number[][]) {
   for (const f of frames) {
     p.queueRead('2a37', f);
-    await page.evaluate((t) => window.__yeltBle!.pump(t, '2a37', '180d'), t);
+    // the emulation cannot push a notification; a read fires the same value event
+    await page.evaluate((t) => window.__yeltBle!.read(t, '2a37', '180d'), t);
   }
 }
 
@@ -178,4 +185,76 @@ test('a strap that stays away ends the reconnect series with the give-up line', 
   ]);
   expect(s.states.at(-1)).toBe(false);
   expect(p.gattOps.filter((o) => o === 'connection')).toHaveLength(4);
+});
+
+test('scan rounds list the granted strap and end after their 12 s window', async ({ page }) => {
+  const p = await strap(page);
+  await chooseInBrowser(page);
+  const t = await page.evaluate(() => window.__yeltBle!.open());
+  await page.evaluate((t) => window.__yeltBle!.scan(t), t);
+  await p.advertise(-61);
+  await expect
+    .poll(async () => (await probe(page, t)).scanLists.at(-1)?.map((d) => d.name))
+    .toEqual(['QMH12345']);
+  await expect
+    .poll(async () => (await probe(page, t)).logs, { timeout: 20_000 })
+    .toContain('scan round end, rescan in 300ms');
+  await expect
+    .poll(async () => (await probe(page, t)).logs.filter((l) => l === 'scan round start (12s window)').length)
+    .toBe(2);
+  await page.evaluate((t) => window.__yeltBle!.dispose(t), t);
+});
+
+test('one client disconnecting leaves the shared link of another client up', async ({ page }) => {
+  const p = await strap(page);
+  const { t: first, device } = await connectedTransport(page);
+  const second = await page.evaluate(() => window.__yeltBle!.open());
+  expect(
+    await page.evaluate(([t, id]) => window.__yeltBle!.connect(t, id), [second, device.id] as const),
+  ).toEqual({
+    ok: true,
+  });
+  await page.evaluate((t) => window.__yeltBle!.subscribeHr(t), second);
+  await expect
+    .poll(async () => (await probe(page, second)).logs)
+    .toContain('subscribe 180d/2a37 notify=true');
+
+  expect(await page.evaluate((t) => window.__yeltBle!.disconnect(t), first)).toEqual({ ok: true });
+  await pumpHr(page, p, second, [0x00, 90]);
+  await expect.poll(async () => (await probe(page, second)).samples.map((s) => s.bpm)).toEqual([90]);
+  expect((await probe(page, second)).states).toEqual([true]);
+  expect(p.gattOps.filter((o) => o === 'connection')).toHaveLength(1);
+});
+
+test('connect failures carry the markers that choose the user texts', async ({ page }) => {
+  const p = await strap(page);
+  const device = await chooseInBrowser(page);
+  const t = await page.evaluate(() => window.__yeltBle!.open());
+  p.connectCodes = [CONNECT_FAILED];
+  const refused = await page.evaluate(([t, id]) => window.__yeltBle!.connect(t, id), [t, device.id] as const);
+  expect(refused).toMatchObject({
+    ok: false,
+    error: expect.stringMatching(/^BleStackError: connect: NetworkError: .*\(GATT_ERROR\)$/),
+    userText:
+      '连不上:设备没有响应。确认设备已开机、在手机旁边(1 米内),并且没有被其他手机或 App 连接,然后重试。',
+  });
+  expect((await probe(page, t)).states).toEqual([false]);
+
+  // an id the user never granted in the chooser is no connection candidate
+  const stranger = await page.evaluate((t) => window.__yeltBle!.connect(t, 'AAAAAAAAAAAAAAAAAAAAAA=='), t);
+  expect(stranger).toMatchObject({
+    ok: false,
+    error: expect.stringContaining('permission'),
+    userText: '蓝牙权限不足:请到「我的 → 系统权限」里允许蓝牙,再重试。',
+  });
+});
+
+test('the vendor channel probe finds the one channel a strap offers', async ({ page }) => {
+  await strap(page, ['B']);
+  const { t } = await connectedTransport(page);
+  expect(await page.evaluate((t) => window.__yeltBle!.resolveChannel(t), t)).toBe(CH_B.service);
+  const logs = (await probe(page, t)).logs;
+  // channel A is absent: its probe ends on the missing-characteristic error and leaves again
+  expect(logs).toContain(`unsubscribe ${CH_A.service}/${CH_A.notify} (frames=0)`);
+  expect(logs).toContain(`subscribe ${CH_B.service}/${CH_B.notify} notify=true`);
 });

@@ -2,6 +2,7 @@ import { diagLog } from '../../core/diag/diag_log';
 import type { Subscription } from '../../core/utils/stream';
 import { bleErrorText, errorText, hrChannelErrorText } from './ble_errors';
 import { gattUuids } from './ble_transport';
+import { resolveC6Channel } from './c6_channel';
 import { CentralBleTransport } from './central_ble_transport';
 import { standardHrsCodec } from './standard_hrs_codec';
 import { webBluetoothStack } from './web_bluetooth_stack';
@@ -37,11 +38,12 @@ export interface BleTestApi {
   open(maxReconnect?: number): number;
   connect(t: number, deviceId: string): Promise<TestResult>;
   subscribeHr(t: number): void;
-  /** Reading a characteristic fires the same value event as a notification would. */
-  pump(t: number, characteristic: string, service: string): Promise<number[] | null>;
+  /** Reading a notify characteristic also fires the value event a notification would. */
   read(t: number, characteristic: string, service: string): Promise<number[] | null>;
   write(t: number, bytes: number[], characteristic: string, service: string): Promise<TestResult>;
   scan(t: number): void;
+  /** The service UUID of the vendor channel the connected device offers, or null. */
+  resolveChannel(t: number): Promise<string | null>;
   disconnect(t: number): Promise<TestResult>;
   dispose(t: number): Promise<void>;
   probe(t: number): Omit<Probe, 'transport' | 'subs'>;
@@ -53,8 +55,13 @@ declare global {
   }
 }
 
-function failure(e: unknown): TestResult {
-  return { ok: false, error: errorText(e), userText: bleErrorText(e) };
+async function outcome(work: () => Promise<unknown>): Promise<TestResult> {
+  try {
+    await work();
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, error: errorText(e), userText: bleErrorText(e) };
+  }
 }
 
 /** Puts the BLE test API on `window`; does nothing outside test builds. */
@@ -92,14 +99,7 @@ export function installBleTestHooks(): void {
       probes.push(p);
       return probes.length - 1;
     },
-    async connect(t, deviceId) {
-      try {
-        await get(t).transport.connect(deviceId);
-        return { ok: true };
-      } catch (e) {
-        return failure(e);
-      }
-    },
+    connect: (t, deviceId) => outcome(() => get(t).transport.connect(deviceId)),
     subscribeHr(t) {
       const p = get(t);
       p.subs.push(
@@ -121,16 +121,9 @@ export function installBleTestHooks(): void {
         ),
       );
     },
-    pump: (t, characteristic, service) => get(t).transport.read(characteristic, service),
     read: (t, characteristic, service) => get(t).transport.read(characteristic, service),
-    async write(t, bytes, characteristic, service) {
-      try {
-        await get(t).transport.write(bytes, characteristic, service);
-        return { ok: true };
-      } catch (e) {
-        return failure(e);
-      }
-    },
+    write: (t, bytes, characteristic, service) =>
+      outcome(() => get(t).transport.write(bytes, characteristic, service)),
     scan(t) {
       const p = get(t);
       p.subs.push(
@@ -139,14 +132,8 @@ export function installBleTestHooks(): void {
         }),
       );
     },
-    async disconnect(t) {
-      try {
-        await get(t).transport.disconnect();
-        return { ok: true };
-      } catch (e) {
-        return failure(e);
-      }
-    },
+    resolveChannel: async (t) => (await resolveC6Channel(get(t).transport))?.service ?? null,
+    disconnect: (t) => outcome(() => get(t).transport.disconnect()),
     async dispose(t) {
       const p = get(t);
       for (const s of p.subs) await s.cancel();

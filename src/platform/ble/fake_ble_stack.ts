@@ -22,8 +22,8 @@ export const props = (letters: string): BleCharacteristicProperties => ({
 });
 
 /** Services from a compact description: { '180d': { '2a37': 'n' } }. */
-export function fakeServices(spec: Record<string, Record<string, string>>): BleStackService[] {
-  return Object.entries(spec).map(([uuid, chars]) => ({
+export function fakeServices(layout: Record<string, Record<string, string>>): BleStackService[] {
+  return Object.entries(layout).map(([uuid, chars]) => ({
     uuid,
     characteristics: Object.entries(chars).map(([c, letters]) => ({
       uuid: c,

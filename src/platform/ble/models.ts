@@ -28,6 +28,8 @@ export interface HeartRateSampleFields {
   energyExpended?: number | null;
 }
 
+const noRr: readonly number[] = Object.freeze([]);
+
 /** One decoded heart-rate notification. */
 export class HeartRateSample {
   /** Beats per minute as sent; 0 means the device sent no value. */
@@ -47,7 +49,8 @@ export class HeartRateSample {
     this.bpm = f.bpm;
     this.derived = f.derived ?? false;
     this.time = f.time;
-    this.rr = Object.freeze([...(f.rr ?? [])]);
+    // a frozen list (as the codec builds it) is taken as it is: one allocation less per notification
+    this.rr = f.rr === undefined ? noRr : Object.isFrozen(f.rr) ? f.rr : Object.freeze([...f.rr]);
     this.skinContact = f.skinContact ?? null;
     this.energyExpended = f.energyExpended ?? null;
   }

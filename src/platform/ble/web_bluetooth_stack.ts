@@ -219,14 +219,21 @@ class WebDeviceHandle implements BleStackDevice {
       'connect',
       timeoutMs,
       async () => {
+        const aborted = () => new BleStackError('connect', 'AbortError: connection cancelled');
+        if (this.cancelled) throw aborted();
         entry.bind(await this.grant());
         const gatt = entry.native?.gatt;
         if (!gatt) throw new BleStackError('connect', 'NotSupportedError: device has no GATT server');
         if (!gatt.connected) await gatt.connect();
-        if (this.cancelled) throw new BleStackError('connect', 'AbortError: connection cancelled');
+        // cancelled or timed out meanwhile: a link nobody holds must not stay up
+        if (this.cancelled) {
+          if (entry.holders.size === 0) gatt.disconnect();
+          throw aborted();
+        }
         entry.holders.add(this);
       },
       () => {
+        this.cancelled = true;
         if (entry.holders.size === 0) entry.native?.gatt?.disconnect();
       },
     );
@@ -289,18 +296,17 @@ class WebDeviceHandle implements BleStackDevice {
     const out = new StreamController<number[]>({
       onListen: () => {
         open = true;
+        const hook = (n: WbCharacteristic) => {
+          if (!open) return;
+          native = n;
+          n.addEventListener('characteristicvaluechanged', onValue);
+        };
         const known = this.entry.knownCharacteristic(c);
-        const found = known
-          ? Promise.resolve(known)
-          : this.entry.run('values', GATT_OP_MS, () => this.entry.characteristic('values', c));
-        found.then(
-          (n) => {
-            if (!open) return;
-            native = n;
-            n.addEventListener('characteristicvaluechanged', onValue);
-          },
-          (e: unknown) => out.addError(e),
-        );
+        if (known) hook(known);
+        else
+          this.entry
+            .run('values', GATT_OP_MS, () => this.entry.characteristic('values', c))
+            .then(hook, (e: unknown) => out.addError(e));
       },
       onCancel: () => {
         open = false;
@@ -400,9 +406,11 @@ export class WebBluetoothStack implements BleStack {
     this.scanning.set(true);
     this.scanTimer = this.clock.setTimeout(() => this.endScan(), SCAN_WINDOW_MS);
     const devices = await this.refreshGranted(bluetooth);
+    // not awaited: the scan has started, and a watch that never settles must not hold it up
     for (const d of devices) {
-      if (abort.signal.aborted) return;
-      if (!(await this.watch(d, abort.signal))) this.sighted(d.id, '', 0);
+      void this.watch(d, abort.signal).then((watching) => {
+        if (!watching && !abort.signal.aborted) this.sighted(d.id, '', 0);
+      });
     }
   }
 
@@ -452,8 +460,9 @@ export class WebBluetoothStack implements BleStack {
     return this.bluetooth;
   }
 
+  /** The first object of a device stays the one every transport shares. */
   private grantDevice(d: WbDevice): void {
-    this.granted.set(d.id, d);
+    if (!this.granted.has(d.id)) this.granted.set(d.id, d);
     if (d.name) this.names.set(d.id, d.name);
   }
 
