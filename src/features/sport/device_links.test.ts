@@ -132,7 +132,7 @@ function setup(bound: BleDeviceInfo[], real = true) {
         return t;
       },
     }),
-    transportFactory: world.transport,
+    transportFactory: () => world.transport(),
     log: (_tag, m) => lines.push(m),
   };
   const links = new DeviceLinks(env);
@@ -248,6 +248,31 @@ describe('DeviceLinks', () => {
     s.links.restart('QMH1');
     await vi.advanceTimersByTimeAsync(2_500);
     expect(s.links.state.get('QMH1')).toMatchObject({ connected: true, connectSeq: 2 });
+    s.links.shutdown();
+  });
+
+  it('keeps the other links running when one link throws, and starts the broken one over', async () => {
+    const s = setup([dev('AA', 'QMH1'), dev('BB', 'QMA2')]);
+    s.world.add('AA', 'QMH1');
+    s.world.add('BB', 'QMA2');
+    const make = s.world.transport;
+    let broken = 2;
+    s.world.transport = () => {
+      const t = make();
+      const subscribe = t.subscribe.bind(t);
+      t.subscribe = (c, sv) => {
+        if (t.connectedId === 'AA' && broken-- > 0) throw new TypeError('stack exploded');
+        return subscribe(c, sv);
+      };
+      return t;
+    };
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect(s.links.state.get('QMA2')!.connected).toBe(true);
+    expect(s.lines.filter((l) => l === 'link[QMH1] state machine ERROR: TypeError: stack exploded')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    s.world.frame('AA', hr8(66));
+    expect(s.links.state.get('QMH1')).toMatchObject({ connected: true, bpm: 66 });
+    expect(s.links.state.get('QMA2')!.connected).toBe(true);
     s.links.shutdown();
   });
 

@@ -353,13 +353,25 @@ export class DeviceLinks extends Notifier<DeviceLinkMap> {
 
   /** A loop that throws must not take the other links down; it only ends its own. */
   private async runLinkSafely(link: DeviceLink): Promise<void> {
-    try {
-      await this.runLink(link);
-    } catch (e) {
-      this.log(`link[${link.device.name}] state machine ERROR: ${errorText(e)}`);
-    } finally {
-      this.connecting.delete(link);
-      this.blindTransports.delete(link);
+    while (!this.isStopped(link)) {
+      try {
+        await this.runLink(link);
+        return;
+      } catch (e) {
+        this.log(`link[${link.device.name}] state machine ERROR: ${errorText(e)}`);
+      } finally {
+        this.connecting.delete(link);
+        this.blindTransports.delete(link);
+      }
+      // The loop starts over after a nap, like after a failed attempt.
+      const t = link.transport;
+      link.transport = null;
+      if (link.connected) {
+        link.connected = false;
+        this.publish(link);
+      }
+      await t?.dispose().catch(() => {});
+      if (await this.nap(link, this.retryDelayMs)) return;
     }
   }
 
