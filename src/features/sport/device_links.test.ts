@@ -21,7 +21,7 @@ class World {
     this.devices.set(id, { name, rssi, advertising, up: true });
   }
 
-  transport = (): BleTransport => {
+  transport = (): WorldTransport => {
     const t = new WorldTransport(this);
     this.transports.push(t);
     return t;
