@@ -1,6 +1,10 @@
-import { tryParseJson } from '../../core/utils/json';
 import { BleDeviceInfo } from '../../platform/ble/models';
-import { defaultKeyValueStore, type KeyValueStore } from '../../platform/web/key_value_store';
+import {
+  defaultKeyValueStore,
+  type KeyValueStore,
+  readStoredJson,
+  writeSettingQuietly,
+} from '../../platform/web/key_value_store';
 
 export const BOUND_DEVICES_KEY = 'devices.bound';
 export const REAL_BLE_KEY = 'ble.real_direct';
@@ -39,18 +43,14 @@ export function decodeBoundDevice(text: string): BleDeviceInfo | null {
 export async function readPersistedBoundDevices(
   store: KeyValueStore = defaultKeyValueStore(),
 ): Promise<BleDeviceInfo[] | null> {
-  try {
-    const raw = tryParseJson(await store.get(BOUND_DEVICES_KEY));
-    if (!Array.isArray(raw)) return null;
-    const out: BleDeviceInfo[] = [];
-    for (const item of raw) {
-      const device = typeof item === 'string' ? decodeBoundDevice(item) : null;
-      if (device) out.push(device);
-    }
-    return out;
-  } catch {
-    return null;
+  const raw = await readStoredJson(store, BOUND_DEVICES_KEY);
+  if (!Array.isArray(raw)) return null;
+  const out: BleDeviceInfo[] = [];
+  for (const item of raw) {
+    const device = typeof item === 'string' ? decodeBoundDevice(item) : null;
+    if (device) out.push(device);
   }
+  return out;
 }
 
 /** Stores the whole list in its order; a failed write is ignored (this run keeps the new list). */
@@ -58,11 +58,7 @@ export async function persistBoundDevices(
   list: readonly BleDeviceInfo[],
   store: KeyValueStore = defaultKeyValueStore(),
 ): Promise<void> {
-  try {
-    await store.set(BOUND_DEVICES_KEY, JSON.stringify(list.map(encodeBoundDevice)));
-  } catch {
-    // ignored
-  }
+  await writeSettingQuietly(store, BOUND_DEVICES_KEY, JSON.stringify(list.map(encodeBoundDevice)));
 }
 
 /** Sets the holder of the bound list. */
@@ -95,12 +91,8 @@ export function removeDevice(list: readonly BleDeviceInfo[], name: string): BleD
 export async function readPersistedRealBle(
   store: KeyValueStore = defaultKeyValueStore(),
 ): Promise<boolean | null> {
-  try {
-    const raw = tryParseJson(await store.get(REAL_BLE_KEY));
-    return typeof raw === 'boolean' ? raw : null;
-  } catch {
-    return null;
-  }
+  const raw = await readStoredJson(store, REAL_BLE_KEY);
+  return typeof raw === 'boolean' ? raw : null;
 }
 
 /** Stores the switch; a failed write is ignored. */
@@ -108,9 +100,5 @@ export async function persistRealBle(
   value: boolean,
   store: KeyValueStore = defaultKeyValueStore(),
 ): Promise<void> {
-  try {
-    await store.set(REAL_BLE_KEY, JSON.stringify(value));
-  } catch {
-    // ignored
-  }
+  await writeSettingQuietly(store, REAL_BLE_KEY, JSON.stringify(value));
 }

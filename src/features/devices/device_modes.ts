@@ -1,7 +1,11 @@
 import { Notifier } from '../../core/state/notifier';
-import { tryParseJson } from '../../core/utils/json';
 import { type HrDeviceKind, hrDeviceKindOf } from '../../platform/ble/models';
-import { defaultKeyValueStore, type KeyValueStore } from '../../platform/web/key_value_store';
+import {
+  defaultKeyValueStore,
+  type KeyValueStore,
+  readStoredJson,
+  writeSettingQuietly,
+} from '../../platform/web/key_value_store';
 
 export const DEVICE_MODES_KEY = 'devices.modes';
 
@@ -37,17 +41,13 @@ export type DeviceModes = ReadonlyMap<string, string>;
 export async function readPersistedDeviceModes(
   store: KeyValueStore = defaultKeyValueStore(),
 ): Promise<Map<string, string> | null> {
-  try {
-    const raw = tryParseJson(await store.get(DEVICE_MODES_KEY));
-    if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
-    const out = new Map<string, string>();
-    for (const [name, mode] of Object.entries(raw)) {
-      if (typeof mode === 'string') out.set(name, mode);
-    }
-    return out;
-  } catch {
-    return null;
+  const raw = await readStoredJson(store, DEVICE_MODES_KEY);
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const out = new Map<string, string>();
+  for (const [name, mode] of Object.entries(raw)) {
+    if (typeof mode === 'string') out.set(name, mode);
   }
+  return out;
 }
 
 /** Stores the modes; a failed write is ignored (the next change writes the whole map again). */
@@ -55,12 +55,8 @@ export async function writePersistedDeviceModes(
   modes: DeviceModes,
   store: KeyValueStore = defaultKeyValueStore(),
 ): Promise<void> {
-  try {
-    // Object.fromEntries keeps "__proto__" as an own member, so any device name is safe here.
-    await store.set(DEVICE_MODES_KEY, JSON.stringify(Object.fromEntries(modes)));
-  } catch {
-    // ignored
-  }
+  // Object.fromEntries keeps "__proto__" as an own member, so any device name is safe here.
+  await writeSettingQuietly(store, DEVICE_MODES_KEY, JSON.stringify(Object.fromEntries(modes)));
 }
 
 /** The work mode last seen or set per device, persisted in call order. */

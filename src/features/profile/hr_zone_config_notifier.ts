@@ -1,7 +1,7 @@
 import { HrZoneConfig } from '../../core/analytics/hr_zone_config';
 import { Notifier } from '../../core/state/notifier';
-import { stringifyStrict, tryParseJson } from '../../core/utils/json';
-import { defaultKeyValueStore, type KeyValueStore } from '../../platform/web/key_value_store';
+import { stringifyStrict } from '../../core/utils/json';
+import { defaultKeyValueStore, type KeyValueStore, readStoredJson } from '../../platform/web/key_value_store';
 
 export const HR_ZONES_KEY = 'hr.zones';
 
@@ -9,10 +9,8 @@ export const HR_ZONES_KEY = 'hr.zones';
 export async function readPersistedHrZoneConfig(
   store: KeyValueStore = defaultKeyValueStore(),
 ): Promise<HrZoneConfig | undefined> {
+  const json = await readStoredJson(store, HR_ZONES_KEY);
   try {
-    const text = await store.get(HR_ZONES_KEY);
-    if (text === null) return undefined;
-    const json = tryParseJson(text);
     return json === undefined ? undefined : HrZoneConfig.fromJson(json);
   } catch {
     return undefined;

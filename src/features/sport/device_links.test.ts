@@ -268,7 +268,9 @@ describe('DeviceLinks', () => {
     };
     await vi.advanceTimersByTimeAsync(1_200);
     expect(s.links.state.get('QMA2')!.connected).toBe(true);
-    expect(s.lines.filter((l) => l === 'link[QMH1] state machine ERROR: TypeError: stack exploded')).toHaveLength(1);
+    expect(
+      s.lines.filter((l) => l === 'link[QMH1] state machine ERROR: TypeError: stack exploded'),
+    ).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10_000);
     s.world.frame('AA', hr8(66));
     expect(s.links.state.get('QMH1')).toMatchObject({ connected: true, bpm: 66 });

@@ -1,3 +1,5 @@
+import { tryParseJson } from '../../core/utils/json';
+
 /**
  * The platform key-value store: text values under dotted keys. On the web it is `localStorage`
  * behind an asynchronous interface; a blocked or full storage reaches the caller as a rejected call.
@@ -59,4 +61,25 @@ export function defaultKeyValueStore(): KeyValueStore {
 
 export function setDefaultKeyValueStore(store: KeyValueStore): void {
   defaultStore = store;
+}
+
+/**
+ * The JSON value stored under `key`: undefined when it is missing, unreadable, or when the store
+ * itself fails (the settings read at start-up treat all three as no stored value).
+ */
+export async function readStoredJson(store: KeyValueStore, key: string): Promise<unknown> {
+  try {
+    return tryParseJson(await store.get(key));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes a settings value; a failed write is ignored (this run keeps the new value in memory). */
+export async function writeSettingQuietly(store: KeyValueStore, key: string, text: string): Promise<void> {
+  try {
+    await store.set(key, text);
+  } catch {
+    // ignored
+  }
 }
