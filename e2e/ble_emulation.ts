@@ -206,3 +206,25 @@ export class BleEmulation {
       .catch(() => {});
   }
 }
+
+/** The chooser needs a real click: a button of the test's own calls requestDevice. */
+export async function chooseInBrowser(page: Page): Promise<{ id: string; name: string }> {
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.id = 'choose-ble';
+    b.textContent = 'choose';
+    // above whatever the application shows
+    b.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647';
+    b.onclick = () => {
+      (window as unknown as { __chosen: Promise<unknown> }).__chosen = window
+        .__yeltBle!.choose()
+        .catch((e: unknown) => ({ error: String(e) }));
+    };
+    document.body.append(b);
+  });
+  await page.click('#choose-ble');
+  const chosen = await page.evaluate(() => (window as unknown as { __chosen: Promise<unknown> }).__chosen);
+  if (!chosen || typeof chosen !== 'object' || !('id' in chosen))
+    throw new Error(`nothing chosen: ${JSON.stringify(chosen)}`);
+  return chosen as { id: string; name: string };
+}

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { BleEmulation, type EmulatedPeripheral, fullUuid } from './ble_emulation';
+import { BleEmulation, chooseInBrowser, type EmulatedPeripheral, fullUuid } from './ble_emulation';
 
 const CH_A = {
   service: '16cdb6c0-277a-0553-a4fd-cc7a6bb16428',
@@ -45,29 +45,9 @@ async function strap(page: Page, channels: readonly ('A' | 'B')[] = ['A', 'B']):
   return p;
 }
 
-/** The chooser needs a real click: a button of the test's own calls requestDevice. */
-async function chooseInBrowser(page: Page): Promise<{ id: string; name: string }> {
-  await page.evaluate(() => {
-    const b = document.createElement('button');
-    b.id = 'choose-ble';
-    b.textContent = 'choose';
-    // above whatever the application shows
-    b.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647';
-    b.onclick = () => {
-      (window as unknown as { __chosen: Promise<unknown> }).__chosen = window
-        .__yeltBle!.choose()
-        .catch((e: unknown) => ({ error: String(e) }));
-    };
-    document.body.append(b);
-  });
-  await page.click('#choose-ble');
-  const chosen = await page.evaluate(() => (window as unknown as { __chosen: Promise<unknown> }).__chosen);
-  expect(chosen).toMatchObject({ name: 'QMH12345' });
-  return chosen as { id: string; name: string };
-}
-
 async function connectedTransport(page: Page, maxReconnect?: number) {
   const device = await chooseInBrowser(page);
+  expect(device.name).toBe('QMH12345');
   const t = await page.evaluate((m) => window.__yeltBle!.open(m), maxReconnect);
   const result = await page.evaluate(([t, id]) => window.__yeltBle!.connect(t, id), [t, device.id] as const);
   expect(result).toEqual({ ok: true });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { BleEmulation } from './ble_emulation';
+import { BleEmulation, chooseInBrowser } from './ble_emulation';
 
 let emu: BleEmulation | undefined;
 
@@ -22,23 +22,7 @@ test('a bound strap connects by itself and its heart rate reaches the sport tab'
   await strap.addService('180f', { '2a19': { read: true } });
   emu.chooseName = 'QMH12345';
 
-  await page.evaluate(() => {
-    const b = document.createElement('button');
-    b.id = 'grant';
-    b.textContent = 'grant';
-    b.style.cssText = 'position:fixed;top:0;left:0;z-index:1000';
-    b.onclick = () => {
-      (window as unknown as { __granted: Promise<unknown> }).__granted = window.__yeltBle!.choose();
-    };
-    document.body.append(b);
-  });
-  await page.click('#grant');
-  const granted = (await page.evaluate(
-    () => (window as unknown as { __granted: Promise<unknown> }).__granted,
-  )) as {
-    id: string;
-    name: string;
-  };
+  const granted = await chooseInBrowser(page);
   expect(granted.name).toBe('QMH12345');
 
   strap.queueRead('2a19', [76]);
