@@ -366,7 +366,7 @@ export class DeviceLinks extends Notifier<DeviceLinkMap> {
       // The loop starts over after a nap, like after a failed attempt.
       const t = link.transport;
       link.transport = null;
-      if (link.connected) {
+      if (link.connected && !this.isStopped(link)) {
         link.connected = false;
         this.publish(link);
       }
