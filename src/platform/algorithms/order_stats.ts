@@ -1,0 +1,85 @@
+/** Median of `values[0..count)`: the middle value, or the mean of the two middle values for an even count. */
+export function median(values: ArrayLike<number>, count = values.length): number {
+  const sorted = new Float64Array(count);
+  for (let i = 0; i < count; i++) sorted[i] = values[i]!;
+  sortPrefix(sorted, count);
+  return medianOfSorted(sorted, count);
+}
+
+export function medianOfSorted(sorted: ArrayLike<number>, count: number): number {
+  const mid = count >> 1;
+  return count % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Sorts `a[0..count)` ascending in place; insertion sort, since callers sort at most a few dozen values. */
+export function sortPrefix(a: Float64Array, count: number): void {
+  for (let i = 1; i < count; i++) {
+    const v = a[i]!;
+    let j = i - 1;
+    while (j >= 0 && a[j]! > v) {
+      a[j + 1] = a[j]!;
+      j--;
+    }
+    a[j + 1] = v;
+  }
+}
+
+/**
+ * A sorted multiset of the values inside a window that slides forward, so each step costs one
+ * insertion and one removal instead of a full sort.
+ */
+export class SortedWindow {
+  private _values: Float64Array;
+  private _size = 0;
+
+  constructor(capacity: number) {
+    this._values = new Float64Array(Math.max(1, capacity));
+  }
+
+  get size(): number {
+    return this._size;
+  }
+
+  /** The value at rank `k` (0 = smallest). */
+  at(k: number): number {
+    return this._values[k]!;
+  }
+
+  median(): number {
+    return medianOfSorted(this._values, this._size);
+  }
+
+  clear(): void {
+    this._size = 0;
+  }
+
+  insert(v: number): void {
+    if (this._size === this._values.length) {
+      const grown = new Float64Array(this._values.length * 2);
+      grown.set(this._values);
+      this._values = grown;
+    }
+    const a = this._values;
+    let j = this._size - 1;
+    while (j >= 0 && a[j]! > v) {
+      a[j + 1] = a[j]!;
+      j--;
+    }
+    a[j + 1] = v;
+    this._size++;
+  }
+
+  remove(v: number): void {
+    const a = this._values;
+    let lo = 0;
+    let hi = this._size;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (a[mid]! < v) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo >= this._size || a[lo] !== v) return;
+    a.copyWithin(lo, lo + 1, this._size);
+    this._size--;
+  }
+}
