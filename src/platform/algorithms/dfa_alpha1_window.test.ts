@@ -120,8 +120,8 @@ describe('alpha1 windows', () => {
       .split(/\s+/)
       .map(Number);
     const repaired = repairForExercise(x);
-    const times: number[] = [];
-    repaired.rri.reduce((t, v) => (times.push(t + v), t + v), 0);
+    let sum = 0;
+    const times = repaired.rri.map((v) => (sum += v));
     const windows = DfaAlpha1.compute(x);
     expect(windows.length).toBe(Math.floor((times.at(-1)! / 1000 - 120) / 30) + 1);
     for (const w of windows) {

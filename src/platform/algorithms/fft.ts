@@ -2,7 +2,7 @@
  * In-place iterative radix-2 FFT (decimation in time, no scaling) of the complex series re + i·im.
  * Both arrays have the same power-of-two length; twiddles are advanced by multiplication, so no tables.
  */
-export function fftRadix2(re: Float64Array | number[], im: Float64Array | number[]): void {
+export function fftRadix2(re: Float64Array, im: Float64Array): void {
   const n = re.length;
   for (let i = 1, j = 0; i < n; i++) {
     let bit = n >> 1;
@@ -22,22 +22,27 @@ export function fftRadix2(re: Float64Array | number[], im: Float64Array | number
     const angle = (-2 * Math.PI) / size;
     const stepRe = Math.cos(angle);
     const stepIm = Math.sin(angle);
-    for (let start = 0; start < n; start += size) {
-      let wRe = 1;
-      let wIm = 0;
-      for (let k = 0; k < half; k++) {
-        const a = start + k;
+    // Every block walks the same twiddle sequence from 1, so walking it once per size and visiting
+    // the blocks inside gives the very same factors with fewer multiplications.
+    let wRe = 1;
+    let wIm = 0;
+    for (let k = 0; k < half; k++) {
+      for (let a = k; a < n; a += size) {
         const b = a + half;
-        const tRe = wRe * re[b]! - wIm * im[b]!;
-        const tIm = wRe * im[b]! + wIm * re[b]!;
-        re[b] = re[a]! - tRe;
-        im[b] = im[a]! - tIm;
-        re[a] = re[a]! + tRe;
-        im[a] = im[a]! + tIm;
-        const nextRe = wRe * stepRe - wIm * stepIm;
-        wIm = wRe * stepIm + wIm * stepRe;
-        wRe = nextRe;
+        const bRe = re[b]!;
+        const bIm = im[b]!;
+        const aRe = re[a]!;
+        const aIm = im[a]!;
+        const tRe = wRe * bRe - wIm * bIm;
+        const tIm = wRe * bIm + wIm * bRe;
+        re[b] = aRe - tRe;
+        im[b] = aIm - tIm;
+        re[a] = aRe + tRe;
+        im[a] = aIm + tIm;
       }
+      const nextRe = wRe * stepRe - wIm * stepIm;
+      wIm = wRe * stepIm + wIm * stepRe;
+      wRe = nextRe;
     }
   }
 }

@@ -69,7 +69,8 @@ export class SortedWindow {
     this._size++;
   }
 
-  remove(v: number): void {
+  /** Rank of the first value not below `v`. */
+  rankOf(v: number): number {
     const a = this._values;
     let lo = 0;
     let hi = this._size;
@@ -78,8 +79,31 @@ export class SortedWindow {
       if (a[mid]! < v) lo = mid + 1;
       else hi = mid;
     }
-    if (lo >= this._size || a[lo] !== v) return;
-    a.copyWithin(lo, lo + 1, this._size);
-    this._size--;
+    return lo;
+  }
+
+  remove(v: number): void {
+    const a = this._values;
+    const r = this.rankOf(v);
+    if (r >= this._size || a[r] !== v) return;
+    const last = --this._size;
+    for (let k = r; k < last; k++) a[k] = a[k + 1]!;
+  }
+
+  /**
+   * Median of the window without one instance of `v` (a value in the window), the same as sorting
+   * the other values; `v` itself when nothing else is left.
+   */
+  medianWithout(v: number): number {
+    const m = this._size - 1;
+    if (m <= 0) return v;
+    const a = this._values;
+    const r = this.rankOf(v);
+    // Rank k of the others is rank k of the window below v's slot and rank k + 1 from it on.
+    const mid = m >> 1;
+    const upper = mid < r ? a[mid]! : a[mid + 1]!;
+    if (m % 2 === 1) return upper;
+    const lower = mid - 1 < r ? a[mid - 1]! : a[mid]!;
+    return (lower + upper) / 2;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { repairForExercise } from './rri_repair';
+import { median } from './order_stats';
+import { neighbourMedians, repairForExercise } from './rri_repair';
 
 const run = (n: number, v: number) => Array<number>(n).fill(v);
 
@@ -54,5 +55,22 @@ describe('repairForExercise', () => {
     expect(r.repairedRuns).toBe(1);
     // Three of them make 5700 / 700 = 8.1, so exactly 8 beats of round(5700 / 8).
     expect(repairForExercise([...run(8, 700), ...run(3, 1900), ...run(8, 700)]).rri.length).toBe(24);
+  });
+});
+
+describe('neighbourMedians', () => {
+  it('equals sorting the neighbours of every position, ties and edges included', () => {
+    const x = Array.from(
+      { length: 60 },
+      (_, i) => [700, 710, 700, 690, 1400, 700, 350][(i * 5) % 7]! + (i % 3),
+    );
+    for (const w of [5, 7]) {
+      const got = neighbourMedians(x, w);
+      x.forEach((_, i) => {
+        const around = x.slice(Math.max(0, i - w), i).concat(x.slice(i + 1, i + w + 1));
+        expect(got[i]).toBe(median(around));
+      });
+    }
+    expect([...neighbourMedians([640], 7)]).toEqual([640]);
   });
 });

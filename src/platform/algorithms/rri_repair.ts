@@ -1,5 +1,5 @@
 import { roundHalfAway } from '../../core/utils/rounding';
-import { medianOfSorted, SortedWindow, sortPrefix } from './order_stats';
+import { SortedWindow } from './order_stats';
 import { finiteIntervals } from './rri_cleaning';
 
 /** An exercise series after repair; `flags` has one entry per output interval, true where it was changed. */
@@ -24,36 +24,34 @@ const SCALE_HALF_WIDTH = 20;
 const MAX_MERGED_BEATS = 8;
 
 /**
- * Median of the values at positions i − w .. i + w (clipped to the series) without position i; the
- * value at i when it has no neighbour. `scratch` holds at least 2w values.
+ * For every position i, the median of the values at i − w .. i + w (clipped to the series) without
+ * position i itself; the value at i when it has no neighbour.
  */
-export function neighbourMedian(
-  x: ArrayLike<number>,
-  n: number,
-  i: number,
-  w: number,
-  scratch: Float64Array,
-): number {
-  let count = 0;
-  const end = Math.min(i + w, n - 1);
-  for (let k = Math.max(0, i - w); k <= end; k++) {
-    if (k !== i) scratch[count++] = x[k]!;
+export function neighbourMedians(x: ArrayLike<number>, w: number): Float64Array {
+  const n = x.length;
+  const out = new Float64Array(n);
+  const window = new SortedWindow(2 * w + 1);
+  let hi = 0; // one past the last position in the window
+  for (let i = 0; i < n; i++) {
+    const to = Math.min(i + w, n - 1);
+    while (hi <= to) window.insert(x[hi++]!);
+    if (i - w - 1 >= 0) window.remove(x[i - w - 1]!);
+    out[i] = window.medianWithout(x[i]!);
   }
-  if (count === 0) return x[i]!;
-  sortPrefix(scratch, count);
-  return medianOfSorted(scratch, count);
+  return out;
 }
 
 /** Stage 1: runs of beats outside 0.75 .. 1.25 × their neighbour median become round(sum / median) beats. */
-function mergeRuns(x: readonly number[], scratch: Float64Array): { y: number[]; flags: number[] } {
+function mergeRuns(x: readonly number[]): { y: number[]; flags: number[] } {
   const n = x.length;
   const y: number[] = [];
   const flags: number[] = [];
-  const inBand = (i: number, m: number) => m * 0.75 <= x[i]! && x[i]! < m * 1.25;
+  const medians = neighbourMedians(x, MERGE_HALF_WIDTH);
+  const inBand = (i: number) => medians[i]! * 0.75 <= x[i]! && x[i]! < medians[i]! * 1.25;
   let i = 0;
   while (i < n) {
-    const m = neighbourMedian(x, n, i, MERGE_HALF_WIDTH, scratch);
-    if (inBand(i, m)) {
+    const m = medians[i]!;
+    if (inBand(i)) {
       y.push(x[i]!);
       flags.push(0);
       i++;
@@ -61,7 +59,7 @@ function mergeRuns(x: readonly number[], scratch: Float64Array): { y: number[]; 
     }
     let sum = x[i]!;
     let end = i + 1;
-    while (end < n && !inBand(end, neighbourMedian(x, n, end, MERGE_HALF_WIDTH, scratch))) sum += x[end++]!;
+    while (end < n && !inBand(end)) sum += x[end++]!;
     const runLength = end - i;
     let beats = m > 0 ? roundHalfAway(sum / m) : runLength;
     if (beats < 1) beats = 1;
@@ -77,8 +75,9 @@ function mergeRuns(x: readonly number[], scratch: Float64Array): { y: number[]; 
 }
 
 /** Stage 2: flags ectopic pairs (a short and a long beat that add up to two normal ones) and lone outliers. */
-function flagOutliers(y: readonly number[], flags: Uint8Array, scratch: Float64Array): void {
+function flagOutliers(y: readonly number[], flags: Uint8Array): void {
   const n = y.length;
+  const medians = neighbourMedians(y, FLAG_HALF_WIDTH);
   const absDiff = (k: number) => Math.abs(y[k]! - y[k - 1]!);
   // Robust spread of the successive differences |d(k)| for k in max(1, j − 20) .. min(j + 20, n − 1).
   const diffs = new SortedWindow(2 * SCALE_HALF_WIDTH + 1);
@@ -102,7 +101,7 @@ function flagOutliers(y: readonly number[], flags: Uint8Array, scratch: Float64A
       j++;
       continue;
     }
-    const m = neighbourMedian(y, n, j, FLAG_HALF_WIDTH, scratch);
+    const m = medians[j]!;
     if (m <= 0) {
       j++;
       continue;
@@ -165,10 +164,9 @@ export function repairSeries(intervals: readonly number[]): RriRepairBuffers {
   if (x.length < MIN_BEATS) {
     return { repairedRuns: 0, flags: new Uint8Array(x.length), rri: x.slice() };
   }
-  const scratch = new Float64Array(2 * MERGE_HALF_WIDTH);
-  const merged = mergeRuns(x, scratch);
+  const merged = mergeRuns(x);
   const flags = Uint8Array.from(merged.flags);
-  flagOutliers(merged.y, flags, scratch);
+  flagOutliers(merged.y, flags);
   const repairedRuns = interpolateRuns(merged.y, flags);
   return { repairedRuns, flags, rri: merged.y };
 }

@@ -1,0 +1,35 @@
+import { bench, describe } from 'vitest';
+import { DfaAlpha1 } from '../src/platform/algorithms/dfa_alpha1';
+import { hrvMetricsCalculator } from '../src/platform/algorithms/hrv_metrics';
+import { WorkoutHrv } from '../src/platform/algorithms/workout_hrv';
+import { syntheticWorkout } from './synthetic_rri';
+
+// Two hours rising from 90 to 150 bpm and easing off: about 15,000 beats.
+const workout = syntheticWorkout(7200, (t) => 90 + 60 * Math.sin((Math.PI * t) / 7200));
+const resting = syntheticWorkout(300, () => 62, 7);
+
+describe(`record analytics of a 2-hour workout (${workout.rri.length} beats)`, () => {
+  bench('alpha1 windows + exercise HRV + spectrum', () => {
+    DfaAlpha1.compute(workout.rri);
+    WorkoutHrv.compute(workout.samples, workout.rri, workout.durationSec);
+    hrvMetricsCalculator.compute(workout.rri, { exercise: true });
+  });
+  bench('alpha1 windows', () => {
+    DfaAlpha1.compute(workout.rri);
+  });
+  bench('exercise HRV', () => {
+    WorkoutHrv.compute(workout.samples, workout.rri, workout.durationSec);
+  });
+  bench('HRV metrics and spectrum', () => {
+    hrvMetricsCalculator.compute(workout.rri, { exercise: true });
+  });
+});
+
+describe('live and resting', () => {
+  bench('live alpha1 over the newest 120 s', () => {
+    DfaAlpha1.computeLatestForLive(workout.rri);
+  });
+  bench(`HRV metrics of a 5-minute resting test (${resting.rri.length} beats)`, () => {
+    hrvMetricsCalculator.compute(resting.rri);
+  });
+});
