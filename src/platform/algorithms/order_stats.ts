@@ -91,6 +91,31 @@ export class SortedWindow {
   }
 
   /**
+   * Removes one instance of `old` and inserts `v` in one pass: as the window slides by one, only the
+   * values between the two ranks move.
+   */
+  replace(old: number, v: number): void {
+    const a = this._values;
+    let k = this.rankOf(old);
+    if (k >= this._size || a[k] !== old) {
+      this.insert(v);
+      return;
+    }
+    if (v >= old) {
+      while (k + 1 < this._size && a[k + 1]! < v) {
+        a[k] = a[k + 1]!;
+        k++;
+      }
+    } else {
+      while (k > 0 && a[k - 1]! > v) {
+        a[k] = a[k - 1]!;
+        k--;
+      }
+    }
+    a[k] = v;
+  }
+
+  /**
    * Median of the window without one instance of `v` (a value in the window), the same as sorting
    * the other values; `v` itself when nothing else is left.
    */

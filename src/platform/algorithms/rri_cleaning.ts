@@ -47,8 +47,14 @@ export function localTimeMedians(x: readonly number[]): Float64Array {
   let lo = 0;
   let hi = 0; // one past the last interval in the window
   for (let i = 0; i < n; i++) {
-    while (hi < n && t[hi]! <= t[i]! + LOCAL_WINDOW_MS) window.insert(x[hi++]!);
-    while (t[lo]! < t[i]! - LOCAL_WINDOW_MS) window.remove(x[lo++]!);
+    for (;;) {
+      const entering = hi < n && t[hi]! <= t[i]! + LOCAL_WINDOW_MS;
+      const leaving = t[lo]! < t[i]! - LOCAL_WINDOW_MS;
+      if (entering && leaving) window.replace(x[lo++]!, x[hi++]!);
+      else if (entering) window.insert(x[hi++]!);
+      else if (leaving) window.remove(x[lo++]!);
+      else break;
+    }
     if (window.size >= 3) out[i] = window.median();
   }
   return out;

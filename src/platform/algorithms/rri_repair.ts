@@ -34,50 +34,66 @@ export function neighbourMedians(x: ArrayLike<number>, w: number): Float64Array 
   let hi = 0; // one past the last position in the window
   for (let i = 0; i < n; i++) {
     const to = Math.min(i + w, n - 1);
+    const leaving = i - w - 1;
+    if (leaving >= 0 && hi <= to) window.replace(x[leaving]!, x[hi++]!);
+    else if (leaving >= 0) window.remove(x[leaving]!);
     while (hi <= to) window.insert(x[hi++]!);
-    if (i - w - 1 >= 0) window.remove(x[i - w - 1]!);
     out[i] = window.medianWithout(x[i]!);
   }
   return out;
 }
 
+/** The merged series of stage 1, in buffers that grow when a run becomes more beats than it had. */
+interface Merged {
+  y: Float64Array;
+  flags: Uint8Array;
+  length: number;
+}
+
+function append(out: Merged, v: number, flag: number): void {
+  if (out.length === out.y.length) {
+    const y = new Float64Array(out.y.length * 2);
+    y.set(out.y);
+    const flags = new Uint8Array(out.flags.length * 2);
+    flags.set(out.flags);
+    out.y = y;
+    out.flags = flags;
+  }
+  out.y[out.length] = v;
+  out.flags[out.length] = flag;
+  out.length++;
+}
+
 /** Stage 1: runs of beats outside 0.75 .. 1.25 × their neighbour median become round(sum / median) beats. */
-function mergeRuns(x: readonly number[]): { y: number[]; flags: number[] } {
+function mergeRuns(x: readonly number[]): Merged {
   const n = x.length;
-  const y: number[] = [];
-  const flags: number[] = [];
+  const out: Merged = { y: new Float64Array(n + 16), flags: new Uint8Array(n + 16), length: 0 };
   const medians = neighbourMedians(x, MERGE_HALF_WIDTH);
-  const inBand = (i: number) => medians[i]! * 0.75 <= x[i]! && x[i]! < medians[i]! * 1.25;
   let i = 0;
   while (i < n) {
     const m = medians[i]!;
-    if (inBand(i)) {
-      y.push(x[i]!);
-      flags.push(0);
+    if (m * 0.75 <= x[i]! && x[i]! < m * 1.25) {
+      append(out, x[i]!, 0);
       i++;
       continue;
     }
     let sum = x[i]!;
     let end = i + 1;
-    while (end < n && !inBand(end)) sum += x[end++]!;
+    while (end < n && !(medians[end]! * 0.75 <= x[end]! && x[end]! < medians[end]! * 1.25)) sum += x[end++]!;
     const runLength = end - i;
     let beats = m > 0 ? roundHalfAway(sum / m) : runLength;
     if (beats < 1) beats = 1;
     if (beats > MAX_MERGED_BEATS) beats = runLength;
     const each = roundHalfAway(sum / beats);
-    for (let k = 0; k < beats; k++) {
-      y.push(each);
-      flags.push(1);
-    }
+    for (let k = 0; k < beats; k++) append(out, each, 1);
     i = end;
   }
-  return { y, flags };
+  return out;
 }
 
 /** Stage 2: flags ectopic pairs (a short and a long beat that add up to two normal ones) and lone outliers. */
-function flagOutliers(y: readonly number[], flags: Uint8Array): void {
-  const n = y.length;
-  const medians = neighbourMedians(y, FLAG_HALF_WIDTH);
+function flagOutliers(y: Float64Array, n: number, flags: Uint8Array): void {
+  const medians = neighbourMedians(y.subarray(0, n), FLAG_HALF_WIDTH);
   const absDiff = (k: number) => Math.abs(y[k]! - y[k - 1]!);
   // Robust spread of the successive differences |d(k)| for k in max(1, j − 20) .. min(j + 20, n − 1).
   const diffs = new SortedWindow(2 * SCALE_HALF_WIDTH + 1);
@@ -86,11 +102,10 @@ function flagOutliers(y: readonly number[], flags: Uint8Array): void {
   const scaleAt = (j: number): number => {
     const from = Math.max(1, j - SCALE_HALF_WIDTH);
     const to = Math.min(j + SCALE_HALF_WIDTH, n - 1);
+    // Ranges only move forward; lo < hi holds while anything is removed, since from ≤ to.
+    while (lo < from && hi <= to) diffs.replace(absDiff(lo++), absDiff(hi++));
+    while (lo < from) diffs.remove(absDiff(lo++));
     while (hi <= to) diffs.insert(absDiff(hi++));
-    while (lo < from) {
-      if (lo < hi) diffs.remove(absDiff(lo));
-      lo++;
-    }
     if (diffs.size === 0) return 10;
     return Math.max(8, diffs.at(diffs.size >> 1) * 1.4826);
   };
@@ -131,8 +146,7 @@ function flagOutliers(y: readonly number[], flags: Uint8Array): void {
 }
 
 /** Stage 3: each run of flagged beats is bridged linearly between its neighbours; returns the number of runs. */
-function interpolateRuns(y: number[], flags: Uint8Array): number {
-  const n = y.length;
+function interpolateRuns(y: Float64Array, n: number, flags: Uint8Array): number {
   let runs = 0;
   let k = 0;
   while (k < n) {
@@ -164,11 +178,12 @@ export function repairSeries(intervals: readonly number[]): RriRepairBuffers {
   if (x.length < MIN_BEATS) {
     return { repairedRuns: 0, flags: new Uint8Array(x.length), rri: x.slice() };
   }
-  const merged = mergeRuns(x);
-  const flags = Uint8Array.from(merged.flags);
-  flagOutliers(merged.y, flags);
-  const repairedRuns = interpolateRuns(merged.y, flags);
-  return { repairedRuns, flags, rri: merged.y };
+  const { y, flags, length } = mergeRuns(x);
+  flagOutliers(y, length, flags);
+  const repairedRuns = interpolateRuns(y, length, flags);
+  const rri = new Array<number>(length);
+  for (let i = 0; i < length; i++) rri[i] = y[i]!;
+  return { repairedRuns, flags: flags.slice(0, length), rri };
 }
 
 /**
