@@ -23,10 +23,22 @@ export function fftRadix2(re: Float64Array, im: Float64Array): void {
     const stepRe = Math.cos(angle);
     const stepIm = Math.sin(angle);
     // Every block walks the same twiddle sequence from 1, so walking it once per size and visiting
-    // the blocks inside gives the very same factors with fewer multiplications.
-    let wRe = 1;
-    let wIm = 0;
-    for (let k = 0; k < half; k++) {
+    // the blocks inside gives the very same factors with fewer multiplications. The first factor is
+    // exactly 1, whose products change nothing but the sign of a zero.
+    for (let a = 0; a < n; a += size) {
+      const b = a + half;
+      const bRe = re[b]!;
+      const bIm = im[b]!;
+      const aRe = re[a]!;
+      const aIm = im[a]!;
+      re[b] = aRe - bRe;
+      im[b] = aIm - bIm;
+      re[a] = aRe + bRe;
+      im[a] = aIm + bIm;
+    }
+    let wRe = stepRe;
+    let wIm = stepIm;
+    for (let k = 1; k < half; k++) {
       for (let a = k; a < n; a += size) {
         const b = a + half;
         const bRe = re[b]!;

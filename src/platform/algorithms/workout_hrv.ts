@@ -48,7 +48,7 @@ export function computeWorkoutHrv(
   if (coverage < MIN_COVERAGE) return null;
 
   // The windows repair the raw intervals the same way, so the repair above is reused.
-  const share = zoneShare(raw.length === 0 ? [] : windowsOfRepair(repair), artifactRate, durationSec);
+  const share = zoneShare(windowsOfRepair(repair), artifactRate, durationSec);
   if (share.validWindows === 0) return null;
   const trimp = computeTrimp(samples, profile);
   return { share, trimp, recoveryHours: recoveryHours(trimp), vo2max: vo2maxFromHrRatio(profile) };
