@@ -5,7 +5,7 @@ import { hrMinFromNn, restingVo2maxEstimate } from './resting_vo2max';
 import { finiteIntervals, localTimeMedians, markArtifacts } from './rri_cleaning';
 import { bandPower, hannWindow, SEGMENT_LENGTH, welchPsd } from './welch_spectrum';
 
-/** How the respiration rate was found: spectral peaks below 90 bpm, band-pass frames above, or too short. */
+/** How the respiration rate was found: peaks of the R-R series below 90 bpm, band-pass frames above, or too short. */
 export type RespMethod = 'mpd' | 'bpf_stft' | 'short';
 
 /** Heart-rate variability of one R-R series; times in ms, powers in ms². */

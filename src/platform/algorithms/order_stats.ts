@@ -6,13 +6,13 @@ export function median(values: ArrayLike<number>, count = values.length): number
   return medianOfSorted(sorted, count);
 }
 
-export function medianOfSorted(sorted: ArrayLike<number>, count: number): number {
+function medianOfSorted(sorted: ArrayLike<number>, count: number): number {
   const mid = count >> 1;
   return count % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** Sorts `a[0..count)` ascending in place; insertion sort, since callers sort at most a few dozen values. */
-export function sortPrefix(a: Float64Array, count: number): void {
+function sortPrefix(a: Float64Array, count: number): void {
   for (let i = 1; i < count; i++) {
     const v = a[i]!;
     let j = i - 1;
@@ -47,10 +47,6 @@ export class SortedWindow {
 
   median(): number {
     return medianOfSorted(this._values, this._size);
-  }
-
-  clear(): void {
-    this._size = 0;
   }
 
   insert(v: number): void {

@@ -33,6 +33,7 @@ describe('artefact cleaning', () => {
     ],
     // The window ends are inclusive: 1000 ms lies exactly 5 s before 5000 ms, giving it a 3-beat window.
     ['a beat exactly 5 s away belongs to the window', cleanRri, [1000, 5000, 1000], [1000, 1000]],
+    ['a 5 s window of 200 short beats', cleanRri, [...ones(100, 40), 80, ...ones(100, 40)], ones(200, 40)],
     ['non-finite values are no intervals', cleanRri, [Number.NaN, 800, Number.POSITIVE_INFINITY], [800]],
   ])('%s', (_, clean, input, want) => {
     expect(clean(input)).toEqual(want);
