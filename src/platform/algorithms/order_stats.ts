@@ -119,12 +119,12 @@ export class SortedWindow {
     const m = this._size - 1;
     if (m <= 0) return v;
     const a = this._values;
-    const r = this.rankOf(v);
-    // Rank k of the others is rank k of the window below v's slot and rank k + 1 from it on.
+    // Below v's first slot every value is less than v, so rank k of the others is a[k] while
+    // a[k] < v and a[k + 1] from there on.
     const mid = m >> 1;
-    const upper = mid < r ? a[mid]! : a[mid + 1]!;
+    const upper = a[mid]! < v ? a[mid]! : a[mid + 1]!;
     if (m % 2 === 1) return upper;
-    const lower = mid - 1 < r ? a[mid - 1]! : a[mid]!;
+    const lower = a[mid - 1]! < v ? a[mid - 1]! : a[mid]!;
     return (lower + upper) / 2;
   }
 }
