@@ -1,0 +1,67 @@
+import { median } from './order_stats';
+import { BIN_COUNT, SEGMENT_LENGTH, windowedFft } from './welch_spectrum';
+
+/** Peaks closer than this many 4 Hz samples (1.5 s) to a higher one are not breaths. */
+const MIN_PEAK_DISTANCE = 6;
+const MAX_PEAKS = 6;
+const FRAME_HOP = 64;
+/** First-order high-pass with its cut-off at 0.12 Hz for a 4 Hz series. */
+const HIGH_PASS_COEFF = 0.8413998624110743;
+
+/** Breaths per minute from the last peaks of the 4 Hz R-R series; null with fewer than 2 peaks. */
+export function respRateByPeaks(v: Float64Array): number | null {
+  const candidates: number[] = [];
+  for (let i = 1; i < v.length - 1; i++) {
+    if (v[i]! > v[i - 1]! && v[i]! >= v[i + 1]!) candidates.push(i);
+  }
+  // Highest first; equal heights keep their order in time.
+  candidates.sort((a, b) => v[b]! - v[a]! || a - b);
+  const taken = new Uint8Array(v.length);
+  const peaks: number[] = [];
+  for (const i of candidates) {
+    let free = true;
+    const end = Math.min(v.length - 1, i + MIN_PEAK_DISTANCE - 1);
+    for (let k = Math.max(0, i - MIN_PEAK_DISTANCE + 1); k <= end && free; k++) free = taken[k] === 0;
+    if (!free) continue;
+    taken[i] = 1;
+    peaks.push(i);
+  }
+  if (peaks.length < 2) return null;
+  peaks.sort((a, b) => a - b);
+  const kept = peaks.slice(-MAX_PEAKS);
+  let gaps = 0;
+  for (let p = 1; p < kept.length; p++) gaps += kept[p]! - kept[p - 1]!;
+  const gapSec = gaps / 4;
+  if (gapSec <= 0) return null;
+  return ((kept.length - 1) / gapSec) * 60;
+}
+
+/**
+ * Breaths per minute as the median dominant frequency in 0.15 .. 0.7 Hz of high-passed 256-sample
+ * frames every 16 s; for series of at least 256 samples, null otherwise.
+ */
+export function respRateByBandpassStft(v: Float64Array, window: Float64Array): number | null {
+  const n = v.length;
+  const a = new Float64Array(n);
+  for (let i = 1; i < n; i++) a[i] = HIGH_PASS_COEFF * (a[i - 1]! + v[i]! - v[i - 1]!);
+  const re = new Float64Array(SEGMENT_LENGTH);
+  const im = new Float64Array(SEGMENT_LENGTH);
+  const freqs: number[] = [];
+  for (let start = 0; start + SEGMENT_LENGTH <= n; start += FRAME_HOP) {
+    windowedFft(a, start, window, re, im);
+    let best = -1;
+    let bestPower = Number.NEGATIVE_INFINITY;
+    for (let k = 0; k < BIN_COUNT; k++) {
+      const f = k / 64;
+      if (f < 0.15 || f > 0.7) continue;
+      const p = re[k]! * re[k]! + im[k]! * im[k]!;
+      if (p > bestPower) {
+        bestPower = p;
+        best = k;
+      }
+    }
+    if (best >= 0) freqs.push(best / 64);
+  }
+  if (freqs.length === 0) return null;
+  return median(freqs) * 60;
+}
