@@ -1,11 +1,14 @@
-/** Uncaught errors of the page: `error` for thrown ones, `unhandledrejection` for rejected promises. */
+/**
+ * Uncaught errors of the page: `error` for thrown ones, `unhandledrejection` for rejected promises.
+ * Both are reported as handled, so the browser does not treat them further (the log echoes them).
+ */
 export function installUncaughtErrorHook(onUncaught: (error: unknown) => void, win: Window = window): void {
   win.addEventListener('error', (event: ErrorEvent) => {
     onUncaught(event.error ?? event.message);
+    event.preventDefault();
   });
   win.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
     onUncaught(event.reason);
-    // Reported as handled: the browser does not print it a second time.
     event.preventDefault();
   });
 }
