@@ -35,7 +35,7 @@ describe('birth dates', () => {
     ['1990-06-15', new Date(2026, 5, 15), 36],
     ['1990-07-01', new Date(2026, 5, 30), 35],
     ['2030-01-01', new Date(2026, 5, 30), 0],
-  ])('%s is %d years old on %s', (text, on, age) => {
+  ])('%s on %s: %d years', (text, on, age) => {
     const birth = parseBirthDateOrNull(text)!;
     expect(ageFromBirthDate(birth, on)).toBe(age);
   });
@@ -45,6 +45,22 @@ describe('birth dates', () => {
     expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([1990, 5, 15, 0]);
     for (const bad of ['1990/06/15', '1990-02-30', '', 'x', null, undefined]) {
       expect(parseBirthDateOrNull(bad)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['Asia/Shanghai', '1990-06-15T20:00:00Z'],
+    ['Asia/Shanghai', '1990-06-15T23:30:00-05:00'],
+    ['America/New_York', '1990-06-15T02:00:00Z'],
+  ])('in %s, %s is still the 15th', (zone, text) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const d = parseBirthDateOrNull(text)!;
+      expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([1990, 5, 15, 0]);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
     }
   });
 });

@@ -42,13 +42,15 @@ export function defaultRestingHrFor(age: number, isMale: boolean): number {
   return clamp(Math.floor(isMale ? 67.7 - 0.074 * age : 73.3 - 0.079 * age), 30, 120);
 }
 
-/** The local calendar date of an ISO-8601 date or date-time, or null. */
+/** The calendar day an ISO-8601 date or date-time names, as a local date, or null. */
 export function parseBirthDateOrNull(text: string | null | undefined): Date | null {
-  if (text == null) return null;
-  const d = parseIsoDateTime(text);
-  if (!d) return null;
+  if (text == null || !parseIsoDateTime(text)) return null;
+  // The day as written: a zone designator ("Z", "+08:00") must not move it to the phone's next or
+  // previous day.
+  const m = /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})/.exec(text.trim());
+  if (!m) return null;
   const out = new Date(2000, 0, 1);
-  out.setFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  out.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return out;
 }
 

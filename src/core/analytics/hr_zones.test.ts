@@ -55,7 +55,7 @@ describe('computeHrZones', () => {
       s([100, 0], [0, 20], [100, 30], [Number.NaN, 40], [100, Number.NaN], [100, 60]),
       at180,
     );
-    // Only 20..30 and the step into t=60 from the NaN time are unreadable; 0..20 belongs to the 0.
+    // Only 20..30 counts: 0..20 ends on the 0 bpm sample, every later step touches a NaN.
     expect(seconds(zones)).toEqual([0, 10, 0, 0, 0, 0]);
     expect(zones[1]!.fraction).toBe(1);
   });

@@ -34,6 +34,14 @@ describe('buildHttpClient', () => {
     expect(server.seen.at(-1)!.headers).not.toHaveProperty('authorization');
   });
 
+  it('puts request paths after a base address that has a path of its own', async () => {
+    server.handle = () => json({});
+    for (const base of [`${server.baseUrl}/yelt`, `${server.baseUrl}/yelt/`]) {
+      await buildHttpClient({ baseUrl: base }).request('GET', '/api/auth/me');
+      expect(server.seen.at(-1)!.url).toBe('/yelt/api/auth/me');
+    }
+  });
+
   it('keeps a reply that is not declared JSON as text', async () => {
     server.handle = () => ({ status: 200, contentType: 'text/html', body: '{"a":1}' });
     expect((await buildHttpClient({ baseUrl: server.baseUrl }).request('GET', '/')).data).toBe('{"a":1}');

@@ -52,6 +52,10 @@ export interface HttpClientOptions {
 const isJsonType = (contentType: string | null): boolean =>
   contentType !== null && /^application\/(?:[\w.+-]+\+)?json\b/i.test(contentType.trim());
 
+/** Paths continue the base address, so a base with a path of its own ("https://h/yelt") keeps it. */
+const urlOf = (baseUrl: string, path: string): string =>
+  `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+
 class FetchHttpClient implements HttpClient {
   constructor(
     private readonly baseUrl: string,
@@ -81,7 +85,7 @@ class FetchHttpClient implements HttpClient {
     }, CONNECT_TIMEOUT_MS);
     let reply: Response;
     try {
-      reply = await this.fetchFn(new URL(path, this.baseUrl), {
+      reply = await this.fetchFn(urlOf(this.baseUrl, path), {
         method,
         headers: Object.fromEntries(req.headers),
         body: body === undefined ? undefined : JSON.stringify(body),

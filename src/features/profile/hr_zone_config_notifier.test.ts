@@ -120,9 +120,10 @@ describe('HrZoneConfigNotifier', () => {
     expect(stored(store)).toMatchObject({ maxHr: 175 });
     expect(stored(store)).not.toHaveProperty('maxHrCustom');
     n.setRestingHr(50);
-    n.resetRestingHr(n.state.copyWith({ restingHr: 52 }));
+    n.resetRestingHr();
     await n.pendingWrite;
-    expect(stored(store)).toMatchObject({ restingHr: 52 });
+    expect(n.state).toMatchObject({ restingHr: 50, restingHrIsCustom: false, maxHr: 175 });
+    expect(stored(store)).toMatchObject({ restingHr: 50 });
     expect(stored(store)).not.toHaveProperty('restingHrCustom');
   });
 

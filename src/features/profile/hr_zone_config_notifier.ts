@@ -57,12 +57,12 @@ export class HrZoneConfigNotifier extends Notifier<HrZoneConfig> {
   }
 
   /** Back to the formula value: the flag goes, the stored number stays. */
-  resetMaxHr(base: HrZoneConfig = this.state): void {
-    this.update(base.copyWith({ maxHrIsCustom: false }));
+  resetMaxHr(): void {
+    this.update(this.state.copyWith({ maxHrIsCustom: false }));
   }
 
-  resetRestingHr(base: HrZoneConfig = this.state): void {
-    this.update(base.copyWith({ restingHrIsCustom: false }));
+  resetRestingHr(): void {
+    this.update(this.state.copyWith({ restingHrIsCustom: false }));
   }
 
   setConfig(config: HrZoneConfig): void {
