@@ -22,8 +22,14 @@ function requireStore(store: AppStore | null): AppStore {
   return store;
 }
 
-/** The demo recording, loaded once per run and only in demo mode. */
-const recordingProvider = atom(() => loadDemoRecording());
+/** Bumped after a failed load, so that the next demo start reads the asset again. */
+const recordingAttempt = atom(0);
+
+/** The demo recording, loaded only in demo mode and kept once it loaded. */
+const recordingProvider = atom((get) => {
+  get(recordingAttempt);
+  return loadDemoRecording();
+});
 export const recordingDeviceProvider = atom(async (get) => (await get(recordingProvider)).device);
 export const recordingEventsProvider = atom(async (get) => (await get(recordingProvider)).events);
 
@@ -44,11 +50,16 @@ export const deviceLinksNotifierProvider = resourceAtom(
           applyBoundDevices((l) => store.set(boundDevicesProvider as PrimitiveAtom<typeof l>, l), list),
       },
       loadDemo: async () => {
-        const [device, events] = await Promise.all([
-          store.get(recordingDeviceProvider),
-          store.get(recordingEventsProvider),
-        ]);
-        return { device, transport: () => new MockBleTransport(new ReplayController(1, true), events) };
+        try {
+          const [device, events] = await Promise.all([
+            store.get(recordingDeviceProvider),
+            store.get(recordingEventsProvider),
+          ]);
+          return { device, transport: () => new MockBleTransport(new ReplayController(1, true), events) };
+        } catch (e) {
+          store.set(recordingAttempt, (n) => n + 1);
+          throw e;
+        }
       },
       transportFactory: () => new CentralBleTransport({ maxReconnect: 3 }),
       ...get(deviceLinksOverridesProvider),

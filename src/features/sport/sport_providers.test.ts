@@ -3,6 +3,7 @@ import { createAppStore } from '../../core/state/notifier';
 import { StreamController } from '../../core/utils/stream';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import { BleDeviceInfo, type HeartRateSample } from '../../platform/ble/models';
+import { loadDemoRecording } from '../../platform/ble/replay/demo_recording';
 import { boundDevicesProvider, realBleProvider } from '../devices/bound_devices_providers';
 import { c6ChannelResolverProvider, connectedHrDeviceProvider } from './connected_device_providers';
 import { dataSourceSelectionNotifierProvider, dataSourceSelectionProvider } from './data_source_providers';
@@ -12,6 +13,11 @@ import {
   deviceLinksProvider,
 } from './device_links_providers';
 import { heartRateProvider, latestHeartRateProvider } from './heart_rate_provider';
+
+vi.mock('../../platform/ble/replay/demo_recording', async (original) => ({
+  ...(await original<typeof import('../../platform/ble/replay/demo_recording')>()),
+  loadDemoRecording: vi.fn(),
+}));
 
 /** A transport that connects at once; its frames come from `frames`. */
 function instantTransport(frames: StreamController<number[]>): BleTransport {
@@ -115,6 +121,25 @@ describe('sport holders', () => {
     store.set(boundDevicesProvider, []);
     await vi.advanceTimersByTimeAsync(10);
     expect(forgotten).toEqual(['AA']);
+    stop();
+  });
+
+  it('loads the demo recording again at the next demo start after a failed load', async () => {
+    vi.mocked(loadDemoRecording)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce({ device: null, events: [] });
+    const store = createAppStore();
+    const lines: string[] = [];
+    store.set(realBleProvider, false);
+    store.set(deviceLinksOverridesProvider, { log: (_t, m) => lines.push(m) });
+    const stop = store.sub(deviceLinksProvider, () => {});
+    await vi.advanceTimersByTimeAsync(10);
+    expect(store.get(deviceLinksProvider).size).toBe(0);
+    expect(lines).toContain('demo link 加载录制失败: TypeError: Failed to fetch dynamically imported module');
+    store.set(realBleProvider, true);
+    store.set(realBleProvider, false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([...store.get(deviceLinksProvider).keys()]).toEqual(['QMA22521']);
     stop();
   });
 });
