@@ -12,6 +12,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { roundHalfAway } from '../src/core/utils/rounding';
+import { seededRandom } from '../src/core/utils/seeded_random';
 
 export const RECORDING_PATH = fileURLToPath(
   new URL('../src/platform/ble/replay/recordings/sample_workout.json', import.meta.url),
@@ -57,18 +58,6 @@ export const ARTEFACTS: readonly Artefact[] = [
 export interface DemoRecording {
   meta: { device: { id: string; name: string }; source: string };
   events: { t_ms: number; hex: string }[];
-}
-
-/** mulberry32: small, fast and the same on every engine. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function gaussian(random: () => number): () => number {
