@@ -25,7 +25,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/icons/**/*.png'],
+      // The icons are precached by the glob below; listing them twice makes the worker refuse to install.
+      includeManifestIcons: false,
       manifest: {
         name: 'VORTUNQ',
         short_name: 'VORTUNQ',
@@ -48,6 +49,13 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // One self-contained worker: the split runtime attaches its install handler after the
+        // worker's first evaluation, which Chromium ignores, and then nothing is precached.
+        inlineWorkboxRuntime: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        // Only file names with a content hash skip revisioning; the icons under /assets keep theirs.
+        dontCacheBustURLsMatching: /-[\w-]{8}\./,
         globPatterns: ['**/*.{js,css,html,png,svg,json,webmanifest}'],
         navigateFallback: '/index.html',
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
