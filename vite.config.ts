@@ -23,7 +23,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version takes over at the next start, never by reloading a page mid-workout.
+      registerType: 'prompt',
       injectRegister: false,
       // The icons are precached by the glob below; listing them twice makes the worker refuse to install.
       includeManifestIcons: false,
@@ -52,8 +53,6 @@ export default defineConfig({
         // One self-contained worker: the split runtime attaches its install handler after the
         // worker's first evaluation, which Chromium ignores, and then nothing is precached.
         inlineWorkboxRuntime: true,
-        clientsClaim: true,
-        skipWaiting: true,
         // Only file names with a content hash skip revisioning; the icons under /assets keep theirs.
         dontCacheBustURLsMatching: /-[\w-]{8}\./,
         globPatterns: ['**/*.{js,css,html,png,svg,json,webmanifest}'],

@@ -7,10 +7,10 @@ test('is installable and starts offline once it has been opened', async ({ page,
   expect(manifest).toMatchObject({ name: 'VORTUNQ', start_url: '/sport', display: 'standalone' });
   expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512', '512x512']);
 
-  // The service worker has precached the build and controls the page.
+  // The service worker is active once it has precached the build.
   await page.waitForFunction(async () => {
     await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
+    return (await caches.keys()).some((k) => k.includes('precache'));
   });
   await context.setOffline(true);
   await page.reload();
