@@ -3,6 +3,12 @@ import { median } from './order_stats';
 import { neighbourMedians, repairForExercise } from './rri_repair';
 
 const run = (n: number, v: number) => Array<number>(n).fill(v);
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+const tail = [
+  860, 800, 800, 800, 800, 860, 800, 800, 860, 860, 860, 800, 860, 800, 800, 800, 800, 800, 800, 860, 966,
+  860, 800, 800, 800, 800, 860, 800, 860, 860, 800, 800, 860, 800,
+];
+const leadIn = [...range(30).map((i) => (i % 2 ? 400 : 1300)), ...tail];
 
 describe('repairForExercise', () => {
   it('leaves fewer than 8 intervals alone', () => {
@@ -41,6 +47,15 @@ describe('repairForExercise', () => {
     ],
     // 1100 merges into two of 550 at the very start: with only a right neighbour both take its value.
     ['a leading run takes its right neighbour', [1100, ...run(9, 500)], run(11, 500), [0, 1], 1],
+    // 30 flagged beats come first, so the spread of the differences is first needed at position 30;
+    // the 966 sits where that range holds an even count (34), whose upper middle is 60, not 0.
+    [
+      'a long flagged lead-in leaves the spread of later beats alone',
+      leadIn,
+      [...run(30, 860), ...tail],
+      range(30),
+      1,
+    ],
   ])('%s', (_, input, rri, flagged, runs) => {
     const r = repairForExercise(input);
     expect(r.rri).toEqual(rri);

@@ -102,7 +102,10 @@ function flagOutliers(y: Float64Array, n: number, flags: Uint8Array): void {
   const scaleAt = (j: number): number => {
     const from = Math.max(1, j - SCALE_HALF_WIDTH);
     const to = Math.min(j + SCALE_HALF_WIDTH, n - 1);
-    // Ranges only move forward; lo < hi holds while anything is removed, since from ≤ to.
+    // Ranges only move forward. An empty window (the first call after a flagged lead-in) starts at
+    // `from` outright: sliding it there would take in differences that lie before the range.
+    if (lo === hi && lo < from) lo = hi = from;
+    // From here lo < hi holds while anything is removed, since from ≤ to.
     while (lo < from && hi <= to) diffs.replace(absDiff(lo++), absDiff(hi++));
     while (lo < from) diffs.remove(absDiff(lo++));
     while (hi <= to) diffs.insert(absDiff(hi++));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fftRadix2 } from './fft';
 import { resampleAt4Hz } from './resample';
 import { respRateByBandpassStft, respRateByPeaks } from './respiration';
-import { bandPower, hannWindow, welchPsd } from './welch_spectrum';
+import { BIN_COUNT, bandPower, hannWindow, welchPsd } from './welch_spectrum';
 
 /** A 4 Hz series of `seconds` holding mean + amplitude × sin(2π f t). */
 const sine = (seconds: number, hz: number, amplitude: number, mean = 1000) =>
@@ -40,6 +40,13 @@ describe('welchPsd', () => {
     expect(bandPower(psd, 0.15, 0.4)).toBeLessThan(1);
     const hf = welchPsd(sine(300, 0.25, 20));
     expect(bandPower(hf, 0.15, 0.4)).toBeCloseTo(200, -1);
+  });
+
+  it('sums whole bins of the band times the bin width', () => {
+    // No bin lies on a band edge: LF holds bins 3 .. 9 (0.047 .. 0.141 Hz), HF bins 10 .. 25.
+    const flat = new Float64Array(BIN_COUNT).fill(1);
+    expect(bandPower(flat, 0.04, 0.15)).toBe(7 / 64);
+    expect(bandPower(flat, 0.15, 0.4)).toBe(16 / 64);
   });
 
   it('is all zero without a full segment', () => {
