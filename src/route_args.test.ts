@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceRoute, deviceStorageArgs, vo2FromSport } from './route_args';
+import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 
 describe('route arguments', () => {
   it.each([
@@ -12,6 +12,16 @@ describe('route arguments', () => {
     ['/devices', null],
   ])('%s', (path, want) => {
     expect(deviceRoute(path)).toEqual(want);
+  });
+
+  it.each([
+    ['/records/1734339903007', '1734339903007'],
+    ['/records/run%20a%2Fb', 'run%20a%2Fb'],
+    ['/records/x/', 'x'],
+    ['/records', null],
+    ['/records/x/y', null],
+  ])('record id of %s', (path, want) => {
+    expect(recordRouteId(path)).toBe(want);
   });
 
   it.each([

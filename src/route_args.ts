@@ -20,6 +20,13 @@ export function deviceRoute(rawPathname: string): { name: string; screen: Device
   return { name: decodeRouteParam(m[1]!), screen: (m[2] as DeviceScreen | undefined) ?? 'detail' };
 }
 
+const RECORD_PATH = /^\/records\/([^/]+)\/?$/;
+
+/** The record id of "/records/:id", exactly as it stands in the path: ids are never decoded. */
+export function recordRouteId(rawPathname: string): string | null {
+  return RECORD_PATH.exec(rawPathname)?.[1] ?? null;
+}
+
 export interface DeviceStorageArgs {
   sport: string | null;
   device: string | null;

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
 import { SportPage } from './features/sport/sport_page';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
-import { deviceRoute, deviceStorageArgs, vo2FromSport } from './route_args';
+import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { ScreenErrorBoundary } from './ui/error_boundary';
 import { PlaceholderPage } from './ui/placeholder_page';
 
@@ -64,6 +64,15 @@ function DeviceStorageVo2Page() {
   return <PlaceholderPage title="最大摄氧量测试" key={String(vo2FromSport(query))} />;
 }
 
+function RecordDetailPage() {
+  const id = recordRouteId(useLocation().pathname);
+  return (
+    <PlaceholderPage title="记录详情">
+      <p data-testid="record-id">{id}</p>
+    </PlaceholderPage>
+  );
+}
+
 function NotFoundPage() {
   return <PlaceholderPage title="页面不存在" />;
 }
@@ -94,7 +103,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/change-password', element: page('修改密码') },
   { path: '/bind-email', element: page('绑定邮箱') },
   { path: '/bind-phone', element: page('绑定手机号') },
-  { path: '/records/:id', element: page('记录详情') },
+  { path: '/records/:id', element: <RecordDetailPage /> },
   { path: WORKOUT_PATH, element: page('运动中') },
 ];
 

@@ -128,19 +128,28 @@ describe('DiagLog', () => {
     expect(files.files.get(`${DIR}/yelt-20261216.log`)).toContain(`[${tag}] ${message}`);
   });
 
-  it('writes the old day first at midnight, then opens the new day with a header', async () => {
-    const { log, files, clock } = setup(new Date(2026, 11, 16, 23, 59, 59, 500));
-    await log.init('1');
-    log.log('gps', 'before midnight');
-    clock.advance(600);
-    log.log('gps', 'after midnight');
-    await log.flush();
-    expect(lines(files.files.get(`${DIR}/yelt-20261216.log`)).at(-1)).toContain('before midnight');
-    expect(lines(files.files.get(`${DIR}/yelt-20261217.log`))).toEqual([
-      '2026-12-17 00:00:00.100 [app] --- log file yelt-20261217.log ---',
-      '2026-12-17 00:00:00.100 [gps] after midnight',
-    ]);
-  });
+  it.each([
+    ['an empty', 0],
+    ['a nearly full', 2_097_152 - 400],
+  ])(
+    'writes the old day first at midnight into %s file, then opens the new day with a header',
+    async (_, oldSize) => {
+      const { log, files, clock } = setup(new Date(2026, 11, 16, 23, 59, 59, 500));
+      await files.mkdirs(DIR);
+      if (oldSize > 0) files.files.set(`${DIR}/yelt-20261216.log`, 'x'.repeat(oldSize));
+      await log.init('1');
+      log.log('gps', `before midnight ${'y'.repeat(500)}`);
+      clock.advance(600);
+      log.log('gps', 'after midnight');
+      await log.flush();
+      expect(lines(files.files.get(`${DIR}/yelt-20261216.log`)).at(-1)).toContain('before midnight');
+      expect(lines(files.files.get(`${DIR}/yelt-20261217.log`))).toEqual([
+        '2026-12-17 00:00:00.100 [app] --- log file yelt-20261217.log ---',
+        '2026-12-17 00:00:00.100 [gps] after midnight',
+      ]);
+      expect(await log.files()).toEqual([`${DIR}/yelt-20261217.log`, `${DIR}/yelt-20261216.log`]);
+    },
+  );
 
   it('rolls over past 2 MiB to the first free number', async () => {
     const { log, files, make } = setup();

@@ -205,7 +205,7 @@ export class DiagLog {
     }
   }
 
-  private flushBuffer(): void {
+  private flushBuffer(rollWhenFull = true): void {
     if (!this.currentFile || this.buffer.length === 0) return;
     const text = `${this.buffer.join('\n')}\n`;
     this.buffer = [];
@@ -213,12 +213,13 @@ export class DiagLog {
     this.currentSize += byteLength(text);
     this.known.set(this.fileName(this.currentFile), this.currentSize);
     this.lastFlushMs = this.deps.clock.nowMs();
-    if (this.currentSize > this.rollOverSize) this.openForToday(false, true);
+    if (rollWhenFull && this.currentSize > this.rollOverSize) this.openForToday(false, true);
   }
 
   private openForToday(force: boolean, roll: boolean): void {
     if (!this.dir) return;
-    this.flushBuffer();
+    // A new file is chosen right below, so a full old one needs no roll-over file of its own.
+    this.flushBuffer(false);
     const now = this.deps.clock.now();
     const base = `yelt-${dayStamp(now)}`;
     let name = `${base}.log`;

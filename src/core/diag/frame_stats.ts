@@ -86,7 +86,8 @@ export const animationFrameTimings: FrameTimingSource = (onFrames) => {
   };
   const onFrame = (start: number) => {
     if (!active) return;
-    // Queued behind every other callback of this frame, so it sees the frame's whole build work.
+    // Microtasks run after each animation-frame callback, so the build phase ends with this
+    // callback's own work; callbacks that run after it in the same frame count towards raster.
     queueMicrotask(() => {
       pending = { start, buildEnd: performance.now() };
       channel.port2.postMessage(0);

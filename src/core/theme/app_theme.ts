@@ -55,6 +55,13 @@ export function lightColorScheme(seed: number = SEED_COLOR): Record<ColorRole, s
   return out;
 }
 
+/** The application's themes; there is only the light one. */
+export const AppTheme = {
+  get light(): Record<ColorRole, string> {
+    return lightColorScheme();
+  },
+};
+
 const kebab = (s: string): string => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 /** CSS custom properties `--md-sys-color-*` for the scheme. */
@@ -66,7 +73,7 @@ export function themeCssVariables(scheme: Record<ColorRole, string> = lightColor
 
 /** Puts the light theme's colours on the document root. */
 export function applyAppTheme(root: HTMLElement = document.documentElement): void {
-  for (const [role, hex] of Object.entries(lightColorScheme())) {
+  for (const [role, hex] of Object.entries(AppTheme.light)) {
     root.style.setProperty(`--md-sys-color-${kebab(role)}`, hex);
   }
   root.style.setProperty('--tab-selected', TAB_SELECTED_COLOR);
