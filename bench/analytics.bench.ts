@@ -14,8 +14,9 @@ describe(`record analytics of a 2-hour workout (${workout.rri.length} beats)`, (
   bench(
     'alpha1 windows + exercise HRV + spectrum',
     () => {
-      DfaAlpha1.compute(workout.rri);
-      WorkoutHrv.compute(workout.samples, workout.rri, workout.durationSec);
+      // As a record's analytics run them: the windows are computed once and shared.
+      const dfa = DfaAlpha1.prepare(workout.rri);
+      WorkoutHrv.compute(workout.samples, workout.rri, workout.durationSec, undefined, dfa);
       hrvMetricsCalculator.compute(workout.rri, { exercise: true });
     },
     options,

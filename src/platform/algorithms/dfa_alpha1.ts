@@ -1,4 +1,4 @@
-import { computeDfaWindows, computeLatestForLive } from './dfa_alpha1_window';
+import { computeDfaWindows, computeLatestForLive, prepareDfa } from './dfa_alpha1_window';
 import { cleanRri, cleanRriForExercise } from './rri_cleaning';
 import { repairForExercise } from './rri_repair';
 
@@ -8,5 +8,6 @@ export const DfaAlpha1 = {
   cleanRriForExercise,
   repairForExercise,
   compute: computeDfaWindows,
+  prepare: prepareDfa,
   computeLatestForLive,
 } as const;

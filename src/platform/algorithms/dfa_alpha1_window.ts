@@ -80,6 +80,18 @@ export function windowsOfRepair(repair: RriRepairBuffers): DfaAlpha1Window[] {
   return windows;
 }
 
+/** A repaired series with its alpha1 windows, for callers that need both (a record's analytics). */
+export interface PreparedDfa {
+  readonly repair: RriRepairBuffers;
+  readonly windows: readonly DfaAlpha1Window[];
+}
+
+/** Repairs once and computes the windows once, so the windows and the exercise summary share them. */
+export function prepareDfa(intervals: readonly number[]): PreparedDfa {
+  const repair = repairSeries(intervals);
+  return { repair, windows: windowsOfRepair(repair) };
+}
+
 /** DFA alpha1 of the repaired series in 120 s windows every 30 s; empty for an empty input. */
 export function computeDfaWindows(intervals: readonly number[]): DfaAlpha1Window[] {
   if (intervals.length === 0) return [];

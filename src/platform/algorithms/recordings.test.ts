@@ -32,6 +32,17 @@ const numbersIn = (value: unknown): number[] => {
 };
 
 describe('recorded R-R series', () => {
+  it('give the same windows and exercise summary when a record shares one repair', () => {
+    for (const x of [cycling, ectopic]) {
+      const dfa = DfaAlpha1.prepare(x);
+      expect(dfa.windows).toEqual(DfaAlpha1.compute(x));
+      const duration = sum(x) / 1000;
+      expect(WorkoutHrv.compute([], x, duration, undefined, dfa)).toEqual(
+        WorkoutHrv.compute([], x, duration),
+      );
+    }
+  });
+
   it('give a resting recording plausible HRV', () => {
     const m = hrvMetricsCalculator.compute(rest)!;
     expect(m.meanRr).toBeGreaterThan(900); // about 57 bpm supine

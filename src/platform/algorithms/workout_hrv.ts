@@ -1,4 +1,4 @@
-import { windowsOfRepair } from './dfa_alpha1_window';
+import { type PreparedDfa, windowsOfRepair } from './dfa_alpha1_window';
 import { type DfaZoneShare, zoneShare } from './dfa_zone_share';
 import { finiteIntervals } from './rri_cleaning';
 import { repairSeries } from './rri_repair';
@@ -24,17 +24,19 @@ const MIN_COVERAGE = 0.5;
 
 /**
  * Zone share by alpha1, training load, recovery time and VO2max of one workout; null when the
- * intervals cover too little of it or no window has an alpha1.
+ * intervals cover too little of it or no window has an alpha1. `prepared`, when given, must be
+ * `prepareDfa` of the same intervals: it saves repairing and windowing them a second time.
  */
 export function computeWorkoutHrv(
   samples: readonly HrSample[],
   intervals: readonly number[],
   durationSec: number,
   profile: WorkoutHrvProfile = defaultWorkoutHrvProfile,
+  prepared?: PreparedDfa,
 ): WorkoutHrvResult | null {
   if (!Number.isFinite(durationSec)) return null;
   const raw = finiteIntervals(intervals);
-  const repair = repairSeries(raw);
+  const repair = prepared?.repair ?? repairSeries(raw);
   let flagged = 0;
   for (const f of repair.flags) flagged += f;
   const artifactRate = repair.rri.length === 0 ? 0 : flagged / repair.rri.length;
@@ -48,7 +50,7 @@ export function computeWorkoutHrv(
   if (coverage < MIN_COVERAGE) return null;
 
   // The windows repair the raw intervals the same way, so the repair above is reused.
-  const share = zoneShare(windowsOfRepair(repair), artifactRate, durationSec);
+  const share = zoneShare(prepared?.windows ?? windowsOfRepair(repair), artifactRate, durationSec);
   if (share.validWindows === 0) return null;
   const trimp = computeTrimp(samples, profile);
   return { share, trimp, recoveryHours: recoveryHours(trimp), vo2max: vo2maxFromHrRatio(profile) };
