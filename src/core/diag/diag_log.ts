@@ -1,7 +1,7 @@
 import { defaultFileSystem, type FileSystem } from '../../platform/web/file_system';
 import { platformText } from '../../platform/web/package_info';
 import { type Clock, systemClock } from '../utils/clock';
-import { isSameLocalDay } from '../utils/date_time';
+import { isSameLocalDay, zeroPad } from '../utils/date_time';
 import { tryParseJson } from '../utils/json';
 
 /**
@@ -81,13 +81,13 @@ const URGENT_WORDS = [
 const utf8 = new TextEncoder();
 const byteLength = (s: string): number => utf8.encode(s).length;
 
-export const pad2 = (n: number): string => String(n).padStart(2, '0');
+const pad2 = (n: number): string => zeroPad(n);
 
 /** Local time as "2026-12-16 09:05:03.007". */
 export function logTimestamp(d: Date): string {
   return (
     `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${zeroPad(d.getMilliseconds(), 3)}`
   );
 }
 

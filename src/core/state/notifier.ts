@@ -40,8 +40,7 @@ export function notifierAtoms<N extends Notifier<any>>(
   const tick = atom(0);
   const notifier = atom((get) => {
     const n = create(get);
-    const store = get(appStoreAtom);
-    if (!store) throw new Error('store made without createAppStore');
+    const store = requireAppStore(get(appStoreAtom));
     n.subscribe(() => store.set(tick, (t) => t + 1));
     return n;
   });
@@ -59,6 +58,12 @@ export type AppStore = ReturnType<typeof createStore>;
  * (they listen with `store.sub` instead of reading with `get`).
  */
 export const appStoreAtom = atom<AppStore | null>(null);
+
+/** The store an engine service lives in; every store is made by `createAppStore`. */
+export function requireAppStore(store: AppStore | null): AppStore {
+  if (!store) throw new Error('store made without createAppStore');
+  return store;
+}
 
 /** One store per application run (and per test). */
 export function createAppStore(): AppStore {

@@ -3,7 +3,9 @@
  * end in "Z". `Date.parse` is never used for zone-less texts (engines disagree on them).
  */
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+/** A whole number zero-padded to `width` digits. */
+export const zeroPad = (n: number, width = 2): string => String(n).padStart(width, '0');
+const pad = zeroPad;
 
 function yearText(y: number): string {
   if (y >= 0 && y <= 9999) return pad(y, 4);

@@ -1,3 +1,4 @@
+import { zeroPad } from './date_time';
 import { roundHalfAway } from './rounding';
 
 const EARTH_DIAMETER_M = 12_742_000;
@@ -12,7 +13,7 @@ export function haversineMeters(lat1: number, lon1: number, lat2: number, lon2: 
   return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
+const pad2 = (n: number): string => zeroPad(n);
 
 /** A duration in milliseconds as H:MM:SS from one hour on, else MM:SS; fractions of a second are dropped. */
 export function formatDuration(ms: number): string {

@@ -160,10 +160,6 @@ export const emptyBroadcastStream: Stream<never> = {
   listen: () => ({ ...neverSubscription, isCanceled: false }),
 };
 
-export function emptyStream<T>(): Stream<T> {
-  return emptyBroadcastStream;
-}
-
 /** A stream of `source` with every data event passed through `convert`. */
 export function mapStream<T, R>(source: Stream<T>, convert: (value: T) => R): Stream<R> {
   return {

@@ -1,15 +1,10 @@
 import { atom } from 'jotai';
 import { buildHttpClient } from '../../core/net/api_client';
-import { type AppStore, appStoreAtom, notifierAtoms } from '../../core/state/notifier';
+import { appStoreAtom, notifierAtoms, requireAppStore } from '../../core/state/notifier';
 import { syncHrProfileOnUserLoad } from '../profile/hr_profile_sync';
 import { hrZoneConfigNotifierProvider } from '../profile/hr_zone_config_providers';
 import { AuthNotifier, type SignInTokenStore } from './auth_notifier';
 import { type AuthRepository, HttpAuthRepository } from './auth_repository';
-
-function storeOf(store: AppStore | null): AppStore {
-  if (!store) throw new Error('store made without createAppStore');
-  return store;
-}
 
 /** The bearer token of the signed-in account, or null. */
 export const authTokenProvider = atom<string | null>(null);
@@ -24,7 +19,7 @@ export const authRepositoryProvider = atom(
   (get): AuthRepository => {
     const override = get(authRepositoryOverride);
     if (override) return override;
-    const store = storeOf(get(appStoreAtom));
+    const store = requireAppStore(get(appStoreAtom));
     return new HttpAuthRepository(buildHttpClient({ tokenProvider: () => store.get(authTokenProvider) }));
   },
   (_get, set, repository: AuthRepository) => set(authRepositoryOverride, repository),
@@ -34,7 +29,7 @@ export const authRepositoryProvider = atom(
 export const signInTokenStoreProvider = atom<SignInTokenStore | undefined>(undefined);
 
 const holder = notifierAtoms((get) => {
-  const store = storeOf(get(appStoreAtom));
+  const store = requireAppStore(get(appStoreAtom));
   const repository = get(authRepositoryProvider);
   return new AuthNotifier({
     repository,

@@ -1,3 +1,4 @@
+import { zeroPad } from '../../core/utils/date_time';
 import { roundHalfAway } from '../../core/utils/rounding';
 
 export const BIRTH_DATE_ERROR_TEXT = '生日须为1900年1月1日至今天的有效日期(YYYY-MM-DD)';
@@ -9,11 +10,9 @@ export class BirthDateFormatError extends Error {
   }
 }
 
-const pad = (n: number, width: number): string => String(n).padStart(width, '0');
-
 /** "YYYY-MM-DD" of a local date. */
 export function formatBirthDate(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  return `${zeroPad(date.getFullYear(), 4)}-${zeroPad(date.getMonth() + 1)}-${zeroPad(date.getDate())}`;
 }
 
 /** A strict "YYYY-MM-DD" from 1900-01-01 to today (local), as local midnight. */

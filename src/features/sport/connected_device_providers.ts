@@ -1,5 +1,5 @@
 import { type Atom, atom } from 'jotai';
-import { appStoreAtom } from '../../core/state/notifier';
+import { appStoreAtom, requireAppStore } from '../../core/state/notifier';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import { C6ChannelResolver } from '../../platform/ble/c6_channel';
 import { realBleProvider } from '../devices/bound_devices_providers';
@@ -52,8 +52,7 @@ export const firstConnectedHrDeviceProvider = atom((get) =>
  * so the next connect probes again; its watch keeps the link manager alive for the whole run.
  */
 export const c6ChannelResolverProvider = atom((get) => {
-  const store = get(appStoreAtom);
-  if (!store) throw new Error('store made without createAppStore');
+  const store = requireAppStore(get(appStoreAtom));
   const resolver = new C6ChannelResolver();
   let previous: DeviceLinkMap = store.get(deviceLinksProvider);
   store.sub(deviceLinksProvider, () => {

@@ -1,5 +1,5 @@
 import { type Atom, atom } from 'jotai';
-import { type AppStore, appStoreAtom } from '../../core/state/notifier';
+import { type AppStore, appStoreAtom, requireAppStore } from '../../core/state/notifier';
 import { boundDevicesProvider } from '../devices/bound_devices_providers';
 import { firstConnectedHrDeviceProvider } from './connected_device_providers';
 import {
@@ -34,10 +34,6 @@ export const dataSourceSelectionProvider: Atom<DataSourceMap> = atom((get) => {
 export class DataSourceSelection {
   constructor(private readonly store: AppStore) {}
 
-  get value(): DataSourceMap {
-    return this.store.get(dataSourceSelectionProvider);
-  }
-
   select(category: DataSourceCategory, id: string): void {
     if (isSensorCategory(category)) {
       const next = new Map(this.store.get(sessionSourceOverridesProvider));
@@ -58,7 +54,6 @@ export class DataSourceSelection {
 }
 
 export const dataSourceSelectionNotifierProvider = atom((get) => {
-  const store = get(appStoreAtom);
-  if (!store) throw new Error('store made without createAppStore');
+  const store = requireAppStore(get(appStoreAtom));
   return new DataSourceSelection(store);
 });

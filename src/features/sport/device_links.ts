@@ -241,7 +241,7 @@ export class DeviceLinks extends Notifier<DeviceLinkMap> {
     if (env.realBle.get()) this.syncRealLinks(env.boundDevices.get());
     else void this.startDemo();
     this.built = true;
-    this.state = new Map(this.snapshots);
+    this.state = this.snapshots;
   }
 
   linkOf(name: string): DeviceLink | null {
@@ -286,8 +286,9 @@ export class DeviceLinks extends Notifier<DeviceLinkMap> {
     if (this.disposed) return;
     const next = new Map(this.snapshots);
     next.set(link.device.name, link.snapshot());
+    // Maps are replaced, never changed in place, so watchers can hold this one as it is.
     this.snapshots = next;
-    if (this.built) this.state = new Map(next);
+    if (this.built) this.state = next;
   }
 
   private unpublish(name: string): void {
@@ -295,7 +296,7 @@ export class DeviceLinks extends Notifier<DeviceLinkMap> {
     const next = new Map(this.snapshots);
     next.delete(name);
     this.snapshots = next;
-    if (this.built) this.state = new Map(next);
+    if (this.built) this.state = next;
   }
 
   private log(message: string): void {

@@ -1,5 +1,5 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
-import { type AppStore, appStoreAtom } from '../../core/state/notifier';
+import { type AppStore, appStoreAtom, requireAppStore } from '../../core/state/notifier';
 import { resourceAtom } from '../../core/state/resource_atom';
 import { CentralBleTransport } from '../../platform/ble/central_ble_transport';
 import { MockBleTransport } from '../../platform/ble/mock_ble_transport';
@@ -15,11 +15,6 @@ function watched<T>(store: AppStore, holder: Atom<T>): Watched<T> {
     get: () => store.get(holder),
     listen: (onChange) => store.sub(holder, () => onChange(store.get(holder))),
   };
-}
-
-function requireStore(store: AppStore | null): AppStore {
-  if (!store) throw new Error('store made without createAppStore');
-  return store;
 }
 
 /** Bumped after a failed load, so that the next demo start reads the asset again. */
@@ -41,7 +36,7 @@ const linksChanged = atom(0);
 /** The link manager; built while anything watches the link map, shut down when nothing does. */
 export const deviceLinksNotifierProvider = resourceAtom(
   (get) => {
-    const store = requireStore(get(appStoreAtom));
+    const store = requireAppStore(get(appStoreAtom));
     const links = new DeviceLinks({
       realBle: watched(store, realBleProvider),
       boundDevices: {
