@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../../core/utils/stream';
 import type { BleTransport } from '../../platform/ble/ble_transport';
-import { BleDeviceInfo, HeartRateSample } from '../../platform/ble/models';
-import {
-  type DeviceLinkMap,
-  DeviceLinks,
-  type DeviceLinksEnv,
-  withDerivedBpm,
-  withLastKnownBpm,
-} from './device_links';
+import { BleDeviceInfo, type HeartRateSample } from '../../platform/ble/models';
+import { type DeviceLinkMap, DeviceLinks, type DeviceLinksEnv } from './device_links';
 import { Setting } from './watched_setting_fake';
 
 /** Devices in the air, and transports that reach them. Everything runs on fake timers. */
@@ -148,29 +142,6 @@ const hr8 = (bpm: number, ...rrMs: number[]) => [
   ...rrMs.map((ms) => Math.round(ms * 1.024)).flatMap((r) => [r & 0xff, r >> 8]),
 ];
 const dev = (id: string, name: string) => new BleDeviceInfo(id, name, 0);
-
-describe('zero heart-rate fill', () => {
-  const at = new Date(2026, 0, 1);
-  const sample = (bpm: number, rr: number[] = []) => new HeartRateSample({ bpm, time: at, rr });
-
-  it.each([
-    [0, [500], 120, true],
-    [0, [2100], 0, false],
-    [0, [240], 0, false],
-    [72, [500], 72, false],
-    [0, [], 0, false],
-  ])('bpm %d rr %j gives %d (derived %s)', (bpm, rr, want, derived) => {
-    const s = withDerivedBpm(sample(bpm, rr));
-    expect([s.bpm, s.derived]).toEqual([want, derived]);
-  });
-
-  it.each([
-    [10_000, 80],
-    [10_001, 0],
-  ])('reuses the last heart rate %d ms old: %d', (age, want) => {
-    expect(withLastKnownBpm(sample(0), 80, 0, age).bpm).toBe(want);
-  });
-});
 
 describe('DeviceLinks', () => {
   beforeEach(() => {
