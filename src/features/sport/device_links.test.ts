@@ -170,6 +170,25 @@ describe('DeviceLinks', () => {
     s.links.shutdown();
   });
 
+  it('publishes a connect once, with the error text and idle mark already cleared', async () => {
+    const s = setup([dev('AA', 'QMH1')]);
+    s.world.add('AA', 'QMH1');
+    await vi.advanceTimersByTimeAsync(1200);
+    for (const t of s.world.connectedTo('AA')) t.notify.get('180d/2a37')?.addError(new Error('GATT_ERROR'));
+    await vi.advanceTimersByTimeAsync(2_500);
+    const connects = s.maps.filter(
+      (m, i) => m.get('QMH1')?.connected && !s.maps[i - 1]?.get('QMH1')?.connected,
+    );
+    expect(connects.map((m) => m.get('QMH1'))).toEqual([
+      expect.objectContaining({ connectSeq: 1, errorText: null, hrIdle: false }),
+      expect.objectContaining({ connectSeq: 2, errorText: null, hrIdle: false }),
+    ]);
+    const connectedMaps = s.maps.filter((m) => m.get('QMH1')?.connected);
+    // Each connect, the error of the first connection and nothing else were published while connected.
+    expect(connectedMaps.map((m) => m.get('QMH1')!.connectSeq)).toEqual([1, 1, 2]);
+    s.links.shutdown();
+  });
+
   it('connects blindly by the stored id after four missed rounds, never for a placeholder id', async () => {
     const s = setup([dev('AA', 'QMH1'), dev('persisted:QMH2', 'QMH2')]);
     s.world.add('AA', 'QMH1', -60, false);

@@ -133,7 +133,6 @@ function markConnected(ctx: LinkContext, link: DeviceLink, id: string): void {
   link.firstValidLogged = false;
   link.connected = true;
   link.connectSeq = ctx.nextConnectSeq();
-  ctx.publication.publish(link);
   link.errorText = null;
   link.hrIdle = false;
   ctx.publication.publish(link);
