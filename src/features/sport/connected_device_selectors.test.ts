@@ -5,6 +5,7 @@ import {
   connectedHrDeviceOf,
   droppedConnectedIds,
   firstConnectedHrDeviceOf,
+  liveHrSourceOf,
 } from './connected_device_selectors';
 import type { DeviceLinkMap, DeviceLinkState } from './device_links';
 
@@ -33,6 +34,16 @@ describe('connected-device selectors', () => {
     expect(connectedHrDeviceOf(true, m, 'QMA1')?.name).toBe('QMA1');
     expect(connectedHrDeviceOf(true, m, 'QMH9')).toBeNull();
     expect(connectedHrDeviceOf(false, map(entry('QMA22521', true, 1)), '')?.name).toBe('QMA22521');
+  });
+
+  it('keeps the live heart-rate source while its link reconnects, and follows the demo link with real devices off', () => {
+    expect(liveHrSourceOf(true, m, 'QMH9')?.name).toBe('QMH9');
+    expect(liveHrSourceOf(true, m, 'Gone')).toBeNull();
+    expect(liveHrSourceOf(true, m, '')).toBeNull();
+    const demo = map(entry('QMH9', false), entry('QMA22521', true, 1));
+    expect(liveHrSourceOf(false, demo, 'QMH9')?.name).toBe('QMA22521');
+    expect(connectedHrDeviceOf(false, demo, 'QMH9')?.name).toBe('QMA22521');
+    expect(liveHrSourceOf(false, map(), '')).toBeNull();
   });
 
   it.each([

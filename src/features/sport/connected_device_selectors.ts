@@ -18,14 +18,28 @@ export function deviceTransportsOf(links: DeviceLinks): ReadonlyMap<string, BleT
   return out;
 }
 
-/** The heart-rate source: the selected device while it is connected (no fall-back), the demo link when real devices are off. */
+/**
+ * The link whose heart rate is live: with real devices on, the selected source while it has a link,
+ * connected or not (its stream outlives reconnects; no fall-back to other devices); with them off, the
+ * first connected entry (the demo link).
+ */
+export function liveHrSourceOf(
+  realBle: boolean,
+  map: DeviceLinkMap,
+  selected: string,
+): DeviceLinkState | null {
+  if (realBle) return map.get(selected) ?? null;
+  for (const s of map.values()) if (s.connected) return s;
+  return null;
+}
+
+/** The heart-rate source while it is connected. */
 export function connectedHrDeviceOf(
   realBle: boolean,
   map: DeviceLinkMap,
   selected: string,
 ): DeviceLinkState | null {
-  if (!realBle) return connectedEntries(map)[0] ?? null;
-  const s = map.get(selected);
+  const s = liveHrSourceOf(realBle, map, selected);
   return s?.connected ? s : null;
 }
 

@@ -3,21 +3,18 @@ import { atomEffect } from 'jotai-effect';
 import { emptyBroadcastStream, type Stream } from '../../core/utils/stream';
 import type { HeartRateSample } from '../../platform/ble/models';
 import { realBleProvider } from '../devices/bound_devices_providers';
+import { liveHrSourceOf } from './connected_device_selectors';
 import { dataSourceSelectionProvider } from './data_source_providers';
 import { deviceLinksNotifierProvider, deviceLinksProvider } from './device_links_providers';
 
 /**
- * The name of the link whose heart rate is live: the selected source while it has a link (real
- * devices), else the first link (the demo link); the empty text for none. Derived values that do
- * not change stop here, so the stream below is rebuilt only when the name changes.
+ * The name of the link whose heart rate is live; the empty text for none. Derived values that do not
+ * change stop here, so the stream below is rebuilt only when the name changes.
  */
 const liveHrLinkName = atom((get) => {
-  const links = get(deviceLinksProvider);
-  if (get(realBleProvider)) {
-    const selected = get(dataSourceSelectionProvider).get('heartRate') ?? '';
-    return links.has(selected) ? selected : '';
-  }
-  return links.keys().next().value ?? '';
+  const realBle = get(realBleProvider);
+  const selected = realBle ? (get(dataSourceSelectionProvider).get('heartRate') ?? '') : '';
+  return liveHrSourceOf(realBle, get(deviceLinksProvider), selected)?.name ?? '';
 });
 
 /** The live heart rate of the selected source: one link's stream, kept across its reconnects. */
