@@ -6,7 +6,6 @@ import { YeltApp } from './app';
 import { loadStartupOverrides } from './core/config/startup_overrides';
 import { DiagLog } from './core/diag/diag_log';
 import { createAppStore } from './core/state/notifier';
-import { applyAppTheme } from './core/theme/app_theme';
 import { installUncaughtErrorHook } from './platform/web/crash_hooks';
 import { defaultLifecycle } from './platform/web/lifecycle';
 import { versionText } from './platform/web/package_info';
@@ -14,6 +13,7 @@ import { acquireTabLock } from './platform/web/tab_lock';
 import { applyOverrides, reportToolkitError, startApp } from './startup';
 import { startupReaders } from './startup_readers';
 import { installStoreTestHooks, installTestHooks } from './test_hooks';
+import { applyAppTheme } from './ui/apply_app_theme';
 import './ui/app.css';
 
 function showWaitingForOtherTab(container: HTMLElement): void {

@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { StoredHrPoint } from '../storage/workout_record';
 import { caloriesForWorkout, caloriesFromHrSeries } from './calories';
 import { HrZoneConfig } from './hr_zone_config';
 import { computeHrZones } from './hr_zones';
@@ -36,7 +35,7 @@ describe('series functions on any input', () => {
   it('calories are a whole number of at least 0', () => {
     fc.assert(
       fc.property(series, anyNumber, anyNumber, fc.boolean(), (pairs, ms, distance, isMale) => {
-        const points = pairs.map(([t, b]) => new StoredHrPoint(t, b));
+        const points = pairs.map(([t, b]) => ({ t, b }));
         const profile = { isMale, age: 30, weightKg: 70 };
         for (const kcal of [
           caloriesFromHrSeries(points, { profile }),

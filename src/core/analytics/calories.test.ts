@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StoredHrPoint } from '../storage/workout_record';
 import { type CalorieProfile, calorieActivityOf, caloriesForWorkout, caloriesFromHrSeries } from './calories';
 
-const pts = (...pairs: [number, number][]) => pairs.map(([t, b]) => new StoredHrPoint(t, b));
+const pts = (...pairs: [number, number][]) => pairs.map(([t, b]) => ({ t, b }));
 const male70: CalorieProfile = { isMale: true, age: 30, weightKg: 70 };
 const female: CalorieProfile = { isMale: false, age: 30, weightKg: 60 };
 

@@ -1,5 +1,5 @@
-import type { StoredHrPoint } from '../storage/workout_record';
 import { roundHalfAway } from '../utils/rounding';
+import type { HrPoint } from './hr_point';
 import { isCountedHeartRate } from './hr_zones';
 
 export interface CalorieProfile {
@@ -26,7 +26,7 @@ const wholeKcal = (kcal: number): number => (kcal > 0 ? roundHalfAway(kcal) : 0)
  * them as negative energy.
  */
 export function caloriesFromHrSeries(
-  points: readonly StoredHrPoint[],
+  points: readonly HrPoint[],
   { profile = DEFAULT_PROFILE }: { profile?: CalorieProfile } = {},
 ): number {
   if (points.length < 2) return 0;
@@ -72,7 +72,7 @@ const SPEED_RULES = new Map<
  */
 export function caloriesForWorkout(
   activeDurationMs: number,
-  points: readonly StoredHrPoint[],
+  points: readonly HrPoint[],
   profile: CalorieProfile,
   sportTypeId: string,
   distanceM: number,

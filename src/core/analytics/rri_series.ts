@@ -1,5 +1,5 @@
-import { StoredHrPoint } from '../storage/workout_record';
 import { roundHalfAway } from '../utils/rounding';
+import type { HrPoint } from './hr_point';
 
 /** A breathing rate from a device is believed only within 2 to 80 breaths per minute. */
 export function isPlausibleDeviceBreathRate(rate: number | null | undefined): boolean {
@@ -27,8 +27,8 @@ export function isUsableRestingSample(bpm: number, rriMs: number): boolean {
  * One heart-rate point per whole second, from the interval that reaches past that second. An
  * interval outside 240..3000 ms leaves its seconds empty; one that is no number is ignored.
  */
-export function hrPointsFromRri(intervals: readonly number[]): StoredHrPoint[] {
-  const points: StoredHrPoint[] = [];
+export function hrPointsFromRri(intervals: readonly number[]): HrPoint[] {
+  const points: HrPoint[] = [];
   let sumMs = 0;
   let nextSec = 0;
   for (const x of intervals) {
@@ -39,7 +39,7 @@ export function hrPointsFromRri(intervals: readonly number[]): StoredHrPoint[] {
       // At most ceil(x / 1000) seconds end inside one interval; the cap also stops a loop that a sum
       // too large for whole-second steps would never leave.
       for (let n = Math.ceil(x / 1000); n > 0 && nextSec * 1000 < sumMs; n--, nextSec++) {
-        points.push(new StoredHrPoint(nextSec, b));
+        points.push({ t: nextSec, b });
       }
     } else {
       // Jump, not step: one garbage interval can span years of seconds.

@@ -1,3 +1,4 @@
+import type { HrPoint } from '../analytics/hr_point';
 import { type JsonReal, jsonNumber, real } from './json_real';
 
 export type JsonMap = Record<string, unknown>;
@@ -24,7 +25,7 @@ function asMap(value: unknown, type: string): JsonMap {
 }
 
 /** One heart-rate point: `t` seconds of active time since the start, `b` bpm (0 is kept as delivered). */
-export class StoredHrPoint {
+export class StoredHrPoint implements HrPoint {
   constructor(
     readonly t: number,
     readonly b: number,

@@ -64,17 +64,12 @@ export const AppTheme = {
 
 const kebab = (s: string): string => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
+/** The CSS custom property of a colour role ("--md-sys-color-on-primary"). */
+export const colorVariableName = (role: string): string => `--md-sys-color-${kebab(role)}`;
+
 /** CSS custom properties `--md-sys-color-*` for the scheme. */
 export function themeCssVariables(scheme: Record<ColorRole, string> = lightColorScheme()): string {
   return Object.entries(scheme)
-    .map(([role, hex]) => `--md-sys-color-${kebab(role)}: ${hex};`)
+    .map(([role, hex]) => `${colorVariableName(role)}: ${hex};`)
     .join('\n');
-}
-
-/** Puts the light theme's colours on the document root. */
-export function applyAppTheme(root: HTMLElement = document.documentElement): void {
-  for (const [role, hex] of Object.entries(AppTheme.light)) {
-    root.style.setProperty(`--md-sys-color-${kebab(role)}`, hex);
-  }
-  root.style.setProperty('--tab-selected', TAB_SELECTED_COLOR);
 }
