@@ -1,7 +1,16 @@
+import { useStore } from 'jotai';
+import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
+import { keepWatched } from './core/state/service_holder';
+import { deviceLinksNotifierProvider } from './features/sport/device_links_providers';
 import { appRouter } from './router';
+
+/** Services that live as long as the application: started with the root view, stopped with it. */
+const appLifetimeServices = [deviceLinksNotifierProvider];
 
 /** The root view: the route table inside the four-tab shell. */
 export function YeltApp() {
+  const store = useStore();
+  useEffect(() => keepWatched(store, appLifetimeServices), [store]);
   return <RouterProvider router={appRouter()} />;
 }

@@ -1,7 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { type ReactNode, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { heartRateProvider } from './features/sport/heart_rate_provider';
 import { ScreenErrorBoundary } from './ui/error_boundary';
 
 export interface TabDef {
@@ -25,9 +23,6 @@ export function tabIndexOf(tabs: readonly TabDef[], pathname: string): number {
 export function HomeShell({ tabs }: { tabs: readonly TabDef[] }) {
   const location = useLocation();
   const navigate = useNavigate();
-  // Watching the live heart rate keeps the link manager, and so every device link, running for the
-  // whole life of the application.
-  useAtomValue(heartRateProvider);
   const visited = useRef(new Set<number>());
   const branchLocations = useRef(tabs.map((t) => t.path));
   const lastTab = useRef(-1);

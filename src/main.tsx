@@ -3,15 +3,15 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { YeltApp } from './app';
+import { buildAppServices } from './app_services';
 import { loadStartupOverrides } from './core/config/startup_overrides';
-import { DiagLog } from './core/diag/diag_log';
-import { createAppStore } from './core/state/notifier';
+import { appDiagLog } from './core/diag/diag_log';
+import { createAppStore } from './core/state/app_store';
 import { installUncaughtErrorHook } from './platform/web/crash_hooks';
-import { defaultLifecycle } from './platform/web/lifecycle';
 import { versionText } from './platform/web/package_info';
 import { acquireTabLock } from './platform/web/tab_lock';
 import { applyOverrides, reportToolkitError, startApp } from './startup';
-import { startupReaders } from './startup_readers';
+import { featureWiring, startupReaders } from './startup_readers';
 import { installStoreTestHooks, installTestHooks } from './test_hooks';
 import { applyAppTheme } from './ui/apply_app_theme';
 import './ui/app.css';
@@ -27,18 +27,20 @@ async function main(): Promise<void> {
   // Only one tab may run device links, logging and synchronisation.
   await acquireTabLock(() => showWaitingForOtherTab(container));
   container.innerHTML = '';
-  const log = DiagLog.instance;
-  if (__TEST_HOOKS__) installTestHooks();
+  const app = buildAppServices();
+  const log = appDiagLog;
+  if (__TEST_HOOKS__) installTestHooks(app);
   await startApp({
     log,
+    logDeps: app.logDeps,
     version: () => versionText(),
-    lifecycle: defaultLifecycle(),
-    loadOverrides: () => loadStartupOverrides(startupReaders),
+    lifecycle: app.lifecycle,
+    loadOverrides: () => loadStartupOverrides(startupReaders, app.services),
     installUncaughtErrorHook: (hook) => installUncaughtErrorHook(hook),
     render: (overrides) => {
-      const store = createAppStore();
-      applyOverrides(store, overrides);
-      if (__TEST_HOOKS__) installStoreTestHooks(store);
+      const store = createAppStore(app.services);
+      applyOverrides(store, [...featureWiring, ...overrides]);
+      if (__TEST_HOOKS__) installStoreTestHooks(store, app.services);
       const root = createRoot(container, {
         onUncaughtError: (error, info) => reportToolkitError(log, error, info),
         onCaughtError: (error, info) => reportToolkitError(log, error, info),

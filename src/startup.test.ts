@@ -1,27 +1,31 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { loadStartupOverrides } from './core/config/startup_overrides';
-import { DiagLog, MemoryJournal } from './core/diag/diag_log';
+import { DiagLog } from './core/diag/diag_log';
+import { MemoryJournal } from './core/diag/diag_log.fake';
+import { MemoryFileSystem } from './core/io/file_system.fake';
+import { createTestServices } from './core/state/testing/test_services';
 import { systemClock } from './core/utils/clock';
-import { MemoryFileSystem } from './platform/web/file_system';
 import { ManualLifecycle } from './platform/web/lifecycle';
 import { versionText } from './platform/web/package_info';
 import { applyOverrides, reportToolkitError, startApp } from './startup';
 
 async function start(version = '1.0.0+1') {
   const files = new MemoryFileSystem();
-  const log = new DiagLog({
+  const log = new DiagLog();
+  const logDeps = {
     files,
     clock: systemClock,
     journal: new MemoryJournal(),
     echo: () => {},
     platform: () => 'android 14',
-  });
+  };
   const lifecycle = new ManualLifecycle();
   let uncaught: ((e: unknown) => void) | null = null;
   const steps: string[] = [];
   await startApp({
     log,
+    logDeps,
     version: () => version,
     lifecycle,
     installUncaughtErrorHook: (hook) => {
@@ -99,13 +103,16 @@ describe('start-up', () => {
   it('never fails on a settings reader that throws, and applies the overrides found', async () => {
     const store = createStore();
     const applied: string[] = [];
-    const overrides = await loadStartupOverrides([
-      async () => {
-        throw new Error('store blocked');
-      },
-      async () => ({ name: 'a', apply: () => applied.push('a') }),
-      async () => null,
-    ]);
+    const overrides = await loadStartupOverrides(
+      [
+        async () => {
+          throw new Error('store blocked');
+        },
+        async () => ({ name: 'a', apply: () => applied.push('a') }),
+        async () => null,
+      ],
+      createTestServices(),
+    );
     applyOverrides(store, overrides);
     expect(applied).toEqual(['a']);
   });

@@ -1,11 +1,13 @@
 import type { StartupOverride } from './core/config/startup_overrides';
-import type { DiagLog } from './core/diag/diag_log';
-import type { AppStore } from './core/state/notifier';
+import type { DiagLog, DiagLogDeps } from './core/diag/diag_log';
+import type { AppStore } from './core/state/app_store';
 import { errorText, stackText } from './platform/web/crash_hooks';
 import type { Lifecycle } from './platform/web/lifecycle';
 
 export interface StartupDeps {
   log: DiagLog;
+  /** The log's files, journal and platform text. */
+  logDeps: DiagLogDeps;
   version: () => string;
   lifecycle: Lifecycle;
   installUncaughtErrorHook: (onUncaught: (error: unknown) => void) => void;
@@ -33,7 +35,7 @@ export function reportUncaughtError(log: DiagLog, error: unknown): void {
 
 /** The start-up steps, strictly in order, each awaited before the next. */
 export async function startApp(deps: StartupDeps): Promise<void> {
-  await deps.log.init(deps.version());
+  await deps.log.init(deps.logDeps, deps.version());
   deps.installUncaughtErrorHook((e) => reportUncaughtError(deps.log, e));
   deps.lifecycle.listen((event) => {
     deps.log.log('app', `lifecycle ${event}`);

@@ -5,6 +5,7 @@ import {
   realBleStartupOverride,
 } from './features/devices/bound_devices_providers';
 import { deviceModesStartupOverride } from './features/devices/device_modes_providers';
+import { hrProfileSyncOverride } from './features/profile/hr_profile_sync_providers';
 import { hrZoneConfigStartupOverride } from './features/profile/hr_zone_config_providers';
 
 /**
@@ -18,8 +19,11 @@ function demoByDefault(): StartupOverride | null {
 
 /** The persisted settings groups read before the first screen, in their fixed order. */
 export const startupReaders: readonly StartupReader[] = [
-  async () => (await realBleStartupOverride()) ?? demoByDefault(),
+  async (services) => (await realBleStartupOverride(services)) ?? demoByDefault(),
   boundDevicesStartupOverride,
   hrZoneConfigStartupOverride,
   deviceModesStartupOverride,
 ];
+
+/** Holders one feature sets for another at every start, so that the two need no import cycle. */
+export const featureWiring: readonly StartupOverride[] = [hrProfileSyncOverride];

@@ -1,4 +1,6 @@
-import type { AppStore } from './core/state/notifier';
+import type { AppComposition } from './app_services';
+import type { AppServices } from './core/state/app_services';
+import type { AppStore } from './core/state/app_store';
 import { applyBoundDevices, upsertDevice } from './features/devices/bound_devices';
 import { boundDevicesProvider } from './features/devices/bound_devices_providers';
 import type { DeviceLinkState } from './features/sport/device_links';
@@ -25,18 +27,19 @@ declare global {
 }
 
 /** Hooks that only builds for the browser tests install (`__TEST_HOOKS__`). */
-export function installTestHooks(): void {
+export function installTestHooks(app: AppComposition): void {
   window.__yeltFiles = new OpfsFileSystem();
-  installBleTestHooks();
+  installBleTestHooks(app.webBluetooth, app.services.clock);
 }
 
-export function installStoreTestHooks(store: AppStore): void {
+export function installStoreTestHooks(store: AppStore, services: AppServices): void {
   window.__yeltLinks = {
     states: () => [...store.get(deviceLinksProvider).values()].map((s) => ({ ...s })),
     bind: (id, name) =>
       applyBoundDevices(
         (list) => store.set(boundDevicesProvider, list),
         upsertDevice(store.get(boundDevicesProvider), new BleDeviceInfo(id, name, 0)),
+        services.keyValueStore,
       ),
     async pumpHr(name) {
       const t = store.get(deviceLinksNotifierProvider).linkOf(name)?.transport;

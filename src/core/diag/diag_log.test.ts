@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../../platform/web/file_system';
+import { MemoryFileSystem } from '../io/file_system.fake';
 import type { Clock } from '../utils/clock';
-import { DiagLog, MemoryJournal } from './diag_log';
+import { DiagLog, type DiagLogDeps } from './diag_log';
+import { MemoryJournal } from './diag_log.fake';
 
 class StepClock {
   t: number;
@@ -35,15 +36,15 @@ function setup(start = new Date(2026, 11, 16, 9, 5, 3, 7)) {
   const clock = new StepClock(start);
   const journal = new MemoryJournal();
   const echoed: string[] = [];
-  const make = () =>
-    new DiagLog({
-      files,
-      clock: clock.asClock(),
-      journal,
-      echo: (l) => echoed.push(l),
-      platform: () => 'android 14',
-    });
-  return { files, clock, journal, echoed, log: make(), make };
+  const deps: DiagLogDeps = {
+    files,
+    clock: clock.asClock(),
+    journal,
+    echo: (l) => echoed.push(l),
+    platform: () => 'android 14',
+  };
+  const make = () => new DiagLog();
+  return { files, clock, journal, echoed, deps, log: make(), make };
 }
 
 const lines = (text: string | null | undefined) => (text ?? '').split('\n').filter((l) => l !== '');
@@ -62,8 +63,8 @@ describe('DiagLog', () => {
   });
 
   it('starts a file with its header and the start line, written at once', async () => {
-    const { log, files } = setup();
-    await log.init('1.4.2+37');
+    const { log, deps, files } = setup();
+    await log.init(deps, '1.4.2+37');
     await log.written();
     expect(lines(files.files.get(`${DIR}/yelt-20261216.log`))).toEqual([
       '2026-12-16 09:05:03.007 [app] --- log file yelt-20261216.log ---',
@@ -73,17 +74,17 @@ describe('DiagLog', () => {
   });
 
   it('writes "(unknown)" for an empty version and keeps no version', async () => {
-    const { log, files } = setup();
-    await log.init('');
+    const { log, deps, files } = setup();
+    await log.init(deps, '');
     await log.written();
     expect(files.files.get(`${DIR}/yelt-20261216.log`)).toContain('=== 启动 version=(unknown) platform=');
     expect(DiagLog.appVersion).toBe('');
   });
 
   it('writes urgent lines at once and batches the others until 2 s or 20 lines', async () => {
-    const { log, files, clock, echoed } = setup();
+    const { log, deps, files, clock, echoed } = setup();
     const file = () => lines(files.files.get(`${DIR}/yelt-20261216.log`));
-    await log.init('1');
+    await log.init(deps, '1');
     await log.written();
     log.log('ble', 'scan round');
     await log.written();
@@ -121,8 +122,8 @@ describe('DiagLog', () => {
     ['gps', 'locationServiceEnabled=false'],
     ['ble', 'restart link'],
   ])('treats [%s] %s as urgent', async (tag, message) => {
-    const { log, files } = setup();
-    await log.init('1');
+    const { log, deps, files } = setup();
+    await log.init(deps, '1');
     log.log(tag, message);
     await log.written();
     expect(files.files.get(`${DIR}/yelt-20261216.log`)).toContain(`[${tag}] ${message}`);
@@ -134,10 +135,10 @@ describe('DiagLog', () => {
   ])(
     'writes the old day first at midnight into %s file, then opens the new day with a header',
     async (_, oldSize) => {
-      const { log, files, clock } = setup(new Date(2026, 11, 16, 23, 59, 59, 500));
+      const { log, deps, files, clock } = setup(new Date(2026, 11, 16, 23, 59, 59, 500));
       await files.mkdirs(DIR);
       if (oldSize > 0) files.files.set(`${DIR}/yelt-20261216.log`, 'x'.repeat(oldSize));
-      await log.init('1');
+      await log.init(deps, '1');
       log.log('gps', `before midnight ${'y'.repeat(500)}`);
       clock.advance(600);
       log.log('gps', 'after midnight');
@@ -152,11 +153,11 @@ describe('DiagLog', () => {
   );
 
   it('rolls over past 2 MiB to the first free number', async () => {
-    const { log, files, make } = setup();
+    const { log, deps, files, make } = setup();
     await files.mkdirs(DIR);
     files.files.set(`${DIR}/yelt-20261216.log`, 'x'.repeat(2_097_100));
     files.files.set(`${DIR}/yelt-20261216-2.log`, 'old roll-over\n');
-    await log.init('1');
+    await log.init(deps, '1');
     log.log('ble', 'connect after the roll');
     await log.written();
     expect(files.files.get(`${DIR}/yelt-20261216-2.log`)).toBe('old roll-over\n');
@@ -173,7 +174,7 @@ describe('DiagLog', () => {
   });
 
   it('keeps the six log files that sort last and never touches other files', async () => {
-    const { log, files } = setup();
+    const { log, deps, files } = setup();
     await files.mkdirs(DIR);
     for (const name of [
       'yelt-20261210.log',
@@ -187,7 +188,7 @@ describe('DiagLog', () => {
     ]) {
       files.files.set(`${DIR}/${name}`, 'old\n');
     }
-    await log.init('1');
+    await log.init(deps, '1');
     expect([...files.files.keys()].map((p) => p.slice(DIR.length + 1)).sort()).toEqual([
       'notes.txt',
       'yelt-20261212.log',
@@ -200,8 +201,8 @@ describe('DiagLog', () => {
   });
 
   it('keeps lines whose write failed and writes them, in order, at the next flush', async () => {
-    const { log, files, echoed } = setup();
-    await log.init('1');
+    const { log, deps, files, echoed } = setup();
+    await log.init(deps, '1');
     await log.written();
     files.writeFailure = new Error('disk full');
     log.log('ble', 'connect 1');
@@ -218,7 +219,7 @@ describe('DiagLog', () => {
 
   it('replays lines of a killed page from the journal before the new start line', async () => {
     const first = setup();
-    await first.log.init('1');
+    await first.log.init(first.deps, '1');
     await first.log.written();
     first.files.writeFailure = new Error('page killed');
     first.log.log('crash', 'uncaught: boom');
@@ -228,7 +229,7 @@ describe('DiagLog', () => {
     first.files.writeFailure = null;
     first.clock.advance(60_000);
     const second = first.make();
-    await second.init('1');
+    await second.init(first.deps, '1');
     await second.written();
     const file = lines(first.files.files.get(`${DIR}/yelt-20261216.log`));
     const crash = file.findIndex((l) => l.includes('uncaught: boom'));
@@ -239,22 +240,22 @@ describe('DiagLog', () => {
   });
 
   it('ignores journal entries that point outside its own directory', async () => {
-    const { log, files, journal } = setup();
+    const { log, deps, files, journal } = setup();
     journal.text = JSON.stringify([
       ['documents/workouts/x.json', 'evil'],
       [`${DIR}/../x.log`, 'evil'],
     ]);
-    await log.init('1');
+    await log.init(deps, '1');
     await log.written();
     expect([...files.files.keys()]).toEqual([`${DIR}/yelt-20261216.log`]);
   });
 
   it('stays off when the directory cannot be made', async () => {
-    const { log, files, echoed } = setup();
+    const { log, deps, files, echoed } = setup();
     files.mkdirs = async () => {
       throw new Error('no storage');
     };
-    await log.init('1');
+    await log.init(deps, '1');
     log.log('ble', 'connect');
     expect(log.isReady).toBe(false);
     expect(echoed).toEqual(['[yelt.diag] init failed: Error: no storage']);

@@ -1,6 +1,6 @@
-import { defaultFileSystem, type FileSystem } from '../../platform/web/file_system';
-import { platformText } from '../../platform/web/package_info';
-import { type Clock, systemClock } from '../utils/clock';
+import type { FileSystem } from '../io/file_system';
+import type { SyncKeyValueStore } from '../io/key_value_store';
+import type { Clock } from '../utils/clock';
 import { isSameLocalDay, zeroPad } from '../utils/date_time';
 import { tryParseJson } from '../utils/json';
 
@@ -14,12 +14,16 @@ export interface SyncJournal {
   save(text: string | null): void;
 }
 
-export class LocalStorageJournal implements SyncJournal {
-  constructor(private readonly key = 'diag.journal') {}
+/** The journal kept under one key of a synchronous key-value store (on the web, `localStorage`). */
+export class KeyValueJournal implements SyncJournal {
+  constructor(
+    private readonly store: () => SyncKeyValueStore | undefined,
+    private readonly key = 'diag.journal',
+  ) {}
 
   load(): string | null {
     try {
-      return globalThis.localStorage?.getItem(this.key) ?? null;
+      return this.store()?.getItem(this.key) ?? null;
     } catch {
       return null;
     }
@@ -27,24 +31,15 @@ export class LocalStorageJournal implements SyncJournal {
 
   save(text: string | null): void {
     try {
-      if (text === null) globalThis.localStorage?.removeItem(this.key);
-      else globalThis.localStorage?.setItem(this.key, text);
+      if (text === null) this.store()?.removeItem(this.key);
+      else this.store()?.setItem(this.key, text);
     } catch {
       // A full or blocked storage only costs the crash-safety of the pending lines.
     }
   }
 }
 
-export class MemoryJournal implements SyncJournal {
-  text: string | null = null;
-  load(): string | null {
-    return this.text;
-  }
-  save(text: string | null): void {
-    this.text = text;
-  }
-}
-
+/** What the log writes to and reports, handed to it at `init` by the composition root (tests: their own). */
 export interface DiagLogDeps {
   files: FileSystem;
   clock: Clock;
@@ -104,27 +99,11 @@ export function isUrgentLine(tag: string, message: string): boolean {
   );
 }
 
-/** The process-wide diagnostics log: a memory buffer written to one file per day under "diag". */
+/** The diagnostics log: a memory buffer written to one file per day under "diag". */
 export class DiagLog {
   static appVersion = '';
-  private static _instance: DiagLog | null = null;
 
-  static get instance(): DiagLog {
-    DiagLog._instance ??= new DiagLog({
-      files: defaultFileSystem(),
-      clock: systemClock,
-      journal: new LocalStorageJournal(),
-      echo: (line) => console.log(line),
-      platform: () => platformText(),
-    });
-    return DiagLog._instance;
-  }
-
-  /** Replaces the process-wide instance (start-up wiring and tests). */
-  static setInstance(log: DiagLog): void {
-    DiagLog._instance = log;
-  }
-
+  private deps: DiagLogDeps | null = null;
   private dir: string | null = null;
   private currentFile: string | null = null;
   private buffer: string[] = [];
@@ -138,41 +117,46 @@ export class DiagLog {
   private readonly pending: Chunk[] = [];
   private writing: Promise<void> | null = null;
 
-  constructor(private readonly deps: DiagLogDeps) {}
+  /** Only read once `init` handed the dependencies over. */
+  private get sink(): DiagLogDeps {
+    if (!this.deps) throw new Error('diag log used before init');
+    return this.deps;
+  }
 
   get isReady(): boolean {
     return this.ready;
   }
 
-  async init(version: string): Promise<void> {
+  async init(deps: DiagLogDeps, version: string): Promise<void> {
+    this.deps = deps;
     this.rollOverSize = ROLL_OVER_BYTES;
     if (version !== '') DiagLog.appVersion = version;
     try {
-      const dir = `${this.deps.baseDir ?? 'documents'}/diag`;
-      await this.deps.files.mkdirs(dir);
+      const dir = `${this.sink.baseDir ?? 'documents'}/diag`;
+      await this.sink.files.mkdirs(dir);
       this.dir = dir;
-      for (const e of await this.deps.files.list(dir)) {
-        if (e.kind === 'file') this.known.set(e.name, (await this.deps.files.size(e.path)) ?? 0);
+      for (const e of await this.sink.files.list(dir)) {
+        if (e.kind === 'file') this.known.set(e.name, (await this.sink.files.size(e.path)) ?? 0);
       }
       this.restoreJournal();
       this.openForToday(true, false);
     } catch (e) {
-      this.deps.echo(`[yelt.diag] init failed: ${String(e)}`);
+      this.sink.echo(`[yelt.diag] init failed: ${String(e)}`);
       this.dir = null;
       return;
     }
     this.ready = true;
-    const os = this.deps.platform();
+    const os = this.sink.platform();
     this.log('app', `=== 启动 version=${version === '' ? '(unknown)' : version} platform=${os} ===`);
     await this.prune();
   }
 
   log(tag: string, message: string): void {
     if (!this.ready) return;
-    const now = this.deps.clock.now();
+    const now = this.sink.clock.now();
     if (!isSameLocalDay(now, this.currentDay)) this.openForToday(false, false);
     this.buffer.push(`${logTimestamp(now)} [${tag}] ${message}`);
-    this.deps.echo(`[yelt.${tag}] ${message}`);
+    this.sink.echo(`[yelt.${tag}] ${message}`);
     const due =
       this.lastFlushMs === null ||
       now.getTime() - this.lastFlushMs > FLUSH_AFTER_MS ||
@@ -195,7 +179,7 @@ export class DiagLog {
   async files(): Promise<string[]> {
     if (!this.dir) return [];
     try {
-      const entries = await this.deps.files.list(this.dir);
+      const entries = await this.sink.files.list(this.dir);
       return entries
         .filter((e) => e.kind === 'file' && e.path.endsWith('.log'))
         .map((e) => e.path)
@@ -212,7 +196,7 @@ export class DiagLog {
     this.enqueue({ path: this.currentFile, text });
     this.currentSize += byteLength(text);
     this.known.set(this.fileName(this.currentFile), this.currentSize);
-    this.lastFlushMs = this.deps.clock.nowMs();
+    this.lastFlushMs = this.sink.clock.nowMs();
     if (rollWhenFull && this.currentSize > this.rollOverSize) this.openForToday(false, true);
   }
 
@@ -220,7 +204,7 @@ export class DiagLog {
     if (!this.dir) return;
     // A new file is chosen right below, so a full old one needs no roll-over file of its own.
     this.flushBuffer(false);
-    const now = this.deps.clock.now();
+    const now = this.sink.clock.now();
     const base = `yelt-${dayStamp(now)}`;
     let name = `${base}.log`;
     if (roll) {
@@ -239,13 +223,13 @@ export class DiagLog {
 
   private async prune(): Promise<void> {
     try {
-      const logs = (await this.deps.files.list(this.dir!))
+      const logs = (await this.sink.files.list(this.dir!))
         .filter((e) => e.kind === 'file' && e.path.endsWith('.log'))
         .map((e) => e.path)
         .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
       while (logs.length > KEEP_FILES) {
         const oldest = logs.shift()!;
-        await this.deps.files.remove(oldest);
+        await this.sink.files.remove(oldest);
         this.known.delete(this.fileName(oldest));
       }
     } catch {
@@ -273,9 +257,9 @@ export class DiagLog {
       while (this.pending.length > 0) {
         const chunk = this.pending[0]!;
         try {
-          await this.deps.files.append(chunk.path, chunk.text);
+          await this.sink.files.append(chunk.path, chunk.text);
         } catch (e) {
-          this.deps.echo(`[yelt.diag] write failed: ${String(e)}`);
+          this.sink.echo(`[yelt.diag] write failed: ${String(e)}`);
           return;
         }
         // The queue may have been trimmed meanwhile; only drop the piece just written.
@@ -288,14 +272,14 @@ export class DiagLog {
   }
 
   private saveJournal(): void {
-    this.deps.journal.save(
+    this.sink.journal.save(
       this.pending.length === 0 ? null : JSON.stringify(this.pending.map((c) => [c.path, c.text])),
     );
   }
 
   /** Lines of a previous run that never reached their file go back into the queue, first. */
   private restoreJournal(): void {
-    const saved = tryParseJson(this.deps.journal.load());
+    const saved = tryParseJson(this.sink.journal.load());
     if (!Array.isArray(saved)) return;
     const prefix = `${this.dir}/`;
     for (const item of saved) {
@@ -314,7 +298,10 @@ export class DiagLog {
   }
 }
 
+/** The process-wide log; it writes nothing until start-up hands it its files with `init`. */
+export const appDiagLog = new DiagLog();
+
 /** The one call every subsystem logs through. */
 export function diagLog(tag: string, message: string): void {
-  DiagLog.instance.log(tag, message);
+  appDiagLog.log(tag, message);
 }

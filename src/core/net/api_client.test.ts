@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Clock, TimerHandle } from '../utils/clock';
+import { json, LocalTestServer } from '../../../tools/testing/local_test_server';
+import { type Clock, systemClock, type TimerHandle } from '../utils/clock';
 import { ApiException, buildHttpClient, HttpError, toApiException } from './api_client';
-import { json, LocalTestServer } from './local_test_server';
 
 const server = new LocalTestServer();
 beforeAll(() => server.start());
@@ -20,7 +20,11 @@ describe('buildHttpClient', () => {
   it('sends JSON with the current bearer token, read anew for each request', async () => {
     let token: string | null = 'abc.def';
     server.handle = () => json({ ok: true });
-    const client = buildHttpClient({ baseUrl: server.baseUrl, tokenProvider: () => token });
+    const client = buildHttpClient({
+      baseUrl: server.baseUrl,
+      clock: systemClock,
+      tokenProvider: () => token,
+    });
     const reply = await client.request('PUT', '/api/auth/profile', { maxHr: 180 });
     expect(reply).toEqual({ status: 200, data: { ok: true } });
     const first = server.seen.at(-1)!;
@@ -30,27 +34,29 @@ describe('buildHttpClient', () => {
     token = '';
     await client.request('GET', '/api/auth/me');
     expect(server.seen.at(-1)!.headers).not.toHaveProperty('authorization');
-    await buildHttpClient({ baseUrl: server.baseUrl }).request('GET', '/x');
+    await buildHttpClient({ baseUrl: server.baseUrl, clock: systemClock }).request('GET', '/x');
     expect(server.seen.at(-1)!.headers).not.toHaveProperty('authorization');
   });
 
   it('puts request paths after a base address that has a path of its own', async () => {
     server.handle = () => json({});
     for (const base of [`${server.baseUrl}/yelt`, `${server.baseUrl}/yelt/`]) {
-      await buildHttpClient({ baseUrl: base }).request('GET', '/api/auth/me');
+      await buildHttpClient({ baseUrl: base, clock: systemClock }).request('GET', '/api/auth/me');
       expect(server.seen.at(-1)!.url).toBe('/yelt/api/auth/me');
     }
   });
 
   it('keeps a reply that is not declared JSON as text', async () => {
     server.handle = () => ({ status: 200, contentType: 'text/html', body: '{"a":1}' });
-    expect((await buildHttpClient({ baseUrl: server.baseUrl }).request('GET', '/')).data).toBe('{"a":1}');
+    expect(
+      (await buildHttpClient({ baseUrl: server.baseUrl, clock: systemClock }).request('GET', '/')).data,
+    ).toBe('{"a":1}');
   });
 
   it('fails with its own error on a status outside 200..299, carrying the reply', async () => {
     server.handle = () => json({ detail: '验证码错误' }, 400);
     const e = await failure(
-      buildHttpClient({ baseUrl: server.baseUrl }).request('POST', '/api/auth/login', {}),
+      buildHttpClient({ baseUrl: server.baseUrl, clock: systemClock }).request('POST', '/api/auth/login', {}),
     );
     expect(e).toBeInstanceOf(HttpError);
     expect((e as HttpError).response).toEqual({ status: 400, data: { detail: '验证码错误' } });
@@ -76,7 +82,9 @@ describe('buildHttpClient', () => {
   });
 
   it('reports a refused connection as a network failure', async () => {
-    const e = await failure(buildHttpClient({ baseUrl: 'http://127.0.0.1:9' }).request('GET', '/'));
+    const e = await failure(
+      buildHttpClient({ baseUrl: 'http://127.0.0.1:9', clock: systemClock }).request('GET', '/'),
+    );
     expect((e as HttpError).kind).toBe('network');
   });
 });

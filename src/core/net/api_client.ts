@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from '../utils/clock';
+import type { Clock } from '../utils/clock';
 
 /** The cloud service's base address; a build setting, the local development server by default. */
 export const CLOUD_BASE_URL: string = import.meta.env?.VITE_CLOUD_BASE_URL ?? 'http://127.0.0.1:8787';
@@ -45,7 +45,7 @@ export interface HttpClientOptions {
   /** Gives the current sign-in token, read anew for each request. */
   tokenProvider?: () => string | null | undefined;
   baseUrl?: string;
-  clock?: Clock;
+  clock: Clock;
   fetch?: typeof fetch;
 }
 
@@ -122,7 +122,7 @@ class FetchHttpClient implements HttpClient {
 }
 
 /** A client of the cloud API: JSON bodies, a 15 s connect time-out and the bearer token when held. */
-export function buildHttpClient(options: HttpClientOptions = {}): HttpClient {
+export function buildHttpClient(options: HttpClientOptions): HttpClient {
   const { tokenProvider } = options;
   const bearer: RequestInterceptor = (req) => {
     const token = tokenProvider?.();
@@ -131,7 +131,7 @@ export function buildHttpClient(options: HttpClientOptions = {}): HttpClient {
   return new FetchHttpClient(
     options.baseUrl ?? CLOUD_BASE_URL,
     [bearer],
-    options.clock ?? systemClock,
+    options.clock,
     options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
   );
 }

@@ -1,6 +1,4 @@
-import { type Atom, atom, createStore, type Getter } from 'jotai';
-
-/** A service whose immutable state watchers can follow. */
+/** A service whose immutable state watchers can follow. Framework-free: holders expose it as atoms. */
 export class Notifier<S> {
   private _state: S;
   private readonly listeners = new Set<(state: S) => void>();
@@ -28,46 +26,3 @@ export class Notifier<S> {
 }
 
 export type StateOf<N> = N extends Notifier<infer S> ? S : never;
-
-/**
- * The holder of a notifier and the holder of its state. The state holder is fresh whether or not
- * anything watches it, because the notifier reports every change to the store it lives in.
- */
-// biome-ignore lint/suspicious/noExplicitAny: any notifier, its state type is recovered below
-export function notifierAtoms<N extends Notifier<any>>(
-  create: (get: Getter) => N,
-): { notifier: Atom<N>; state: Atom<StateOf<N>> } {
-  const tick = atom(0);
-  const notifier = atom((get) => {
-    const n = create(get);
-    const store = requireAppStore(get(appStoreAtom));
-    n.subscribe(() => store.set(tick, (t) => t + 1));
-    return n;
-  });
-  const state = atom((get) => {
-    get(tick);
-    return get(notifier).state as StateOf<N>;
-  });
-  return { notifier, state };
-}
-
-export type AppStore = ReturnType<typeof createStore>;
-
-/**
- * The store itself, for engine services that follow other holders without being rebuilt by them
- * (they listen with `store.sub` instead of reading with `get`).
- */
-export const appStoreAtom = atom<AppStore | null>(null);
-
-/** The store an engine service lives in; every store is made by `createAppStore`. */
-export function requireAppStore(store: AppStore | null): AppStore {
-  if (!store) throw new Error('store made without createAppStore');
-  return store;
-}
-
-/** One store per application run (and per test). */
-export function createAppStore(): AppStore {
-  const store = createStore();
-  store.set(appStoreAtom, store);
-  return store;
-}

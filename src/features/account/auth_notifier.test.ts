@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/net/api_client';
 import { AuthNotifier, type AuthNotifierDeps, type SignInTokenStore } from './auth_notifier';
-import { FakeAuthRepository } from './fake_auth_repository';
+import { FakeAuthRepository } from './auth_repository.fake';
 import { RemoteUser } from './remote_user';
 
 function setup(tokenStore?: SignInTokenStore, over: Partial<AuthNotifierDeps> = {}) {

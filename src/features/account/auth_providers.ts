@@ -1,10 +1,9 @@
 import { atom } from 'jotai';
-import { buildHttpClient } from '../../core/net/api_client';
-import { appStoreAtom, notifierAtoms, requireAppStore } from '../../core/state/notifier';
-import { syncHrProfileOnUserLoad } from '../profile/hr_profile_sync';
-import { hrZoneConfigNotifierProvider } from '../profile/hr_zone_config_providers';
+import { type AppStore, appStoreAtom, requireAppStore, servicesOf } from '../../core/state/app_store';
+import { serviceHolder } from '../../core/state/service_holder';
 import { AuthNotifier, type SignInTokenStore } from './auth_notifier';
 import { type AuthRepository, HttpAuthRepository } from './auth_repository';
+import type { RemoteUser } from './remote_user';
 
 /** The bearer token of the signed-in account, or null. */
 export const authTokenProvider = atom<string | null>(null);
@@ -20,7 +19,7 @@ export const authRepositoryProvider = atom(
     const override = get(authRepositoryOverride);
     if (override) return override;
     const store = requireAppStore(get(appStoreAtom));
-    return new HttpAuthRepository(buildHttpClient({ tokenProvider: () => store.get(authTokenProvider) }));
+    return new HttpAuthRepository(servicesOf(get).httpClient(() => store.get(authTokenProvider)));
   },
   (_get, set, repository: AuthRepository) => set(authRepositoryOverride, repository),
 );
@@ -28,20 +27,27 @@ export const authRepositoryProvider = atom(
 /** Where the stored sign-in comes from; none yet means every run starts signed out. */
 export const signInTokenStoreProvider = atom<SignInTokenStore | undefined>(undefined);
 
-const holder = notifierAtoms((get) => {
-  const store = requireAppStore(get(appStoreAtom));
-  const repository = get(authRepositoryProvider);
-  return new AuthNotifier({
-    repository,
-    tokenStore: get(signInTokenStoreProvider),
-    setToken: (token) => store.set(authTokenProvider, token),
-    syncHrProfile: (user) => {
-      const notifier = store.get(hrZoneConfigNotifierProvider);
-      return syncHrProfileOnUserLoad(notifier.state, notifier, repository, user);
-    },
-  });
+/** What runs on every user load before the user is published (the heart-rate profile's reconciliation). */
+export type UserLoadSync = (store: AppStore, repository: AuthRepository, user: RemoteUser) => Promise<void>;
+
+/**
+ * Set at start-up by the feature that owns the reconciliation, so that the account needs no import
+ * of it; nothing by default.
+ */
+export const userLoadSyncProvider = atom<{ readonly run: UserLoadSync }>({ run: async () => {} });
+
+const holder = serviceHolder({
+  build: (get, { store }) => {
+    const repository = get(authRepositoryProvider);
+    return new AuthNotifier({
+      repository,
+      tokenStore: get(signInTokenStoreProvider),
+      setToken: (token) => store.set(authTokenProvider, token),
+      syncHrProfile: (user) => store.get(userLoadSyncProvider).run(store, repository, user),
+    });
+  },
 });
 
-export const authNotifierProvider = holder.notifier;
+export const authNotifierProvider = holder.service;
 /** The signed-in state: loading, then the user or null. */
 export const authUserProvider = holder.state;

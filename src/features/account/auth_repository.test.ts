@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { json, LocalTestServer } from '../../../tools/testing/local_test_server';
 import { ApiException, buildHttpClient } from '../../core/net/api_client';
-import { json, LocalTestServer } from '../../core/net/local_test_server';
+import { systemClock } from '../../core/utils/clock';
 import { HttpAuthRepository, type ProfileChanges } from './auth_repository';
 
 const userJson = { id: 42, nickname: 'A', maxHr: 180, restingHr: null, hasPassword: true, createdAt: '' };
@@ -10,7 +11,9 @@ let repo: HttpAuthRepository;
 
 beforeAll(async () => {
   await server.start();
-  repo = new HttpAuthRepository(buildHttpClient({ baseUrl: server.baseUrl, tokenProvider: () => token }));
+  repo = new HttpAuthRepository(
+    buildHttpClient({ baseUrl: server.baseUrl, clock: systemClock, tokenProvider: () => token }),
+  );
 });
 afterAll(() => server.stop());
 beforeEach(() => {
@@ -95,7 +98,9 @@ describe('HttpAuthRepository.updateProfile', () => {
   });
 
   it('fails with the network text when the service is unreachable', async () => {
-    const offline = new HttpAuthRepository(buildHttpClient({ baseUrl: 'http://127.0.0.1:9' }));
+    const offline = new HttpAuthRepository(
+      buildHttpClient({ baseUrl: 'http://127.0.0.1:9', clock: systemClock }),
+    );
     await expect(offline.updateProfile({ maxHr: 180 })).rejects.toMatchObject({
       detail: '网络连接失败,请检查网络后重试',
     });

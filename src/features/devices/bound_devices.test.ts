@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createAppStore } from '../../core/state/notifier';
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../../core/io/key_value_store.fake';
+import { createTestServices, createTestStore } from '../../core/state/testing/test_services';
 import { BleDeviceInfo } from '../../platform/ble/models';
-import { LocalStorageStore, MemoryStore, setDefaultKeyValueStore } from '../../platform/web/key_value_store';
 import {
   applyBoundDevices,
   BOUND_DEVICES_KEY,
@@ -24,10 +24,6 @@ import {
 
 const dev = (id: string, name: string) => new BleDeviceInfo(id, name, 0);
 const plain = (d: BleDeviceInfo | null) => d && { id: d.id, name: d.name, rssi: d.rssi };
-
-afterEach(() => {
-  setDefaultKeyValueStore(new LocalStorageStore());
-});
 
 describe('decodeBoundDevice', () => {
   it.each([
@@ -125,7 +121,7 @@ describe('bound list operations', () => {
 describe('applyBoundDevices', () => {
   it('sets the holder before the write starts, then stores the list', async () => {
     const store = new MemoryStore();
-    const app = createAppStore();
+    const app = createTestStore();
     const seen: number[] = [];
     app.sub(boundDevicesProvider, () => seen.push(store.values.size));
     const next = upsertDevice(app.get(boundDevicesProvider), dev('AA', 'QMH1'));
@@ -139,7 +135,7 @@ describe('applyBoundDevices', () => {
   it('keeps the new list for this run when the write fails', async () => {
     const store = new MemoryStore();
     store.failure = new Error('full');
-    const app = createAppStore();
+    const app = createTestStore();
     await applyBoundDevices((l) => app.set(boundDevicesProvider, l), [dev('AA', 'QMH1')], store);
     expect(app.get(boundDevicesProvider).map((d) => d.name)).toEqual(['QMH1']);
   });
@@ -176,11 +172,14 @@ describe('start-up overrides', () => {
     ['a stored empty list', [[BOUND_DEVICES_KEY, '[]']], [], true, []],
     ['a stored list', [[BOUND_DEVICES_KEY, '["AA\\tQMH1"]']], ['boundDevicesProvider'], true, ['QMH1']],
   ] as const)('start from %s', async (_, stored, overridden, realBle, names) => {
-    setDefaultKeyValueStore(new MemoryStore(stored.map(([k, v]) => [k, v] as [string, string])));
-    const app = createAppStore();
-    const overrides = [await realBleStartupOverride(), await boundDevicesStartupOverride()].filter(
-      (o) => o !== null,
-    );
+    const services = createTestServices({
+      keyValueStore: new MemoryStore(stored.map(([k, v]) => [k, v] as [string, string])),
+    });
+    const app = createTestStore(services);
+    const overrides = [
+      await realBleStartupOverride(services),
+      await boundDevicesStartupOverride(services),
+    ].filter((o) => o !== null);
     for (const o of overrides) o.apply(app);
     expect(overrides.map((o) => o.name)).toEqual(overridden);
     expect(app.get(realBleProvider)).toBe(realBle);

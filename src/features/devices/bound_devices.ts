@@ -1,10 +1,5 @@
+import { type KeyValueStore, readStoredJson, writeSettingQuietly } from '../../core/io/key_value_store';
 import { BleDeviceInfo } from '../../platform/ble/models';
-import {
-  defaultKeyValueStore,
-  type KeyValueStore,
-  readStoredJson,
-  writeSettingQuietly,
-} from '../../platform/web/key_value_store';
 
 export const BOUND_DEVICES_KEY = 'devices.bound';
 export const REAL_BLE_KEY = 'ble.real_direct';
@@ -40,9 +35,7 @@ export function decodeBoundDevice(text: string): BleDeviceInfo | null {
 }
 
 /** The stored bound list, or null when the key is missing, the value unreadable or the store fails. */
-export async function readPersistedBoundDevices(
-  store: KeyValueStore = defaultKeyValueStore(),
-): Promise<BleDeviceInfo[] | null> {
+export async function readPersistedBoundDevices(store: KeyValueStore): Promise<BleDeviceInfo[] | null> {
   const raw = await readStoredJson(store, BOUND_DEVICES_KEY);
   if (!Array.isArray(raw)) return null;
   const out: BleDeviceInfo[] = [];
@@ -56,7 +49,7 @@ export async function readPersistedBoundDevices(
 /** Stores the whole list in its order; a failed write is ignored (this run keeps the new list). */
 export async function persistBoundDevices(
   list: readonly BleDeviceInfo[],
-  store: KeyValueStore = defaultKeyValueStore(),
+  store: KeyValueStore,
 ): Promise<void> {
   await writeSettingQuietly(store, BOUND_DEVICES_KEY, JSON.stringify(list.map(encodeBoundDevice)));
 }
@@ -71,7 +64,7 @@ export type BoundDevicesSetter = (list: readonly BleDeviceInfo[]) => void;
 export async function applyBoundDevices(
   setBoundDevices: BoundDevicesSetter,
   list: readonly BleDeviceInfo[],
-  store: KeyValueStore = defaultKeyValueStore(),
+  store: KeyValueStore,
 ): Promise<void> {
   setBoundDevices(list);
   await persistBoundDevices(list, store);
@@ -88,17 +81,12 @@ export function removeDevice(list: readonly BleDeviceInfo[], name: string): BleD
 }
 
 /** The stored real-device switch, or null when missing, unreadable or the store fails. */
-export async function readPersistedRealBle(
-  store: KeyValueStore = defaultKeyValueStore(),
-): Promise<boolean | null> {
+export async function readPersistedRealBle(store: KeyValueStore): Promise<boolean | null> {
   const raw = await readStoredJson(store, REAL_BLE_KEY);
   return typeof raw === 'boolean' ? raw : null;
 }
 
 /** Stores the switch; a failed write is ignored. */
-export async function persistRealBle(
-  value: boolean,
-  store: KeyValueStore = defaultKeyValueStore(),
-): Promise<void> {
+export async function persistRealBle(value: boolean, store: KeyValueStore): Promise<void> {
   await writeSettingQuietly(store, REAL_BLE_KEY, JSON.stringify(value));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../platform/web/key_value_store';
+import { MemoryStore } from '../../core/io/key_value_store.fake';
 import { DEVICE_MODES_KEY, DeviceModeSelection, readPersistedDeviceModes } from './device_modes';
 
 describe('device work modes', () => {
@@ -31,7 +31,7 @@ describe('device work modes', () => {
       written.push(v);
       return set(k, v);
     };
-    const modes = new DeviceModeSelection(new Map(), store);
+    const modes = new DeviceModeSelection(store);
     modes.select('QMH1', 'powerSaving');
     modes.select('QMA2', 'hrv');
     await modes.pendingWrite;
@@ -42,7 +42,7 @@ describe('device work modes', () => {
   it('keeps the new state when the write fails', async () => {
     const store = new MemoryStore();
     store.failure = new Error('full');
-    const modes = new DeviceModeSelection(new Map(), store);
+    const modes = new DeviceModeSelection(store);
     modes.select('QMH1', 'highPrecision');
     await modes.pendingWrite;
     expect(modes.state.get('QMH1')).toBe('highPrecision');
@@ -55,11 +55,11 @@ describe('device work modes', () => {
     ['my strap', 'workout', '运动模式'],
     ['QMH12345', undefined, null],
   ])('labelOf %s with %s', (name, mode, want) => {
-    const modes = new DeviceModeSelection(mode ? new Map([[name, mode]]) : new Map(), new MemoryStore());
+    const modes = new DeviceModeSelection(new MemoryStore(), mode ? new Map([[name, mode]]) : new Map());
     expect(modes.labelOf(name)).toBe(want);
   });
 
   it('gives no label without a name', () => {
-    expect(new DeviceModeSelection(new Map(), new MemoryStore()).labelOf(null)).toBeNull();
+    expect(new DeviceModeSelection(new MemoryStore()).labelOf(null)).toBeNull();
   });
 });

@@ -1,11 +1,6 @@
+import { type KeyValueStore, readStoredJson, writeSettingQuietly } from '../../core/io/key_value_store';
 import { Notifier } from '../../core/state/notifier';
 import { type HrDeviceKind, hrDeviceKindOf } from '../../platform/ble/models';
-import {
-  defaultKeyValueStore,
-  type KeyValueStore,
-  readStoredJson,
-  writeSettingQuietly,
-} from '../../platform/web/key_value_store';
 
 export const DEVICE_MODES_KEY = 'devices.modes';
 
@@ -38,9 +33,7 @@ export function deviceModeLabelOf(kind: HrDeviceKind, modeId: string | null | un
 export type DeviceModes = ReadonlyMap<string, string>;
 
 /** The stored modes, or null when missing, unreadable or the store fails. */
-export async function readPersistedDeviceModes(
-  store: KeyValueStore = defaultKeyValueStore(),
-): Promise<Map<string, string> | null> {
+export async function readPersistedDeviceModes(store: KeyValueStore): Promise<Map<string, string> | null> {
   const raw = await readStoredJson(store, DEVICE_MODES_KEY);
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const out = new Map<string, string>();
@@ -51,10 +44,7 @@ export async function readPersistedDeviceModes(
 }
 
 /** Stores the modes; a failed write is ignored (the next change writes the whole map again). */
-export async function writePersistedDeviceModes(
-  modes: DeviceModes,
-  store: KeyValueStore = defaultKeyValueStore(),
-): Promise<void> {
+export async function writePersistedDeviceModes(modes: DeviceModes, store: KeyValueStore): Promise<void> {
   // Object.fromEntries keeps "__proto__" as an own member, so any device name is safe here.
   await writeSettingQuietly(store, DEVICE_MODES_KEY, JSON.stringify(Object.fromEntries(modes)));
 }
@@ -65,8 +55,8 @@ export class DeviceModeSelection extends Notifier<DeviceModes> {
   pendingWrite: Promise<void> = Promise.resolve();
 
   constructor(
+    private readonly store: KeyValueStore,
     initial: DeviceModes = new Map(),
-    private readonly store: KeyValueStore = defaultKeyValueStore(),
   ) {
     super(new Map(initial));
   }

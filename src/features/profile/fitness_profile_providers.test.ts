@@ -1,16 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HrZoneConfig } from '../../core/analytics/hr_zone_config';
-import { createAppStore } from '../../core/state/notifier';
-import { MemoryStore, setDefaultKeyValueStore } from '../../platform/web/key_value_store';
+import { MemoryStore } from '../../core/io/key_value_store.fake';
+import { createTestServices, createTestStore } from '../../core/state/testing/test_services';
 import {
   authNotifierProvider,
   authRepositoryProvider,
   authUserProvider,
   signInTokenStoreProvider,
 } from '../account/auth_providers';
-import { FakeAuthRepository } from '../account/fake_auth_repository';
+import { FakeAuthRepository } from '../account/auth_repository.fake';
 import { RemoteUser } from '../account/remote_user';
 import { effectiveHrZoneConfigProvider, fitnessProfileProvider } from './fitness_profile_providers';
+import { hrProfileSyncOverride } from './hr_profile_sync_providers';
 import { HR_ZONES_KEY } from './hr_zone_config_notifier';
 import {
   hrZoneConfigNotifierProvider,
@@ -22,11 +23,11 @@ import {
 let kv: MemoryStore;
 beforeEach(() => {
   kv = new MemoryStore();
-  setDefaultKeyValueStore(kv);
 });
 
 async function signedInStore(user: RemoteUser) {
-  const store = createAppStore();
+  const store = createTestStore({ keyValueStore: kv });
+  hrProfileSyncOverride.apply(store);
   const repo = new FakeAuthRepository(user);
   store.set(authRepositoryProvider, repo);
   store.set(signInTokenStoreProvider, { readToken: async () => 'tok', clear: async () => {} });
@@ -36,7 +37,7 @@ async function signedInStore(user: RemoteUser) {
 
 describe('zone configuration and fitness profile holders', () => {
   it('without a user the effective configuration carries the formula values, not the stored ones', () => {
-    const store = createAppStore();
+    const store = createTestStore({ keyValueStore: kv });
     expect(store.get(hrZoneConfigProvider)).toMatchObject({ maxHr: 181, restingHr: 60 });
     expect(store.get(fitnessProfileProvider)).toMatchObject({
       age: 36,
@@ -52,7 +53,7 @@ describe('zone configuration and fitness profile holders', () => {
   });
 
   it('starts from the start-up override', () => {
-    const store = createAppStore();
+    const store = createTestStore({ keyValueStore: kv });
     const initial = new HrZoneConfig({ maxHr: 175, maxHrIsCustom: true, method: 'reservePercent' });
     store.set(initialHrZoneConfigAtom, initial);
     expect(store.get(hrZoneConfigNotifierProvider).state).toBe(initial);
@@ -60,16 +61,16 @@ describe('zone configuration and fitness profile holders', () => {
   });
 
   it('the start-up reader overrides only when a configuration was stored', async () => {
-    expect(await hrZoneConfigStartupOverride()).toBeNull();
+    expect(await hrZoneConfigStartupOverride(createTestServices({ keyValueStore: kv }))).toBeNull();
     kv.values.set(HR_ZONES_KEY, '{"maxHr":177,"maxHrCustom":true}');
-    const override = await hrZoneConfigStartupOverride();
-    const store = createAppStore();
+    const override = await hrZoneConfigStartupOverride(createTestServices({ keyValueStore: kv }));
+    const store = createTestStore({ keyValueStore: kv });
     override!.apply(store);
     expect(store.get(hrZoneConfigProvider)).toMatchObject({ maxHr: 177, maxHrIsCustom: true });
   });
 
   it('every reader sees a change at once, watched or not, and watchers are told', async () => {
-    const store = createAppStore();
+    const store = createTestStore({ keyValueStore: kv });
     expect(store.get(effectiveHrZoneConfigProvider).maxHr).toBe(183);
     const notifier = store.get(hrZoneConfigNotifierProvider);
     notifier.setMaxHr(175);
@@ -84,8 +85,8 @@ describe('zone configuration and fitness profile holders', () => {
   });
 
   it('holders of two stores stay apart', () => {
-    const a = createAppStore();
-    const b = createAppStore();
+    const a = createTestStore({ keyValueStore: kv });
+    const b = createTestStore({ keyValueStore: kv });
     a.get(hrZoneConfigNotifierProvider).setRestingHr(50);
     expect(a.get(fitnessProfileProvider).restingHr).toBe(50);
     expect(b.get(fitnessProfileProvider).restingHr).toBe(65);

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HrZoneConfig } from '../../core/analytics/hr_zone_config';
+import { MemoryStore } from '../../core/io/key_value_store.fake';
 import { ApiException } from '../../core/net/api_client';
-import { MemoryStore } from '../../platform/web/key_value_store';
-import { FakeAuthRepository } from '../account/fake_auth_repository';
+import { FakeAuthRepository } from '../account/auth_repository.fake';
 import { RemoteUser } from '../account/remote_user';
 import { pushLocalHrChange, syncHrProfileOnUserLoad } from './hr_profile_sync';
 import { HrZoneConfigNotifier } from './hr_zone_config_notifier';

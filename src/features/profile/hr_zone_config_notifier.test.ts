@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_HR_ZONES, HrZoneConfig } from '../../core/analytics/hr_zone_config';
-import { type KeyValueStore, MemoryStore } from '../../platform/web/key_value_store';
+import type { KeyValueStore } from '../../core/io/key_value_store';
+import { MemoryStore } from '../../core/io/key_value_store.fake';
 import { HR_ZONES_KEY, HrZoneConfigNotifier, readPersistedHrZoneConfig } from './hr_zone_config_notifier';
 
 /** A store whose writes land only when the test releases them, newest first if it likes. */

@@ -1,14 +1,12 @@
 import { HrZoneConfig } from '../../core/analytics/hr_zone_config';
+import { type KeyValueStore, readStoredJson } from '../../core/io/key_value_store';
 import { Notifier } from '../../core/state/notifier';
 import { stringifyStrict } from '../../core/utils/json';
-import { defaultKeyValueStore, type KeyValueStore, readStoredJson } from '../../platform/web/key_value_store';
 
 export const HR_ZONES_KEY = 'hr.zones';
 
 /** The stored configuration, or undefined when none is stored, it cannot be read, or the store fails. */
-export async function readPersistedHrZoneConfig(
-  store: KeyValueStore = defaultKeyValueStore(),
-): Promise<HrZoneConfig | undefined> {
+export async function readPersistedHrZoneConfig(store: KeyValueStore): Promise<HrZoneConfig | undefined> {
   const json = await readStoredJson(store, HR_ZONES_KEY);
   try {
     return json === undefined ? undefined : HrZoneConfig.fromJson(json);
@@ -18,10 +16,7 @@ export async function readPersistedHrZoneConfig(
 }
 
 /** Writes the configuration; a failed write is ignored, the next one stores the full state again. */
-export async function persistHrZoneConfig(
-  config: HrZoneConfig,
-  store: KeyValueStore = defaultKeyValueStore(),
-): Promise<void> {
+export async function persistHrZoneConfig(config: HrZoneConfig, store: KeyValueStore): Promise<void> {
   try {
     await store.set(HR_ZONES_KEY, stringifyStrict(config.toJson()));
   } catch {

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DiagLog } from '../../core/diag/diag_log';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appDiagLog } from '../../core/diag/diag_log';
+import { MemoryJournal } from '../../core/diag/diag_log.fake';
+import { MemoryFileSystem } from '../../core/io/file_system.fake';
 import { buildHttpClient } from '../../core/net/api_client';
-import { createAppStore } from '../../core/state/notifier';
-import { MemoryStore, setDefaultKeyValueStore } from '../../platform/web/key_value_store';
+import { createTestStore } from '../../core/state/testing/test_services';
+import { systemClock } from '../../core/utils/clock';
 import {
   authNotifierProvider,
   authRepositoryProvider,
@@ -10,22 +12,32 @@ import {
   signInTokenStoreProvider,
 } from '../account/auth_providers';
 import { type AuthRepository, HttpAuthRepository } from '../account/auth_repository';
-import { FakeAuthRepository } from '../account/fake_auth_repository';
+import { FakeAuthRepository } from '../account/auth_repository.fake';
 import { RemoteUser } from '../account/remote_user';
+import { hrProfileSyncOverride } from './hr_profile_sync_providers';
 import { hrZoneConfigProvider } from './hr_zone_config_providers';
 import { applyVo2MaxHrUpdate } from './vo2_max_hr_update';
 
-let lines: string[];
+let lines: string[] = [];
+beforeAll(async () => {
+  await appDiagLog.init(
+    {
+      files: new MemoryFileSystem(),
+      clock: systemClock,
+      journal: new MemoryJournal(),
+      echo: (line) => lines.push(line.replace(/^\[yelt\./, '[')),
+      platform: () => 'test',
+    },
+    '',
+  );
+});
 beforeEach(() => {
-  setDefaultKeyValueStore(new MemoryStore());
   lines = [];
-  DiagLog.setInstance({
-    log: (tag: string, msg: string) => lines.push(`[${tag}] ${msg}`),
-  } as unknown as DiagLog);
 });
 
 async function storeWith(repo?: AuthRepository) {
-  const store = createAppStore();
+  const store = createTestStore();
+  hrProfileSyncOverride.apply(store);
   if (repo) {
     store.set(authRepositoryProvider, repo);
     store.set(signInTokenStoreProvider, { readToken: async () => 'tok', clear: async () => {} });
@@ -71,7 +83,9 @@ describe('applyVo2MaxHrUpdate', () => {
   });
 
   it('a peak the cloud refuses stays the local maximum and the refusal is logged', async () => {
-    const http = new HttpAuthRepository(buildHttpClient({ baseUrl: 'http://127.0.0.1:9' }));
+    const http = new HttpAuthRepository(
+      buildHttpClient({ baseUrl: 'http://127.0.0.1:9', clock: systemClock }),
+    );
     const repo: AuthRepository = {
       me: async () => new RemoteUser({ id: 1 }),
       updateProfile: (c) => http.updateProfile(c),

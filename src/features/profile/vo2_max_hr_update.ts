@@ -1,5 +1,5 @@
 import { diagLog } from '../../core/diag/diag_log';
-import type { AppStore } from '../../core/state/notifier';
+import type { AppStore } from '../../core/state/app_store';
 import { authNotifierProvider } from '../account/auth_providers';
 import { fitnessProfileProvider } from './fitness_profile_providers';
 import { hrZoneConfigNotifierProvider } from './hr_zone_config_providers';

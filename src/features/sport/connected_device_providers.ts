@@ -1,5 +1,5 @@
 import { type Atom, atom } from 'jotai';
-import { appStoreAtom, requireAppStore } from '../../core/state/notifier';
+import { serviceHolder } from '../../core/state/service_holder';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import { C6ChannelResolver } from '../../platform/ble/c6_channel';
 import { realBleProvider } from '../devices/bound_devices_providers';
@@ -9,7 +9,6 @@ import {
   connectedHrDeviceOf,
   deviceTransportsOf,
   droppedConnectedIds,
-  firstConnectedHrDeviceOf,
 } from './connected_device_selectors';
 import { dataSourceSelectionProvider } from './data_source_providers';
 import type { DeviceLinkMap } from './device_links';
@@ -43,22 +42,23 @@ export const connectedChestStrapProvider = atom((get) =>
   connectedChestStrapOf(get(realBleProvider), get(deviceLinksProvider), get(selectedHrSource)),
 );
 
-export const firstConnectedHrDeviceProvider = atom((get) =>
-  firstConnectedHrDeviceOf(get(deviceLinksProvider)),
-);
-
 /**
  * The one vendor-channel resolver. It forgets the channel of a device that stops being connected,
- * so the next connect probes again; its watch keeps the link manager alive for the whole run.
+ * so the next connect probes again. It follows the link map while it is watched itself.
  */
-export const c6ChannelResolverProvider = atom((get) => {
-  const store = requireAppStore(get(appStoreAtom));
-  const resolver = new C6ChannelResolver();
-  let previous: DeviceLinkMap = store.get(deviceLinksProvider);
-  store.sub(deviceLinksProvider, () => {
-    const next = store.get(deviceLinksProvider);
-    for (const id of droppedConnectedIds(previous, next)) resolver.forget(id);
-    previous = next;
-  });
-  return resolver;
+const c6Resolver = serviceHolder({
+  build: (_get, { store, services, onCleanup }) => {
+    const resolver = new C6ChannelResolver(services.clock);
+    let previous: DeviceLinkMap = store.get(deviceLinksProvider);
+    onCleanup(
+      store.sub(deviceLinksProvider, () => {
+        const next = store.get(deviceLinksProvider);
+        for (const id of droppedConnectedIds(previous, next)) resolver.forget(id);
+        previous = next;
+      }),
+    );
+    return resolver;
+  },
+  whileWatched: true,
 });
+export const c6ChannelResolverProvider = c6Resolver.service;

@@ -1,13 +1,19 @@
 import { type Atom, atom } from 'jotai';
-import { type AppStore, appStoreAtom, requireAppStore } from '../../core/state/notifier';
+import { type AppStore, appStoreAtom, requireAppStore } from '../../core/state/app_store';
 import { boundDevicesProvider } from '../devices/bound_devices_providers';
-import { firstConnectedHrDeviceProvider } from './connected_device_providers';
+import { firstConnectedHrDeviceOf } from './connected_device_selectors';
 import {
   buildDataSourceSelection,
   type DataSourceCategory,
   type DataSourceMap,
   isSensorCategory,
 } from './data_source_selection';
+import { deviceLinksProvider } from './device_links_providers';
+
+/** The connected device that connected first: the default heart-rate source. */
+export const firstConnectedHrDeviceProvider = atom((get) =>
+  firstConnectedHrDeviceOf(get(deviceLinksProvider)),
+);
 
 /** The user's sensor choices, kept until the next end of a workout; never stored. */
 export const sessionSourceOverridesProvider = atom<DataSourceMap>(new Map());

@@ -3,7 +3,7 @@ import { StreamController } from '../../core/utils/stream';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import { BleDeviceInfo, type HeartRateSample } from '../../platform/ble/models';
 import { type DeviceLinkMap, DeviceLinks, type DeviceLinksEnv } from './device_links';
-import { Setting } from './watched_setting_fake';
+import { Setting } from './testing/setting';
 
 /** Devices in the air, and transports that reach them. Everything runs on fake timers. */
 class World {

@@ -1,6 +1,6 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
-import { type AppStore, appStoreAtom, requireAppStore } from '../../core/state/notifier';
-import { resourceAtom } from '../../core/state/resource_atom';
+import type { AppStore } from '../../core/state/app_store';
+import { serviceHolder } from '../../core/state/service_holder';
 import { CentralBleTransport } from '../../platform/ble/central_ble_transport';
 import { MockBleTransport } from '../../platform/ble/mock_ble_transport';
 import { loadDemoRecording } from '../../platform/ble/replay/demo_recording';
@@ -31,18 +31,18 @@ export const recordingEventsProvider = atom(async (get) => (await get(recordingP
 /** Parts of the link manager's environment that tests (and test builds) replace. */
 export const deviceLinksOverridesProvider = atom<Partial<DeviceLinksEnv>>({});
 
-const linksChanged = atom(0);
-
-/** The link manager; built while anything watches the link map, shut down when nothing does. */
-export const deviceLinksNotifierProvider = resourceAtom(
-  (get) => {
-    const store = requireAppStore(get(appStoreAtom));
-    const links = new DeviceLinks({
+const links = serviceHolder({
+  build: (get, { store, services }) =>
+    new DeviceLinks({
       realBle: watched(store, realBleProvider),
       boundDevices: {
         ...watched(store, boundDevicesProvider),
         apply: (list) =>
-          applyBoundDevices((l) => store.set(boundDevicesProvider as PrimitiveAtom<typeof l>, l), list),
+          applyBoundDevices(
+            (l) => store.set(boundDevicesProvider as PrimitiveAtom<typeof l>, l),
+            list,
+            services.keyValueStore,
+          ),
       },
       loadDemo: async () => {
         try {
@@ -50,23 +50,28 @@ export const deviceLinksNotifierProvider = resourceAtom(
             store.get(recordingDeviceProvider),
             store.get(recordingEventsProvider),
           ]);
-          return { device, transport: () => new MockBleTransport(new ReplayController(1, true), events) };
+          return {
+            device,
+            transport: () => new MockBleTransport(new ReplayController(1, true), events, services.clock),
+          };
         } catch (e) {
           store.set(recordingAttempt, (n) => n + 1);
           throw e;
         }
       },
-      transportFactory: () => new CentralBleTransport({ maxReconnect: 3 }),
+      transportFactory: () =>
+        new CentralBleTransport({ maxReconnect: 3, stack: services.bleStack, clock: services.clock }),
+      clock: services.clock,
       ...get(deviceLinksOverridesProvider),
-    });
-    links.subscribe(() => store.set(linksChanged, (n) => n + 1));
-    return links;
-  },
-  (links) => links.shutdown(),
-);
+    }),
+  dispose: (links) => links.shutdown(),
+});
+
+/**
+ * The link manager; built while anything watches it (the root view does, for the whole run) and
+ * shut down when nothing does.
+ */
+export const deviceLinksNotifierProvider = links.service;
 
 /** Device name to link snapshot, in first-publication order. */
-export const deviceLinksProvider: Atom<DeviceLinkMap> = atom((get) => {
-  get(linksChanged);
-  return get(deviceLinksNotifierProvider).state;
-});
+export const deviceLinksProvider: Atom<DeviceLinkMap> = links.state;

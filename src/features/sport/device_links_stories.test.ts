@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../core/utils/clock';
 import { StreamController } from '../../core/utils/stream';
+import { FakeBleStack, fakeServices } from '../../platform/ble/ble_stack.fake';
 import { CentralBleTransport } from '../../platform/ble/central_ble_transport';
-import { FakeBleStack, fakeServices } from '../../platform/ble/fake_ble_stack';
 import { BleDeviceInfo, type HeartRateSample } from '../../platform/ble/models';
 import { DeviceLinks } from './device_links';
-import { Setting } from './watched_setting_fake';
+import { Setting } from './testing/setting';
 
 // Whole stories of the link manager over the real central transport and an in-memory BLE stack.
 
@@ -25,7 +26,8 @@ function story(bound: [id: string, name: string][]) {
   );
   const advertising: { remoteId: string; advertisedName: string; rssi: number }[] = [];
   const demoFrames = new StreamController<number[]>({ broadcast: true });
-  const transport = () => new CentralBleTransport({ stack, log: (m) => lines.push(`transport: ${m}`) });
+  const transport = () =>
+    new CentralBleTransport({ stack, clock: systemClock, log: (m) => lines.push(`transport: ${m}`) });
   const links = new DeviceLinks({
     realBle,
     boundDevices: Object.assign(boundDevices, {

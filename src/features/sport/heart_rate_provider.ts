@@ -1,5 +1,5 @@
 import { type Atom, atom } from 'jotai';
-import { atomEffect } from 'jotai-effect';
+import { serviceHolder } from '../../core/state/service_holder';
 import { emptyBroadcastStream, type Stream } from '../../core/utils/stream';
 import type { HeartRateSample } from '../../platform/ble/models';
 import { realBleProvider } from '../devices/bound_devices_providers';
@@ -27,15 +27,16 @@ export const heartRateProvider: Atom<Stream<HeartRateSample>> = atom((get) => {
 const latestSample = atom<HeartRateSample | null>(null);
 
 /** While watched, follows the live heart-rate stream (and the next one when the source changes). */
-const followLiveHeartRate = atomEffect((get, set) => {
-  const sub = get(heartRateProvider).listen((sample) => set(latestSample, sample), { onError: () => {} });
-  return () => {
+const liveHeartRateFollower = serviceHolder({
+  build: (get, { store }) =>
+    get(heartRateProvider).listen((sample) => store.set(latestSample, sample), { onError: () => {} }),
+  dispose: (sub) => {
     void sub.cancel();
-  };
+  },
 });
 
 /** The newest sample of the live heart rate, for screens that show the current value. */
 export const latestHeartRateProvider: Atom<HeartRateSample | null> = atom((get) => {
-  get(followLiveHeartRate);
+  get(liveHeartRateFollower.service);
   return get(latestSample);
 });

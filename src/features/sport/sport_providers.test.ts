@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore } from '../../core/state/notifier';
+import { createTestStore } from '../../core/state/testing/test_services';
 import { StreamController } from '../../core/utils/stream';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import { BleDeviceInfo, type HeartRateSample } from '../../platform/ble/models';
@@ -40,7 +40,7 @@ function instantTransport(frames: StreamController<number[]>): BleTransport {
 }
 
 function setup(real: boolean) {
-  const store = createAppStore();
+  const store = createTestStore();
   const frames = new StreamController<number[]>({ broadcast: true });
   const demoFrames = new StreamController<number[]>({ broadcast: true });
   store.set(realBleProvider, real);
@@ -128,7 +128,7 @@ describe('sport holders', () => {
     vi.mocked(loadDemoRecording)
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValueOnce({ device: null, events: [] });
-    const store = createAppStore();
+    const store = createTestStore();
     const lines: string[] = [];
     store.set(realBleProvider, false);
     store.set(deviceLinksOverridesProvider, { log: (_t, m) => lines.push(m) });

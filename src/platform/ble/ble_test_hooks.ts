@@ -1,11 +1,12 @@
 import { diagLog } from '../../core/diag/diag_log';
+import type { Clock } from '../../core/utils/clock';
 import type { Subscription } from '../../core/utils/stream';
 import { bleErrorText, errorText, hrChannelErrorText } from './ble_errors';
 import { gattUuids } from './ble_transport';
 import { resolveC6Channel } from './c6_channel';
 import { CentralBleTransport } from './central_ble_transport';
 import { standardHrsCodec } from './standard_hrs_codec';
-import { webBluetoothStack } from './web_bluetooth_stack';
+import type { WebBluetoothStack } from './web_bluetooth_stack';
 
 /** A decoded sample in a form that crosses into the test runner. */
 export interface TestSample {
@@ -65,7 +66,7 @@ async function outcome(work: () => Promise<unknown>): Promise<TestResult> {
 }
 
 /** Puts the BLE test API on `window`; does nothing outside test builds. */
-export function installBleTestHooks(): void {
+export function installBleTestHooks(stack: WebBluetoothStack, clock: Clock): void {
   if (!__TEST_HOOKS__ || typeof window === 'undefined') return;
   const probes: Probe[] = [];
   const get = (t: number): Probe => {
@@ -75,10 +76,12 @@ export function installBleTestHooks(): void {
   };
 
   window.__yeltBle = {
-    choose: () => webBluetoothStack().requestDevice(),
+    choose: () => stack.requestDevice(),
     open(maxReconnect) {
       const logs: string[] = [];
       const transport = new CentralBleTransport({
+        stack,
+        clock,
         ...(maxReconnect === undefined ? {} : { maxReconnect }),
         log: (m) => {
           logs.push(m);
@@ -132,7 +135,7 @@ export function installBleTestHooks(): void {
         }),
       );
     },
-    resolveChannel: async (t) => (await resolveC6Channel(get(t).transport))?.service ?? null,
+    resolveChannel: async (t) => (await resolveC6Channel(get(t).transport, clock))?.service ?? null,
     disconnect: (t) => outcome(() => get(t).transport.disconnect()),
     async dispose(t) {
       const p = get(t);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../core/utils/clock';
+import { FakeBleStack, fakeServices } from './ble_stack.fake';
 import { C6ChannelResolver, c6ChannelA, c6ChannelB, resolveC6Channel } from './c6_channel';
 import { CentralBleTransport } from './central_ble_transport';
-import { FakeBleStack, fakeServices } from './fake_ble_stack';
 
 type Offer = 'A' | 'B' | 'none';
 
@@ -13,7 +14,7 @@ async function transportOffering(offer: Offer) {
   if (offer === 'B')
     services[c6ChannelB.service] = { [c6ChannelB.notifyChar]: 'n', [c6ChannelB.writeChar]: 'w' };
   const dev = stack.addDevice('D1', fakeServices(services));
-  const t = new CentralBleTransport({ stack, log: () => {} });
+  const t = new CentralBleTransport({ stack, clock: systemClock, log: () => {} });
   await t.connect('D1');
   const subscribe = vi.spyOn(t, 'subscribe');
   return { t, dev, subscribe };
@@ -35,7 +36,7 @@ describe('resolveC6Channel', () => {
   ] as const)('device with channel %s', async (offer, expected, afterMs) => {
     const { t, dev } = await transportOffering(offer);
     let result: unknown = 'pending';
-    void resolveC6Channel(t).then((c) => (result = c));
+    void resolveC6Channel(t, systemClock).then((c) => (result = c));
     await vi.advanceTimersByTimeAsync(Math.max(0, afterMs - 1));
     if (afterMs > 0) expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
@@ -50,14 +51,14 @@ describe('resolveC6Channel', () => {
     subscribe.mockImplementation(() => {
       throw new Error('gone');
     });
-    await expect(resolveC6Channel(t)).rejects.toThrow('gone');
+    await expect(resolveC6Channel(t, systemClock)).rejects.toThrow('gone');
   });
 });
 
 describe('C6ChannelResolver', () => {
   it('caches per device and answers at once afterwards', async () => {
     const { t, subscribe } = await transportOffering('A');
-    const r = new C6ChannelResolver();
+    const r = new C6ChannelResolver(systemClock);
     const first = r.resolve(t, 'D1');
     await vi.advanceTimersByTimeAsync(599);
     let settled = false;
@@ -73,7 +74,7 @@ describe('C6ChannelResolver', () => {
 
   it('shares one probe between concurrent calls and does not cache none', async () => {
     const { t, subscribe } = await transportOffering('none');
-    const r = new C6ChannelResolver();
+    const r = new C6ChannelResolver(systemClock);
     const a = r.resolve(t, 'D1');
     const b = r.resolve(t, 'D1');
     expect(a).toBe(b);
@@ -86,7 +87,7 @@ describe('C6ChannelResolver', () => {
 
   it('caches a probe that finishes after clear, and probes again without a key', async () => {
     const { t, subscribe } = await transportOffering('B');
-    const r = new C6ChannelResolver();
+    const r = new C6ChannelResolver(systemClock);
     const pending = r.resolve(t, 'D1');
     r.clear();
     await vi.advanceTimersByTimeAsync(600);
@@ -105,7 +106,7 @@ describe('C6ChannelResolver', () => {
     subscribe.mockImplementationOnce(() => {
       throw new Error('gone');
     });
-    const r = new C6ChannelResolver();
+    const r = new C6ChannelResolver(systemClock);
     await expect(r.resolve(t, 'D1')).rejects.toThrow('gone');
     const again = r.resolve(t, 'D1');
     await vi.advanceTimersByTimeAsync(600);

@@ -1,4 +1,4 @@
-import { type Clock, systemClock, type TimerHandle } from '../../core/utils/clock';
+import type { Clock, TimerHandle } from '../../core/utils/clock';
 import type { Subscription } from '../../core/utils/stream';
 import type { BleTransport } from './ble_transport';
 
@@ -63,10 +63,7 @@ async function probe(transport: BleTransport, channel: C6Channel, clock: Clock):
 }
 
 /** The first vendor channel the connected device behind `transport` offers, or null. */
-export async function resolveC6Channel(
-  transport: BleTransport,
-  clock: Clock = systemClock,
-): Promise<C6Channel | null> {
+export async function resolveC6Channel(transport: BleTransport, clock: Clock): Promise<C6Channel | null> {
   for (const channel of c6Channels) {
     if (await probe(transport, channel, clock)) return channel;
   }
@@ -78,7 +75,7 @@ export class C6ChannelResolver {
   private readonly cache = new Map<string, C6Channel>();
   private readonly inFlight = new Map<string, Promise<C6Channel | null>>();
 
-  constructor(private readonly clock: Clock = systemClock) {}
+  constructor(private readonly clock: Clock) {}
 
   resolve(transport: BleTransport, deviceKey?: string | null): Promise<C6Channel | null> {
     if (deviceKey === undefined || deviceKey === null) return resolveC6Channel(transport, this.clock);

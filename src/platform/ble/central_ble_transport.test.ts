@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../core/utils/clock';
 import type { Subscription } from '../../core/utils/stream';
 import { BleStackError } from './ble_stack';
+import { type FakeBleDevice, FakeBleStack, fakeServices } from './ble_stack.fake';
 import { CentralBleTransport, gattSummary, shortUuid, uuidMatches } from './central_ble_transport';
-import { type FakeBleDevice, FakeBleStack, fakeServices } from './fake_ble_stack';
 import type { BleDeviceInfo } from './models';
 
 const strapServices = () =>
@@ -24,6 +25,7 @@ let logs: string[];
 function makeTransport(maxReconnect?: number): CentralBleTransport {
   return new CentralBleTransport({
     stack,
+    clock: systemClock,
     log: (m) => logs.push(m),
     ...(maxReconnect ? { maxReconnect } : {}),
   });

@@ -1,5 +1,5 @@
 import { diagLog } from '../../core/diag/diag_log';
-import { type Clock, delay, systemClock } from '../../core/utils/clock';
+import { type Clock, delay } from '../../core/utils/clock';
 import { stripControlChars } from '../../core/utils/log_text';
 import { type Stream, StreamController, type Subscription } from '../../core/utils/stream';
 import { errorText } from './ble_errors';
@@ -14,7 +14,6 @@ import type {
 import { type BleTransport, type CancellableConnect, notifyKey } from './ble_transport';
 import { BleDeviceInfo } from './models';
 import { NotifyHub } from './notify_hub';
-import { webBluetoothStack } from './web_bluetooth_stack';
 
 const FIRST_CONNECT_MS = 15_000;
 const RECONNECT_CONNECT_MS = 10_000;
@@ -69,8 +68,8 @@ export function gattSummary(services: readonly BleStackService[]): string {
 export interface CentralBleTransportOptions {
   /** Most attempts of one series of the transport's own reconnects. */
   maxReconnect?: number;
-  stack?: BleStack;
-  clock?: Clock;
+  stack: BleStack;
+  clock: Clock;
   /** Receives every log line (tag "ble" by default). */
   log?: (message: string) => void;
 }
@@ -102,10 +101,10 @@ export class CentralBleTransport implements BleTransport, CancellableConnect {
 
   readonly connectionState: Stream<boolean> = this.stateChannel.stream;
 
-  constructor(options: CentralBleTransportOptions = {}) {
+  constructor(options: CentralBleTransportOptions) {
     this.maxReconnect = options.maxReconnect ?? 3;
-    this.stack = options.stack ?? webBluetoothStack();
-    this.clock = options.clock ?? systemClock;
+    this.stack = options.stack;
+    this.clock = options.clock;
     this.logSink = options.log ?? ((m) => diagLog('ble', m));
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../core/utils/clock';
 import { bleErrorText } from './ble_errors';
 import type { BleScanResult } from './ble_stack';
 import { canonicalUuid, toStackError, type WbBluetooth, WebBluetoothStack } from './web_bluetooth_stack';
@@ -75,7 +76,7 @@ afterEach(() => {
 
 async function connectedStack() {
   const f = fakeBluetooth();
-  const stack = new WebBluetoothStack(f.bluetooth);
+  const stack = new WebBluetoothStack(f.bluetooth, systemClock);
   const dev = stack.device('dev-1');
   await dev.connect(15_000);
   const [svc] = await dev.discoverServices();
@@ -127,7 +128,7 @@ describe('WebBluetoothStack', () => {
 
   it('keeps one link per device while another client still holds it', async () => {
     const f = fakeBluetooth();
-    const stack = new WebBluetoothStack(f.bluetooth);
+    const stack = new WebBluetoothStack(f.bluetooth, systemClock);
     const a = stack.device('dev-1');
     const b = stack.device('dev-1');
     const states: string[] = [];
@@ -158,7 +159,7 @@ describe('WebBluetoothStack', () => {
           };
         }),
     );
-    const stack = new WebBluetoothStack(f.bluetooth);
+    const stack = new WebBluetoothStack(f.bluetooth, systemClock);
     const dev = stack.device('dev-1');
     const late = dev.connect(10_000).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -176,7 +177,7 @@ describe('WebBluetoothStack', () => {
   });
 
   it('refuses a device the user never granted', async () => {
-    const stack = new WebBluetoothStack(fakeBluetooth().bluetooth);
+    const stack = new WebBluetoothStack(fakeBluetooth().bluetooth, systemClock);
     const error = await stack
       .device('someone-else')
       .connect(15_000)
@@ -186,7 +187,7 @@ describe('WebBluetoothStack', () => {
 
   it('lists granted devices in every round where advertisements cannot be watched', async () => {
     const f = fakeBluetooth({ getDevices: false });
-    const stack = new WebBluetoothStack(f.bluetooth);
+    const stack = new WebBluetoothStack(f.bluetooth, systemClock);
     expect(await stack.requestDevice()).toEqual({ id: 'dev-1', name: 'QMH12345' });
     expect(f.bluetooth.requestDevice).toHaveBeenCalledWith({
       filters: [
@@ -223,11 +224,11 @@ describe('WebBluetoothStack', () => {
         name: 'NotFoundError',
       });
     };
-    expect(await new WebBluetoothStack(f.bluetooth).requestDevice()).toBeNull();
+    expect(await new WebBluetoothStack(f.bluetooth, systemClock).requestDevice()).toBeNull();
   });
 
   it('fails scans and connects when the browser has no Web Bluetooth', async () => {
-    const stack = new WebBluetoothStack(undefined);
+    const stack = new WebBluetoothStack(undefined, systemClock);
     await expect(stack.startScan()).rejects.toThrow('startScan: NotSupportedError');
     await expect(stack.device('x').connect(1000)).rejects.toThrow('connect: NotSupportedError');
   });

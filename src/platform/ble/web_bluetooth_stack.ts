@@ -1,4 +1,4 @@
-import { type Clock, delay, systemClock, type TimerHandle, withTimeout } from '../../core/utils/clock';
+import { type Clock, delay, type TimerHandle, withTimeout } from '../../core/utils/clock';
 import { type Stream, StreamController } from '../../core/utils/stream';
 import {
   type BleConnectionState,
@@ -359,10 +359,8 @@ export class WebBluetoothStack implements BleStack {
   readonly isScanning = this.scanning.stream;
 
   constructor(
-    private readonly bluetooth: WbBluetooth | undefined = (
-      globalThis.navigator as (Navigator & { bluetooth?: WbBluetooth }) | undefined
-    )?.bluetooth,
-    private readonly clock: Clock = systemClock,
+    private readonly bluetooth: WbBluetooth | undefined,
+    private readonly clock: Clock,
   ) {}
 
   /**
@@ -487,10 +485,7 @@ export class WebBluetoothStack implements BleStack {
   }
 }
 
-let shared: WebBluetoothStack | undefined;
-
-/** The one stack of the page, so that every transport of a device shares its queue and link. */
-export function webBluetoothStack(): WebBluetoothStack {
-  shared ??= new WebBluetoothStack();
-  return shared;
+/** The page's Web Bluetooth, when the browser has one. */
+export function pageBluetooth(): WbBluetooth | undefined {
+  return (globalThis.navigator as (Navigator & { bluetooth?: WbBluetooth }) | undefined)?.bluetooth;
 }

@@ -30,10 +30,3 @@ export class PageLifecycle extends ManualLifecycle {
     win.addEventListener('pagehide', () => this.emit('detach'));
   }
 }
-
-let appLifecycle: Lifecycle | null = null;
-
-export function defaultLifecycle(): Lifecycle {
-  appLifecycle ??= typeof document === 'undefined' ? new ManualLifecycle() : new PageLifecycle();
-  return appLifecycle;
-}

@@ -1,0 +1,68 @@
+import { type FileEntry, type FileSystem, parentAndName, splitPath } from './file_system';
+
+const utf8 = new TextEncoder();
+
+/** Files in memory: the stand-in where the page has no private file system. */
+export class InMemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, string>();
+  readonly dirs = new Set<string>(['']);
+
+  async mkdirs(dir: string): Promise<void> {
+    const parts = splitPath(dir);
+    for (let i = 1; i <= parts.length; i++) this.dirs.add(parts.slice(0, i).join('/'));
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const key = splitPath(dir).join('/');
+    if (!this.dirs.has(key)) return [];
+    const out: FileEntry[] = [];
+    const prefix = `${key}/`;
+    for (const p of this.files.keys()) {
+      if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) {
+        out.push({ name: p.slice(prefix.length), path: p, kind: 'file' });
+      }
+    }
+    for (const d of this.dirs) {
+      if (d.startsWith(prefix) && !d.slice(prefix.length).includes('/')) {
+        out.push({ name: d.slice(prefix.length), path: d, kind: 'directory' });
+      }
+    }
+    return out;
+  }
+
+  async size(path: string): Promise<number | null> {
+    const text = this.files.get(splitPath(path).join('/'));
+    return text === undefined ? null : utf8.encode(text).length;
+  }
+
+  async readText(path: string): Promise<string | null> {
+    return this.files.get(splitPath(path).join('/')) ?? null;
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    this.checkParent(path);
+    this.files.set(path, text);
+  }
+
+  async append(path: string, text: string): Promise<void> {
+    this.checkParent(path);
+    this.files.set(path, (this.files.get(path) ?? '') + text);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    this.checkParent(to);
+    const text = this.files.get(splitPath(from).join('/'));
+    if (text === undefined) throw new Error(`文件不存在: ${from}`);
+    this.files.delete(from);
+    this.files.set(to, text);
+  }
+
+  async remove(path: string): Promise<void> {
+    this.files.delete(splitPath(path).join('/'));
+  }
+
+  private checkParent(path: string): void {
+    const { dir } = parentAndName(path);
+    if (!this.dirs.has(dir.join('/'))) throw new Error(`目录不存在: ${dir.join('/')}`);
+  }
+}
