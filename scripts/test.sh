@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check of the project: types, lint, unit tests, production build, browser tests.
+# Every check of the project: types, lint, layering, unit tests, production build, browser tests.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh --browser || exit 1
@@ -14,6 +14,7 @@ step() {
 failed=0
 step "type check" npx tsc -p .
 step "lint" npx biome check .
+step "layering" npm run --silent lint:layers
 step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json=.reports/unit.json
 step "build" env YELT_TEST_BUILD=1 npx vite build --outDir dist-test
 step "browser tests" npx playwright test
