@@ -11,9 +11,16 @@ export interface SeenRequest {
 export interface Reply {
   status?: number;
   contentType?: string;
-  body?: string;
+  body?: string | Buffer;
+  headers?: Record<string, string>;
   /** Holds the reply back this long before the headers go out. */
   delayMs?: number;
+  /** The head goes out when this settles. */
+  holdHead?: Promise<void>;
+  /** The head goes out at once, the body when this settles. */
+  holdBody?: Promise<void>;
+  /** Sends the body in pieces without a declared length. */
+  chunked?: boolean;
 }
 
 /** A one-route-table HTTP server on 127.0.0.1 for tests that need a real exchange. */
@@ -37,14 +44,24 @@ export class LocalTestServer {
         };
         this.seen.push(seen);
         const reply = this.handle(seen);
-        const send = () => {
-          const headers: Record<string, string> = {};
+        const send = async () => {
+          const headers: Record<string, string> = { ...reply.headers };
           if (reply.contentType) headers['content-type'] = reply.contentType;
           res.writeHead(reply.status ?? 200, headers);
-          res.end(reply.body ?? '');
+          const body = reply.body ?? '';
+          if (reply.holdBody) {
+            res.flushHeaders();
+            await reply.holdBody;
+          }
+          if (reply.chunked) {
+            const bytes = Buffer.from(body);
+            for (let at = 0; at < bytes.length; at += 1 << 20) res.write(bytes.subarray(at, at + (1 << 20)));
+            res.end();
+          } else res.end(body);
         };
         if (reply.delayMs) setTimeout(send, reply.delayMs);
-        else send();
+        else if (reply.holdHead) void reply.holdHead.then(send);
+        else void send();
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));

@@ -1,10 +1,36 @@
 import type { Clock } from '../utils/clock';
+import { stringifyStrict } from '../utils/json';
 
 /** The cloud service's base address; a build setting, the local development server by default. */
 export const CLOUD_BASE_URL: string = import.meta.env?.VITE_CLOUD_BASE_URL ?? 'http://127.0.0.1:8787';
 
 const CONNECT_TIMEOUT_MS = 15_000;
+/** Larger replies are cut off: no call of the service answers with anything near it. */
+export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 export const NETWORK_FAILURE_TEXT = '网络连接失败,请检查网络后重试';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A base address the client will not talk to: only https, or plain http to this machine. */
+export class BaseUrlError extends Error {
+  constructor(readonly baseUrl: string) {
+    super(`云服务地址须为 https 地址: ${baseUrl}`);
+    this.name = 'BaseUrlError';
+  }
+}
+
+/** The base address as a URL, or null when it is refused. */
+export function checkedBaseUrl(baseUrl: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password || url.search || url.hash || !url.hostname) return null;
+  if (url.protocol === 'https:') return url;
+  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname) ? url : null;
+}
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -56,8 +82,39 @@ const isJsonType = (contentType: string | null): boolean =>
 const urlOf = (baseUrl: string, path: string): string =>
   `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 
+/** The reply's text, UTF-8 with malformed bytes replaced, refused beyond `MAX_REPLY_BYTES`. */
+async function readText(reply: Response, what: string): Promise<string> {
+  const declared = Number(reply.headers.get('content-length') ?? 0);
+  if (declared > MAX_REPLY_BYTES) {
+    await reply.body?.cancel().catch(() => {});
+    throw new HttpError('network', `回复过大 ${what}: ${declared} 字节`);
+  }
+  if (!reply.body) return '';
+  const reader = reply.body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_REPLY_BYTES) {
+        await reader.cancel().catch(() => {});
+        throw new HttpError('network', `回复过大 ${what}: 超过 ${MAX_REPLY_BYTES} 字节`);
+      }
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    throw new HttpError('network', `读取回复失败 ${what}: ${String(e)}`);
+  }
+  return text + decoder.decode();
+}
+
 class FetchHttpClient implements HttpClient {
   constructor(
+    private readonly base: URL | null,
     private readonly baseUrl: string,
     private readonly interceptors: readonly RequestInterceptor[],
     private readonly clock: Clock,
@@ -70,40 +127,49 @@ class FetchHttpClient implements HttpClient {
     body?: unknown,
     signal?: AbortSignal,
   ): Promise<HttpResponse> {
+    if (!this.base) throw new BaseUrlError(this.baseUrl);
+    const url = new URL(urlOf(this.base.href, path));
     const req: HttpRequest = { method, path, headers: new Map(), body };
+    const payload = body === undefined ? undefined : stringifyStrict(body);
     if (body !== undefined) req.headers.set('Content-Type', 'application/json');
     for (const intercept of this.interceptors) intercept(req);
+    // The token is for the service alone, whatever a path or an interceptor made of the address.
+    if (url.origin !== this.base.origin) req.headers.delete('Authorization');
 
+    const what = `${method} ${path}`;
     const abort = new AbortController();
     let timedOut = false;
     const onAbort = () => abort.abort();
+    if (signal?.aborted) throw new HttpError('cancelled', `已取消 ${what}`);
     signal?.addEventListener('abort', onAbort);
-    // fetch has no connect time-out of its own; the timer stops once the reply's headers are in.
+    // fetch has no connect time-out of its own; the timer stops once the reply's head is in.
     const timer = this.clock.setTimeout(() => {
       timedOut = true;
       abort.abort();
     }, CONNECT_TIMEOUT_MS);
     let reply: Response;
     try {
-      reply = await this.fetchFn(urlOf(this.baseUrl, path), {
+      reply = await this.fetchFn(url.href, {
         method,
         headers: Object.fromEntries(req.headers),
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: payload,
         signal: abort.signal,
+        // A redirect would take the request, token and all, somewhere the client was not pointed at.
+        redirect: 'error',
+        credentials: 'omit',
       });
     } catch (e) {
-      if (timedOut) throw new HttpError('timeout', `连接超时 ${method} ${path}`);
-      if (signal?.aborted) throw new HttpError('cancelled', `已取消 ${method} ${path}`);
-      throw new HttpError('network', `网络错误 ${method} ${path}: ${String(e)}`);
+      if (timedOut) throw new HttpError('timeout', `连接超时 ${what}`);
+      if (signal?.aborted) throw new HttpError('cancelled', `已取消 ${what}`);
+      throw new HttpError('network', `网络错误 ${what}: ${String(e)}`);
     } finally {
       this.clock.clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
     }
     let text: string;
     try {
-      text = await reply.text();
-    } catch (e) {
-      throw new HttpError('network', `读取回复失败 ${method} ${path}: ${String(e)}`);
+      text = await readText(reply, what);
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
     }
     let data: unknown = text;
     if (isJsonType(reply.headers.get('content-type')) && text !== '') {
@@ -115,7 +181,7 @@ class FetchHttpClient implements HttpClient {
     }
     const response: HttpResponse = { status: reply.status, data };
     if (reply.status < 200 || reply.status > 299) {
-      throw new HttpError('status', `HTTP ${reply.status} ${method} ${path}`, response);
+      throw new HttpError('status', `HTTP ${reply.status} ${what}`, response);
     }
     return response;
   }
@@ -128,8 +194,10 @@ export function buildHttpClient(options: HttpClientOptions): HttpClient {
     const token = tokenProvider?.();
     if (token) req.headers.set('Authorization', `Bearer ${token}`);
   };
+  const baseUrl = options.baseUrl ?? CLOUD_BASE_URL;
   return new FetchHttpClient(
-    options.baseUrl ?? CLOUD_BASE_URL,
+    checkedBaseUrl(baseUrl),
+    baseUrl,
     [bearer],
     options.clock,
     options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
@@ -141,8 +209,9 @@ export class ApiException extends Error {
   constructor(
     readonly detail: string,
     readonly statusCode?: number,
+    options?: { cause?: unknown },
   ) {
-    super(detail);
+    super(detail, options);
     this.name = 'ApiException';
   }
 
@@ -158,9 +227,20 @@ export function toApiException(error: unknown): ApiException {
     const data = error.response?.data;
     if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
       const detail = (data as Record<string, unknown>).detail;
-      if (typeof detail === 'string') return new ApiException(detail, error.response!.status);
+      if (typeof detail === 'string')
+        return new ApiException(detail, error.response!.status, { cause: error });
     }
-    return new ApiException(NETWORK_FAILURE_TEXT);
+    return new ApiException(NETWORK_FAILURE_TEXT, undefined, { cause: error });
   }
-  return new ApiException(`请求异常: ${String(error)}`);
+  return new ApiException(`请求异常: ${String(error)}`, undefined, { cause: error });
+}
+
+/**
+ * The status of the server's reply behind a failure, also when the exception shows none (a 401
+ * without a "detail" text); undefined when no reply came.
+ */
+export function replyStatusOf(error: unknown): number | undefined {
+  if (error instanceof HttpError) return error.response?.status;
+  if (error instanceof ApiException) return error.statusCode ?? replyStatusOf(error.cause);
+  return undefined;
 }
