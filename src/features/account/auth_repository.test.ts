@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CloudServer } from '../../../tools/cloud/cloud_server';
 import { json, LocalTestServer } from '../../../tools/testing/local_test_server';
 import { ApiException, buildHttpClient } from '../../core/net/api_client';
 import { systemClock } from '../../core/utils/clock';
@@ -115,5 +116,123 @@ describe('HttpAuthRepository.me', () => {
     expect([server.seen[0]!.method, server.seen[0]!.url]).toEqual(['GET', '/api/auth/me']);
     expect(server.seen[0]!.headers).not.toHaveProperty('authorization');
     token = 'tok-1';
+  });
+});
+
+describe('HttpAuthRepository bodies', () => {
+  const ok = json({ ok: true });
+  it.each([
+    [
+      'register without phone and code',
+      (r: HttpAuthRepository) => r.register({ email: 'a@b.cn', password: ' pw ' }),
+      '/api/auth/register',
+      '{"phone":null,"email":"a@b.cn","password":" pw ","code":null}',
+    ],
+    [
+      'sendCode without a purpose',
+      (r: HttpAuthRepository) => r.sendCode('13800000000'),
+      '/api/auth/send-code',
+      '{"account":"13800000000","purpose":"reset"}',
+    ],
+    [
+      'login, texts as given',
+      (r: HttpAuthRepository) => r.login(' a ', ' p '),
+      '/api/auth/login',
+      '{"account":" a ","password":" p "}',
+    ],
+    [
+      'changePassword',
+      (r: HttpAuthRepository) => r.changePassword('', 'newpass1'),
+      '/api/auth/password',
+      '{"oldPassword":"","newPassword":"newpass1"}',
+    ],
+  ])('%s', async (_name, send, path, body) => {
+    server.handle = () => ok;
+    await send(repo).catch(() => {});
+    expect([server.seen[0]!.url, server.seen[0]!.body]).toEqual([path, body]);
+  });
+
+  it.each([200, 204, 299])('deleteAccount succeeds on %i whatever the body', async (status) => {
+    server.handle = () => ({ status, contentType: 'text/html', body: status === 204 ? '' : '<p>' });
+    await expect(repo.deleteAccount()).resolves.toBeUndefined();
+    expect(server.seen[0]!.method).toBe('DELETE');
+  });
+
+  it.each([
+    [
+      'a sign-in answer without token',
+      json({ user: userJson }),
+      '请求异常: TypeError: AuthResult: "token" 不是文本',
+    ],
+    [
+      'a sign-in answer with a bad birth date',
+      json({ token: 't', user: { ...userJson, birthDate: '1990-13-01' } }),
+      '请求异常: BirthDateFormatError: 生日须为1900年1月1日至今天的有效日期(YYYY-MM-DD)',
+    ],
+    ['a 204 where a user is due', { status: 204 }, '请求异常: TypeError: AuthResult: 不是对象'],
+    [
+      'a malformed JSON reply',
+      { status: 200, contentType: 'application/json', body: '{"token":' },
+      '请求异常: TypeError: AuthResult: 不是对象',
+    ],
+    ['an unexpected 3xx', { status: 304 }, '网络连接失败,请检查网络后重试'],
+  ])('%s fails with the Part text', async (_name, reply, detail) => {
+    server.handle = () => reply;
+    await expect(repo.login('a', 'b')).rejects.toMatchObject({ detail });
+  });
+});
+
+describe('HttpAuthRepository against the local cloud service', () => {
+  const codes: string[] = [];
+  let cloud: CloudServer;
+  let cloudToken: string | null = null;
+  let cloudRepo: HttpAuthRepository;
+  let clock = Date.UTC(2025, 4, 1);
+
+  beforeAll(async () => {
+    cloud = new CloudServer({ printCode: (_a, _p, code) => codes.push(code), now: () => clock });
+    await cloud.start();
+    cloudRepo = new HttpAuthRepository(
+      buildHttpClient({ baseUrl: cloud.baseUrl, clock: systemClock, tokenProvider: () => cloudToken }),
+    );
+  });
+  afterAll(() => cloud.stop());
+  const nextMinute = () => (clock += 61_000);
+
+  it('registers, signs in both ways, changes the profile and the account, and deletes it', async () => {
+    expect((await cloudRepo.sendCode('runner@example.com', 'register')).devCode).toBeNull();
+    const reg = await cloudRepo.register({
+      email: 'runner@example.com',
+      password: 'secret1',
+      code: codes.at(-1),
+    });
+    expect([reg.user.email, reg.user.hasPassword]).toEqual(['runner@example.com', true]);
+    const refused = (await cloudRepo.login('runner@example.com', 'wrong').catch((e) => e)) as ApiException;
+    expect([refused.detail, refused.statusCode]).toEqual(['账号或密码错误', 400]);
+
+    cloudToken = (await cloudRepo.login('runner@example.com', 'secret1')).token;
+    expect((await cloudRepo.me()).id).toBe(reg.user.id);
+    const updated = await cloudRepo.updateProfile({ nickname: '晨跑', birthDate: '1990-06-15', maxHr: 188 });
+    expect([updated.nickname, updated.birthYear, updated.maxHr]).toEqual(['晨跑', 1990, 188]);
+
+    nextMinute();
+    await cloudRepo.sendCode('13800000001', 'bind');
+    expect((await cloudRepo.bindPhone('13800000001', 'secret1', codes.at(-1)!)).phone).toBe('13800000001');
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]).toString('base64');
+    expect((await cloudRepo.uploadAvatar(png)).avatarUpdatedAt).not.toBeNull();
+    await cloudRepo.changePassword('secret1', 'secret2');
+
+    nextMinute();
+    await cloudRepo.sendCode('13800000001', 'login');
+    cloudToken = (await cloudRepo.loginWithCode('13800000001', codes.at(-1)!)).token;
+    nextMinute();
+    await cloudRepo.sendCode('13800000001');
+    await cloudRepo.resetPassword('13800000001', codes.at(-1)!, 'secret3');
+    // The reset signed every phone out.
+    expect(await cloudRepo.me().catch((e: ApiException) => e.statusCode)).toBe(401);
+
+    cloudToken = (await cloudRepo.login('runner@example.com', 'secret3')).token;
+    await cloudRepo.deleteAccount();
+    expect(await cloudRepo.me().catch((e: ApiException) => e.detail)).toBe('登录已失效,请重新登录');
   });
 });

@@ -1,5 +1,5 @@
-import { ApiException, type HttpClient, toApiException } from '../../core/net/api_client';
-import { parseBirthDate, RemoteUser } from './remote_user';
+import { ApiException, type HttpClient, type HttpMethod, toApiException } from '../../core/net/api_client';
+import { AuthResult, parseBirthDate, RemoteUser, SendCodeResult } from './remote_user';
 
 export const MAX_HR_RANGE_TEXT = '最大心率须在 100 ~ 230 之间';
 export const RESTING_HR_RANGE_TEXT = '静息心率须在 30 ~ 120 之间';
@@ -25,14 +25,75 @@ export interface ProfileChanges {
   clearRestingHr?: boolean;
 }
 
-/** The account calls of the cloud service; every failure is an `ApiException`. */
-export interface AuthRepository {
-  updateProfile(changes: ProfileChanges): Promise<RemoteUser>;
-  me(): Promise<RemoteUser>;
+export type CodePurpose = 'login' | 'register' | 'reset' | 'bind';
+
+export interface Registration {
+  phone?: string | null;
+  email?: string | null;
+  password: string;
+  code?: string | null;
 }
 
+/** The account calls of the cloud service; every failure is an `ApiException`. */
+export interface AuthRepository {
+  login(account: string, password: string): Promise<AuthResult>;
+  loginWithCode(account: string, code: string): Promise<AuthResult>;
+  register(registration: Registration): Promise<AuthResult>;
+  sendCode(account: string, purpose?: CodePurpose): Promise<SendCodeResult>;
+  resetPassword(account: string, code: string, newPassword: string): Promise<void>;
+  changePassword(oldPassword: string, newPassword: string): Promise<void>;
+  bindPhone(phone: string, password: string, code: string): Promise<RemoteUser>;
+  bindEmail(email: string, password: string, code: string): Promise<RemoteUser>;
+  uploadAvatar(imageBase64: string): Promise<RemoteUser>;
+  updateProfile(changes: ProfileChanges): Promise<RemoteUser>;
+  me(): Promise<RemoteUser>;
+  deleteAccount(): Promise<void>;
+}
+
+/** Texts go out as the caller gives them: this layer trims nothing. */
 export class HttpAuthRepository implements AuthRepository {
   constructor(private readonly client: HttpClient) {}
+
+  login(account: string, password: string): Promise<AuthResult> {
+    return this.call('POST', '/api/auth/login', { account, password }, AuthResult.fromJson);
+  }
+
+  loginWithCode(account: string, code: string): Promise<AuthResult> {
+    return this.call('POST', '/api/auth/login-code', { account, code }, AuthResult.fromJson);
+  }
+
+  register({ phone, email, password, code }: Registration): Promise<AuthResult> {
+    const body = { phone: phone ?? null, email: email ?? null, password, code: code ?? null };
+    return this.call('POST', '/api/auth/register', body, AuthResult.fromJson);
+  }
+
+  sendCode(account: string, purpose: CodePurpose = 'reset'): Promise<SendCodeResult> {
+    return this.call('POST', '/api/auth/send-code', { account, purpose }, SendCodeResult.fromJson);
+  }
+
+  resetPassword(account: string, code: string, newPassword: string): Promise<void> {
+    return this.call('POST', '/api/auth/reset-password', { account, code, newPassword }, ignoreReply);
+  }
+
+  changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    return this.call('PUT', '/api/auth/password', { oldPassword, newPassword }, ignoreReply);
+  }
+
+  bindPhone(phone: string, password: string, code: string): Promise<RemoteUser> {
+    return this.call('POST', '/api/auth/bind-phone', { phone, password, code }, RemoteUser.fromJson);
+  }
+
+  bindEmail(email: string, password: string, code: string): Promise<RemoteUser> {
+    return this.call('POST', '/api/auth/bind-email', { email, password, code }, RemoteUser.fromJson);
+  }
+
+  uploadAvatar(imageBase64: string): Promise<RemoteUser> {
+    return this.call('POST', '/api/auth/avatar', { imageBase64 }, RemoteUser.fromJson);
+  }
+
+  deleteAccount(): Promise<void> {
+    return this.call('DELETE', '/api/auth/account', undefined, ignoreReply);
+  }
 
   async updateProfile(changes: ProfileChanges): Promise<RemoteUser> {
     const { nickname, heightCm, weightKg, gender, birthDate, maxHr, restingHr } = changes;
@@ -60,18 +121,26 @@ export class HttpAuthRepository implements AuthRepository {
     else if (maxHr !== undefined) body.maxHr = maxHr;
     if (changes.clearRestingHr) body.restingHr = null;
     else if (restingHr !== undefined) body.restingHr = restingHr;
-    return this.userCall(() => this.client.request('PUT', '/api/auth/profile', body));
+    return this.call('PUT', '/api/auth/profile', body, RemoteUser.fromJson);
   }
 
   me(): Promise<RemoteUser> {
-    return this.userCall(() => this.client.request('GET', '/api/auth/me'));
+    return this.call('GET', '/api/auth/me', undefined, RemoteUser.fromJson);
   }
 
-  private async userCall(send: () => Promise<{ data: unknown }>): Promise<RemoteUser> {
+  /** One call: the reply is read only on success; every failure leaves as an `ApiException`. */
+  private async call<T>(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    read: (data: unknown) => T,
+  ): Promise<T> {
     try {
-      return RemoteUser.fromJson((await send()).data);
+      return read((await this.client.request(method, path, body)).data);
     } catch (e) {
       throw toApiException(e);
     }
   }
 }
+
+const ignoreReply = (): void => {};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBirthDate, parseBirthDate, RemoteUser } from './remote_user';
+import { AuthResult, formatBirthDate, parseBirthDate, RemoteUser, SendCodeResult } from './remote_user';
 
 const today = new Date(2026, 5, 14, 15, 30);
 
@@ -90,5 +90,30 @@ describe('RemoteUser', () => {
     const u = new RemoteUser({ id: 3, storedBirthYear: 1991, hasPassword: false, maxHr: 190 });
     const c = u.copyWith({ hasPassword: true });
     expect([c.hasPassword, c.birthYear, c.maxHr, c.id]).toEqual([true, 1991, 190, 3]);
+  });
+});
+
+describe('AuthResult and SendCodeResult', () => {
+  it('reads a sign-in answer', () => {
+    const r = AuthResult.fromJson({ token: 'tok', user: { id: 3, email: 'a@b.cn' } });
+    expect([r.token, r.user.id, r.user.email]).toEqual(['tok', 3, 'a@b.cn']);
+  });
+
+  it.each([
+    ['no token', { user: { id: 3 } }, 'AuthResult: "token" 不是文本'],
+    ['a number token', { token: 5, user: { id: 3 } }, 'AuthResult: "token" 不是文本'],
+    ['no user', { token: 't' }, 'AuthResult: 缺少 "user"'],
+    ['a user without id', { token: 't', user: {} }, 'RemoteUser: "id" 不是整数'],
+    ['a list', [], 'AuthResult: 不是对象'],
+  ])('refuses a sign-in answer with %s', (_name, value, message) => {
+    expect(() => AuthResult.fromJson(value)).toThrow(new TypeError(message));
+  });
+
+  it('reads a send-code answer and checks its two members', () => {
+    expect(SendCodeResult.fromJson({}).devCode).toBeNull();
+    expect(SendCodeResult.fromJson({ ok: true, devCode: '123456' }).devCode).toBe('123456');
+    expect(() => SendCodeResult.fromJson({ ok: 'yes' })).toThrow(TypeError);
+    expect(() => SendCodeResult.fromJson({ devCode: 123456 })).toThrow(TypeError);
+    expect(() => SendCodeResult.fromJson('ok')).toThrow(TypeError);
   });
 });

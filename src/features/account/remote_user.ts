@@ -170,3 +170,38 @@ export class RemoteUser {
     };
   }
 }
+
+/** The answer to a sign-in or a registration. */
+export class AuthResult {
+  constructor(
+    readonly token: string,
+    readonly user: RemoteUser,
+  ) {}
+
+  static fromJson(value: unknown): AuthResult {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new TypeError('AuthResult: 不是对象');
+    }
+    const map = value as JsonMap;
+    if (typeof map.token !== 'string') throw new TypeError('AuthResult: "token" 不是文本');
+    if (map.user === undefined || map.user === null) throw new TypeError('AuthResult: 缺少 "user"');
+    return new AuthResult(map.token, RemoteUser.fromJson(map.user));
+  }
+}
+
+/** The answer to a send-code request; a development code in it is never shown. */
+export class SendCodeResult {
+  constructor(readonly devCode: string | null) {}
+
+  static fromJson(value: unknown): SendCodeResult {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new TypeError('SendCodeResult: 不是对象');
+    }
+    const map = value as JsonMap;
+    if (map.ok != null && typeof map.ok !== 'boolean') throw new TypeError('SendCodeResult: "ok" 不是布尔值');
+    if (map.devCode != null && typeof map.devCode !== 'string') {
+      throw new TypeError('SendCodeResult: "devCode" 不是文本');
+    }
+    return new SendCodeResult((map.devCode as string | null | undefined) ?? null);
+  }
+}

@@ -86,10 +86,8 @@ describe('applyVo2MaxHrUpdate', () => {
     const http = new HttpAuthRepository(
       buildHttpClient({ baseUrl: 'http://127.0.0.1:9', clock: systemClock }),
     );
-    const repo: AuthRepository = {
-      me: async () => new RemoteUser({ id: 1 }),
-      updateProfile: (c) => http.updateProfile(c),
-    };
+    const repo = new FakeAuthRepository(new RemoteUser({ id: 1 }));
+    repo.updateProfile = (c) => http.updateProfile(c);
     const store = await storeWith(repo);
     expect(applyVo2MaxHrUpdate(store, 240)).toEqual({ previousMaxHr: 183, newMaxHr: 240 });
     await settle();
