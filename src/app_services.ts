@@ -9,6 +9,7 @@ import { OpfsFileSystem } from './platform/web/file_system';
 import { LocalStorageStore } from './platform/web/key_value_store';
 import { type Lifecycle, PageLifecycle } from './platform/web/lifecycle';
 import { platformText } from './platform/web/package_info';
+import { IndexedDbSecureStore } from './platform/web/secure_store';
 
 /** Everything the run is built from; made once, by `buildAppServices`. */
 export interface AppComposition {
@@ -33,6 +34,7 @@ export function buildAppServices(): AppComposition {
   return {
     services: {
       keyValueStore: new LocalStorageStore(),
+      secureStore: new IndexedDbSecureStore(),
       files,
       bleStack: webBluetooth,
       clock,

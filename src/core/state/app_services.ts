@@ -1,6 +1,7 @@
 import type { BleStack } from '../../platform/ble/ble_stack';
 import type { FileSystem } from '../io/file_system';
 import type { KeyValueStore } from '../io/key_value_store';
+import type { SecureStore } from '../io/secure_store';
 import type { HttpClient } from '../net/api_client';
 import type { Clock } from '../utils/clock';
 
@@ -10,6 +11,8 @@ import type { Clock } from '../utils/clock';
  */
 export interface AppServices {
   readonly keyValueStore: KeyValueStore;
+  /** Where the sign-in token is kept, encrypted at rest. */
+  readonly secureStore: SecureStore;
   readonly files: FileSystem;
   /** The one BLE stack of the page: every transport of a device shares its queue and link. */
   readonly bleStack: BleStack;

@@ -1,9 +1,10 @@
 import { atom } from 'jotai';
 import { type AppStore, appStoreAtom, requireAppStore, servicesOf } from '../../core/state/app_store';
 import { serviceHolder } from '../../core/state/service_holder';
-import { AuthNotifier, type SignInTokenStore } from './auth_notifier';
+import { AuthNotifier } from './auth_notifier';
 import { type AuthRepository, HttpAuthRepository } from './auth_repository';
 import type { RemoteUser } from './remote_user';
+import { SignInStore } from './sign_in_store';
 
 /** The bearer token of the signed-in account, or null. */
 export const authTokenProvider = atom<string | null>(null);
@@ -24,9 +25,6 @@ export const authRepositoryProvider = atom(
   (_get, set, repository: AuthRepository) => set(authRepositoryOverride, repository),
 );
 
-/** Where the stored sign-in comes from; none yet means every run starts signed out. */
-export const signInTokenStoreProvider = atom<SignInTokenStore | undefined>(undefined);
-
 /** What runs on every user load before the user is published (the heart-rate profile's reconciliation). */
 export type UserLoadSync = (store: AppStore, repository: AuthRepository, user: RemoteUser) => Promise<void>;
 
@@ -37,15 +35,19 @@ export type UserLoadSync = (store: AppStore, repository: AuthRepository, user: R
 export const userLoadSyncProvider = atom<{ readonly run: UserLoadSync }>({ run: async () => {} });
 
 const holder = serviceHolder({
-  build: (get, { store }) => {
+  build: (get, { store, services }) => {
     const repository = get(authRepositoryProvider);
     return new AuthNotifier({
       repository,
-      tokenStore: get(signInTokenStoreProvider),
+      persisted: new SignInStore(services.secureStore, services.keyValueStore),
+      clock: services.clock,
       setToken: (token) => store.set(authTokenProvider, token),
       syncHrProfile: (user) => store.get(userLoadSyncProvider).run(store, repository, user),
     });
   },
+  // The signed-in state lives for the whole run; its pending check stops when it is rebuilt.
+  dispose: (notifier) => notifier.dispose(),
+  whileWatched: false,
 });
 
 export const authNotifierProvider = holder.service;

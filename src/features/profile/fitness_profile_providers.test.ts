@@ -2,12 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HrZoneConfig } from '../../core/analytics/hr_zone_config';
 import { MemoryStore } from '../../core/io/key_value_store.fake';
 import { createTestServices, createTestStore } from '../../core/state/testing/test_services';
-import {
-  authNotifierProvider,
-  authRepositoryProvider,
-  authUserProvider,
-  signInTokenStoreProvider,
-} from '../account/auth_providers';
+import { authNotifierProvider, authRepositoryProvider, authUserProvider } from '../account/auth_providers';
 import { FakeAuthRepository } from '../account/auth_repository.fake';
 import { RemoteUser } from '../account/remote_user';
 import { effectiveHrZoneConfigProvider, fitnessProfileProvider } from './fitness_profile_providers';
@@ -26,11 +21,10 @@ beforeEach(() => {
 });
 
 async function signedInStore(user: RemoteUser) {
-  const store = createTestStore({ keyValueStore: kv });
+  const store = createTestStore({ keyValueStore: kv, secureStore: new MemoryStore([['auth.token', 'tok']]) });
   hrProfileSyncOverride.apply(store);
   const repo = new FakeAuthRepository(user);
   store.set(authRepositoryProvider, repo);
-  store.set(signInTokenStoreProvider, { readToken: async () => 'tok', clear: async () => {} });
   await store.get(authNotifierProvider).ready;
   return { store, repo };
 }

@@ -2,15 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appDiagLog } from '../../core/diag/diag_log';
 import { MemoryJournal } from '../../core/diag/diag_log.fake';
 import { MemoryFileSystem } from '../../core/io/file_system.fake';
+import { MemoryStore } from '../../core/io/key_value_store.fake';
 import { buildHttpClient } from '../../core/net/api_client';
 import { createTestStore } from '../../core/state/testing/test_services';
 import { systemClock } from '../../core/utils/clock';
-import {
-  authNotifierProvider,
-  authRepositoryProvider,
-  authUserProvider,
-  signInTokenStoreProvider,
-} from '../account/auth_providers';
+import { authNotifierProvider, authRepositoryProvider, authUserProvider } from '../account/auth_providers';
 import { type AuthRepository, HttpAuthRepository } from '../account/auth_repository';
 import { FakeAuthRepository } from '../account/auth_repository.fake';
 import { RemoteUser } from '../account/remote_user';
@@ -36,13 +32,11 @@ beforeEach(() => {
 });
 
 async function storeWith(repo?: AuthRepository) {
-  const store = createTestStore();
+  // With a repository the run starts signed in: a token is stored.
+  const store = createTestStore(repo ? { secureStore: new MemoryStore([['auth.token', 'tok']]) } : {});
   hrProfileSyncOverride.apply(store);
-  if (repo) {
-    store.set(authRepositoryProvider, repo);
-    store.set(signInTokenStoreProvider, { readToken: async () => 'tok', clear: async () => {} });
-    await store.get(authNotifierProvider).ready;
-  }
+  if (repo) store.set(authRepositoryProvider, repo);
+  await store.get(authNotifierProvider).ready;
   return store;
 }
 

@@ -7,13 +7,14 @@ import type { AppServices } from '../app_services';
 import { type AppStore, createAppStore } from '../app_store';
 
 /**
- * A run's services for tests: memory store and files, the fake BLE stack, the system clock (Vitest
+ * A run's services for tests: memory stores and files, the fake BLE stack, the system clock (Vitest
  * fake timers drive it) and a cloud client whose address refuses connections. Pass what a test replaces.
  */
 export function createTestServices(overrides: Partial<AppServices> = {}): AppServices {
   const clock = overrides.clock ?? systemClock;
   return {
     keyValueStore: new MemoryStore(),
+    secureStore: new MemoryStore(),
     files: new MemoryFileSystem(),
     bleStack: new FakeBleStack(clock),
     clock,
