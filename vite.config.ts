@@ -10,18 +10,31 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // Test builds expose hooks that the browser tests drive (emulated notifications and the like).
 const testBuild = process.env.YELT_TEST_BUILD === '1';
+// Every other build takes the cloud address from VITE_CLOUD_BASE_URL; a test build talks to the
+// service the browser tests start, on E2E_PORT + 10000 (tools/cloud/test_port.ts).
+const cloudBase = testBuild
+  ? (process.env.VITE_CLOUD_BASE_URL ?? `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 10_000}`)
+  : process.env.VITE_CLOUD_BASE_URL;
 
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(String(pkg.buildNumber)),
     __TEST_HOOKS__: JSON.stringify(testBuild),
+    ...(cloudBase ? { 'import.meta.env.VITE_CLOUD_BASE_URL': JSON.stringify(cloudBase) } : {}),
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: true },
   plugins: [
     react(),
+    {
+      name: 'cloud-base-check',
+      apply: 'build',
+      configResolved() {
+        if (!cloudBase) console.warn('VITE_CLOUD_BASE_URL is not set: this build talks to 127.0.0.1:8787.');
+      },
+    },
     VitePWA({
       // A new version takes over at the next start, never by reloading a page mid-workout.
       registerType: 'prompt',

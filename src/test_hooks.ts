@@ -1,6 +1,12 @@
 import type { AppComposition } from './app_services';
 import type { AppServices } from './core/state/app_services';
 import type { AppStore } from './core/state/app_store';
+import { currentUserOf } from './features/account/auth_notifier';
+import {
+  authNotifierProvider,
+  authRepositoryProvider,
+  authUserProvider,
+} from './features/account/auth_providers';
 import { applyBoundDevices, upsertDevice } from './features/devices/bound_devices';
 import { boundDevicesProvider } from './features/devices/bound_devices_providers';
 import type { DeviceLinkState } from './features/sport/device_links';
@@ -19,10 +25,21 @@ export interface LinksTestApi {
   pumpHr(name: string): Promise<boolean>;
 }
 
+/** What the browser tests drive of the signed-in state (the account screens are not built yet). */
+export interface AuthTestApi {
+  /** The restore has finished and this is the signed-in user's e-mail, or null. */
+  signedInEmail(): Promise<string | null>;
+  sendCode(account: string, purpose: 'login' | 'register' | 'reset' | 'bind'): Promise<void>;
+  register(email: string, password: string, code: string): Promise<void>;
+  login(account: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+}
+
 declare global {
   interface Window {
     __yeltFiles?: OpfsFileSystem;
     __yeltLinks?: LinksTestApi;
+    __yeltAuth?: AuthTestApi;
   }
 }
 
@@ -33,6 +50,18 @@ export function installTestHooks(app: AppComposition): void {
 }
 
 export function installStoreTestHooks(store: AppStore, services: AppServices): void {
+  window.__yeltAuth = {
+    async signedInEmail() {
+      await store.get(authNotifierProvider).ready;
+      return currentUserOf(store.get(authUserProvider))?.email ?? null;
+    },
+    async sendCode(account, purpose) {
+      await store.get(authRepositoryProvider).sendCode(account, purpose);
+    },
+    register: (email, password, code) => store.get(authNotifierProvider).register({ email, password, code }),
+    login: (account, password) => store.get(authNotifierProvider).login(account, password),
+    logout: () => store.get(authNotifierProvider).logout(),
+  };
   window.__yeltLinks = {
     states: () => [...store.get(deviceLinksProvider).values()].map((s) => ({ ...s })),
     bind: (id, name) =>
