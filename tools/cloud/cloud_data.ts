@@ -108,21 +108,11 @@ export class CloudData {
   }
 
   recordsOf(userId: number): Map<string, StoredRecord> {
-    let m = this.records.get(userId);
-    if (!m) {
-      m = new Map();
-      this.records.set(userId, m);
-    }
-    return m;
+    return entryOf(this.records, userId);
   }
 
   diagOf(userId: number): Map<string, Buffer> {
-    let m = this.diag.get(userId);
-    if (!m) {
-      m = new Map();
-      this.diag.set(userId, m);
-    }
-    return m;
+    return entryOf(this.diag, userId);
   }
 
   /** A strictly increasing server time in microseconds: a change never shares a stamp with a pull. */
@@ -176,6 +166,15 @@ export class CloudData {
       ),
     };
   }
+}
+
+function entryOf<V>(maps: Map<number, Map<string, V>>, userId: number): Map<string, V> {
+  let m = maps.get(userId);
+  if (!m) {
+    m = new Map();
+    maps.set(userId, m);
+  }
+  return m;
 }
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?Z$/;

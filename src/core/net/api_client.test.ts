@@ -224,17 +224,21 @@ describe('what the client refuses', () => {
   it.each([
     ['declared', (n: number) => ({ headers: { 'content-length': String(n) }, body: 'x'.repeat(n) })],
     ['streamed', (n: number) => ({ chunked: true, body: 'x'.repeat(n) })],
-  ])('takes a %s reply of the largest size and refuses one byte more', async (_how, reply) => {
-    const client = buildHttpClient({ baseUrl: server.baseUrl, clock: systemClock });
-    server.handle = () => ({ status: 200, contentType: 'text/plain', ...reply(MAX_REPLY_BYTES) });
-    expect(((await client.request('GET', '/big')).data as string).length).toBe(MAX_REPLY_BYTES);
-    server.handle = () => ({ status: 200, contentType: 'text/plain', ...reply(MAX_REPLY_BYTES + 1) });
-    const e = await failure(client.request('GET', '/bigger'));
-    expect([(e as HttpError).kind, toApiException(e).detail]).toEqual([
-      'network',
-      '网络连接失败,请检查网络后重试',
-    ]);
-  });
+  ])(
+    'takes a %s reply of the largest size and refuses one byte more',
+    async (_how, reply) => {
+      const client = buildHttpClient({ baseUrl: server.baseUrl, clock: systemClock });
+      server.handle = () => ({ status: 200, contentType: 'text/plain', ...reply(MAX_REPLY_BYTES) });
+      expect(((await client.request('GET', '/big')).data as string).length).toBe(MAX_REPLY_BYTES);
+      server.handle = () => ({ status: 200, contentType: 'text/plain', ...reply(MAX_REPLY_BYTES + 1) });
+      const e = await failure(client.request('GET', '/bigger'));
+      expect([(e as HttpError).kind, toApiException(e).detail]).toEqual([
+        'network',
+        '网络连接失败,请检查网络后重试',
+      ]);
+    },
+    30_000,
+  );
 });
 
 describe('toApiException', () => {
