@@ -186,6 +186,7 @@ export class CloudServer {
   private readonly codes = new Map<string, PendingCode>();
   private readonly routes = new Map<string, Handler>();
   private readonly now: () => number;
+  private dummyHash: Promise<string> | undefined;
   baseUrl = '';
 
   constructor(private readonly options: CloudServerOptions = {}) {
@@ -389,10 +390,11 @@ export class CloudServer {
     const account = textOf(call.body, 'account');
     const password = textOf(call.body, 'password');
     const user = this.data.userByAccount(accountKey(account).key);
-    // The same answer whether the account is unknown or the password wrong.
-    if (!user?.passwordHash || !(await verifyPassword(password, user.passwordHash))) {
-      throw new Refusal(400, '账号或密码错误');
-    }
+    // The same answer, after the same work, whether the account is unknown or the password wrong.
+    this.dummyHash ??= hashPassword('');
+    const hash = user?.passwordHash ?? (await this.dummyHash);
+    const good = await verifyPassword(password, hash);
+    if (!user?.passwordHash || !good) throw new Refusal(400, '账号或密码错误');
     return this.signIn(user);
   }
 
