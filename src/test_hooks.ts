@@ -1,4 +1,5 @@
 import type { AppComposition } from './app_services';
+import type { SecureStore } from './core/io/secure_store';
 import type { AppServices } from './core/state/app_services';
 import type { AppStore } from './core/state/app_store';
 import { currentUserOf } from './features/account/auth_notifier';
@@ -15,6 +16,7 @@ import { installBleTestHooks } from './platform/ble/ble_test_hooks';
 import { gattUuids } from './platform/ble/ble_transport';
 import { BleDeviceInfo } from './platform/ble/models';
 import { OpfsFileSystem } from './platform/web/file_system';
+import { IndexedDbSecureStore } from './platform/web/secure_store';
 
 /** What the browser tests see of the running link manager. */
 export interface LinksTestApi {
@@ -40,12 +42,15 @@ declare global {
     __yeltFiles?: OpfsFileSystem;
     __yeltLinks?: LinksTestApi;
     __yeltAuth?: AuthTestApi;
+    /** A fresh secure store over the page's IndexedDB, as the next run would open it. */
+    __yeltSecureStore?: () => SecureStore;
   }
 }
 
 /** Hooks that only builds for the browser tests install (`__TEST_HOOKS__`). */
 export function installTestHooks(app: AppComposition): void {
   window.__yeltFiles = new OpfsFileSystem();
+  window.__yeltSecureStore = () => new IndexedDbSecureStore();
   installBleTestHooks(app.webBluetooth, app.services.clock);
 }
 
