@@ -71,9 +71,12 @@ test('a sign-in against the local cloud service survives a reload, and its token
   page,
 }) => {
   const tokens = new Set<string>();
+  const bearerOrigins = new Set<string>();
   page.on('request', (req) => {
     const auth = req.headers().authorization;
-    if (auth?.startsWith('Bearer ')) tokens.add(auth.slice(7));
+    if (!auth?.startsWith('Bearer ')) return;
+    tokens.add(auth.slice(7));
+    bearerOrigins.add(new URL(req.url()).origin);
   });
   const email = `runner-${Date.now()}@example.com`;
 
@@ -91,6 +94,7 @@ test('a sign-in against the local cloud service survives a reload, and its token
   expect(await page.evaluate(() => window.__yeltAuth!.signedInEmail())).toBe(email);
   // The restore asked the service with the stored token.
   expect(tokens.size).toBe(1);
+  expect([...bearerOrigins]).toEqual([cloud.baseUrl]);
   const [token] = [...tokens];
 
   const storage = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`));
