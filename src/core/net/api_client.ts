@@ -5,7 +5,7 @@ import { stringifyStrict } from '../utils/json';
 export const CLOUD_BASE_URL: string = import.meta.env?.VITE_CLOUD_BASE_URL ?? 'http://127.0.0.1:8787';
 
 const CONNECT_TIMEOUT_MS = 15_000;
-/** Larger replies are cut off: no call of the service answers with anything near it. */
+/** A longer reply is refused instead of being held in memory whole. */
 export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 export const NETWORK_FAILURE_TEXT = '网络连接失败,请检查网络后重试';
 
