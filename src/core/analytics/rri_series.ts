@@ -1,5 +1,6 @@
 import { roundHalfAway } from '../utils/rounding';
 import type { HrPoint } from './hr_point';
+import { median } from './median';
 
 /** A breathing rate from a device is believed only within 2 to 80 breaths per minute. */
 export function isPlausibleDeviceBreathRate(rate: number | null | undefined): boolean {
@@ -47,12 +48,6 @@ export function hrPointsFromRri(intervals: readonly number[]): HrPoint[] {
     }
   }
   return points;
-}
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
 const GATE_WINDOW = 15;

@@ -1,4 +1,4 @@
-import { median } from './order_stats';
+import { median } from '../../core/analytics/median';
 import { BIN_COUNT, SEGMENT_LENGTH, windowedFft } from './welch_spectrum';
 
 /** Peaks closer than this many 4 Hz samples (1.5 s) to a higher one are not breaths. */

@@ -1,4 +1,5 @@
-import { median, SortedWindow } from './order_stats';
+import { median } from '../../core/analytics/median';
+import { SortedWindow } from './order_stats';
 
 /** Half-width of the time window around each beat that its local median is taken over, in ms. */
 const LOCAL_WINDOW_MS = 5000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median } from './order_stats';
+import { median } from '../../core/analytics/median';
 import { neighbourMedians, repairForExercise } from './rri_repair';
 
 const run = (n: number, v: number) => Array<number>(n).fill(v);
