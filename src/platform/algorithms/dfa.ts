@@ -5,18 +5,6 @@ const MIN_BEATS = 8;
 const logS = new Float64Array(MAX_BOX - MIN_BOX + 1);
 const logF = new Float64Array(MAX_BOX - MIN_BOX + 1);
 
-/** Root mean square of successive differences of `x[from..to)`, in the unit of x; 0 for fewer than 2 values. */
-export function rmssdOf(x: ArrayLike<number>, from = 0, to = x.length): number {
-  const n = to - from;
-  if (n < 2) return 0;
-  let sum = 0;
-  for (let i = from + 1; i < to; i++) {
-    const d = x[i]! - x[i - 1]!;
-    sum += d * d;
-  }
-  return Math.sqrt(sum / (n - 1));
-}
-
 /**
  * Short-term scaling exponent alpha1 of detrended fluctuation analysis over `x[from..to)`: the slope
  * of ln F(s) on ln s for box sizes 4 .. 16, boxes overlapping by half. Null when it cannot be computed.

@@ -1,4 +1,5 @@
-import { dfaAlpha1, rmssdOf } from './dfa';
+import { dfaAlpha1 } from './dfa';
+import { rmssdOf } from './rmssd';
 import { cumulativeMs, finiteIntervals } from './rri_cleaning';
 import { type RriRepairBuffers, repairSeries } from './rri_repair';
 

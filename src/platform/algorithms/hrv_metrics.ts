@@ -2,6 +2,7 @@ import { countMissedBeats } from './missed_beats';
 import { resampleAt4Hz } from './resample';
 import { respRateByBandpassStft, respRateByPeaks } from './respiration';
 import { hrMinFromNn, restingVo2maxEstimate } from './resting_vo2max';
+import { rmssdOf } from './rmssd';
 import { finiteIntervals, localTimeMedians, markArtifacts } from './rri_cleaning';
 import { bandPower, hannWindow, SEGMENT_LENGTH, welchPsd } from './welch_spectrum';
 
@@ -57,17 +58,12 @@ export class HrvMetricsCalculator {
     for (const v of x) sum += v;
     const meanRr = sum / n;
     let sq = 0;
-    let succ = 0;
-    for (let i = 0; i < n; i++) {
-      const d = x[i]! - meanRr;
+    for (const v of x) {
+      const d = v - meanRr;
       sq += d * d;
-      if (i > 0) {
-        const s = x[i]! - x[i - 1]!;
-        succ += s * s;
-      }
     }
     const sdnn = Math.sqrt(sq / n);
-    const rmssd = Math.sqrt(succ / (n - 1));
+    const rmssd = rmssdOf(x);
 
     let lf: number | null = null;
     let hf: number | null = null;
