@@ -1,3 +1,4 @@
+import { EXERCISE_BAND, RESTING_BAND } from './artifact_bands';
 import { countMissedBeats } from './missed_beats';
 import { resampleAt4Hz } from './resample';
 import { respRateByBandpassStft, respRateByPeaks } from './respiration';
@@ -49,7 +50,7 @@ export class HrvMetricsCalculator {
     // The same 5 s medians serve the missed-beat count and the cleaning.
     const medians = localTimeMedians(raw);
     const missed = countMissedBeats(raw, medians);
-    const marked = exercise ? markArtifacts(raw, medians, 0.75, 1.25) : markArtifacts(raw, medians, 0.6, 1.8);
+    const marked = markArtifacts(raw, medians, exercise ? EXERCISE_BAND : RESTING_BAND);
     const x = raw.filter((_, i) => marked[i] === 0);
     const n = x.length;
     if (n < MIN_CLEAN_BEATS) return null;

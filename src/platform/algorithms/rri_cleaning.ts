@@ -1,4 +1,5 @@
 import { median } from '../../core/analytics/median';
+import { type ArtifactBand, EXERCISE_BAND, inArtifactBand, RESTING_BAND } from './artifact_bands';
 import { SortedWindow } from './order_stats';
 
 /** Half-width of the time window around each beat that its local median is taken over, in ms. */
@@ -61,34 +62,29 @@ export function localTimeMedians(x: readonly number[]): Float64Array {
   return out;
 }
 
-/** Marks intervals below lo × or at least hi × their local median, given the medians of `localTimeMedians`. */
-export function markArtifacts(
-  x: readonly number[],
-  medians: Float64Array,
-  lo: number,
-  hi: number,
-): Uint8Array {
+/** Marks intervals outside `band` around their local median, given the medians of `localTimeMedians`. */
+export function markArtifacts(x: readonly number[], medians: Float64Array, band: ArtifactBand): Uint8Array {
   const marked = new Uint8Array(x.length);
   for (let i = 0; i < x.length; i++) {
     const m = medians[i]!;
     if (Number.isNaN(m)) continue;
-    if (x[i]! < lo * m || x[i]! >= hi * m) marked[i] = 1;
+    if (!inArtifactBand(x[i]!, m, band)) marked[i] = 1;
   }
   return marked;
 }
 
-function dropMarked(intervals: readonly number[], lo: number, hi: number): number[] {
+function dropMarked(intervals: readonly number[], band: ArtifactBand): number[] {
   const x = finiteIntervals(intervals);
-  const marked = markArtifacts(x, localTimeMedians(x), lo, hi);
+  const marked = markArtifacts(x, localTimeMedians(x), band);
   return x.filter((_, i) => marked[i] === 0);
 }
 
 /** Drops artefacts for resting analysis: beats below 0.6 × or from 1.8 × their local median on. */
 export function cleanRri(intervals: readonly number[]): number[] {
-  return dropMarked(intervals, 0.6, 1.8);
+  return dropMarked(intervals, RESTING_BAND);
 }
 
 /** Drops artefacts for exercise analysis, with the narrower band 0.75 .. 1.25 × the local median. */
 export function cleanRriForExercise(intervals: readonly number[]): number[] {
-  return dropMarked(intervals, 0.75, 1.25);
+  return dropMarked(intervals, EXERCISE_BAND);
 }

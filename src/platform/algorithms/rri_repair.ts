@@ -1,4 +1,5 @@
 import { roundHalfAway } from '../../core/utils/rounding';
+import { EXERCISE_BAND, inArtifactBand } from './artifact_bands';
 import { SortedWindow } from './order_stats';
 import { finiteIntervals } from './rri_cleaning';
 
@@ -72,14 +73,14 @@ function mergeRuns(x: readonly number[]): Merged {
   let i = 0;
   while (i < n) {
     const m = medians[i]!;
-    if (m * 0.75 <= x[i]! && x[i]! < m * 1.25) {
+    if (inArtifactBand(x[i]!, m, EXERCISE_BAND)) {
       append(out, x[i]!, 0);
       i++;
       continue;
     }
     let sum = x[i]!;
     let end = i + 1;
-    while (end < n && !(medians[end]! * 0.75 <= x[end]! && x[end]! < medians[end]! * 1.25)) sum += x[end++]!;
+    while (end < n && !inArtifactBand(x[end]!, medians[end]!, EXERCISE_BAND)) sum += x[end++]!;
     const runLength = end - i;
     let beats = m > 0 ? roundHalfAway(sum / m) : runLength;
     if (beats < 1) beats = 1;
