@@ -1,7 +1,8 @@
+import { cumulativeMs } from '../../core/analytics/cumulative_time';
+import { type FiniteIntervals, finiteIntervals, sliceFinite } from '../../core/analytics/finite_intervals';
 import { dfaAlpha1 } from './dfa';
 import { rmssdOf } from './rmssd';
-import { cumulativeMs, finiteIntervals } from './rri_cleaning';
-import { type RriRepairBuffers, repairSeries } from './rri_repair';
+import { type RriRepairBuffers, repairFinite } from './rri_repair';
 
 /** Why a window has no usable alpha1 (`lowVariance` windows still carry theirs). */
 export type DfaWindowReject = 'none' | 'tooFewBeats' | 'artifacts' | 'lowVariance';
@@ -83,20 +84,28 @@ export function windowsOfRepair(repair: RriRepairBuffers): DfaAlpha1Window[] {
 
 /** A repaired series with its alpha1 windows, for callers that need both (a record's analytics). */
 export interface PreparedDfa {
+  /** The input without its non-finite values. */
+  readonly intervals: FiniteIntervals;
   readonly repair: RriRepairBuffers;
   readonly windows: readonly DfaAlpha1Window[];
 }
 
 /** Repairs once and computes the windows once, so the windows and the exercise summary share them. */
 export function prepareDfa(intervals: readonly number[]): PreparedDfa {
-  const repair = repairSeries(intervals);
-  return { repair, windows: windowsOfRepair(repair) };
+  const x = finiteIntervals(intervals);
+  const repair = repairFinite(x);
+  return { intervals: x, repair, windows: windowsOfRepair(repair) };
 }
 
 /** DFA alpha1 of the repaired series in 120 s windows every 30 s; empty for an empty input. */
 export function computeDfaWindows(intervals: readonly number[]): DfaAlpha1Window[] {
-  if (intervals.length === 0) return [];
-  return windowsOfRepair(repairSeries(intervals));
+  return finiteDfaWindows(finiteIntervals(intervals));
+}
+
+/** `computeDfaWindows` of a series already passed through `finiteIntervals`. */
+export function finiteDfaWindows(x: FiniteIntervals): DfaAlpha1Window[] {
+  if (x.length === 0) return [];
+  return windowsOfRepair(repairFinite(x));
 }
 
 /** The alpha1 window of the newest 120 s, repairing only the last 140 s; null below 120 s of data. */
@@ -106,7 +115,7 @@ export function computeLatestForLive(intervals: readonly number[]): DfaAlpha1Win
   let tailStart = x.length;
   let tailMs = 0;
   while (tailStart > 0 && tailMs < LIVE_TAIL_MS) tailMs += x[--tailStart]!;
-  const { rri, flags } = repairSeries(x.slice(tailStart));
+  const { rri, flags } = repairFinite(sliceFinite(x, tailStart));
   let totalMs = 0;
   for (const v of rri) totalMs += v;
   if (totalMs < WINDOW_MS) return null;

@@ -1,10 +1,11 @@
+import { finiteIntervals } from '../../core/analytics/finite_intervals';
 import { EXERCISE_BAND, RESTING_BAND } from './artifact_bands';
-import { countMissedBeats } from './missed_beats';
+import { countMissedBeatsOf } from './missed_beats';
 import { resampleAt4Hz } from './resample';
 import { respRateByBandpassStft, respRateByPeaks } from './respiration';
 import { hrMinFromNn, restingVo2maxEstimate } from './resting_vo2max';
 import { rmssdOf } from './rmssd';
-import { finiteIntervals, localTimeMedians, markArtifacts } from './rri_cleaning';
+import { localTimeMedians, markArtifacts } from './rri_cleaning';
 import { bandPower, hannWindow, SEGMENT_LENGTH, welchPsd } from './welch_spectrum';
 
 /** How the respiration rate was found: peaks of the R-R series below 90 bpm, band-pass frames above, or too short. */
@@ -49,7 +50,7 @@ export class HrvMetricsCalculator {
     const raw = finiteIntervals(intervals);
     // The same 5 s medians serve the missed-beat count and the cleaning.
     const medians = localTimeMedians(raw);
-    const missed = countMissedBeats(raw, medians);
+    const missed = countMissedBeatsOf(raw, medians);
     const marked = markArtifacts(raw, medians, exercise ? EXERCISE_BAND : RESTING_BAND);
     const x = raw.filter((_, i) => marked[i] === 0);
     const n = x.length;

@@ -1,28 +1,11 @@
+import { cumulativeMs } from '../../core/analytics/cumulative_time';
+import { finiteIntervals } from '../../core/analytics/finite_intervals';
 import { median } from '../../core/analytics/median';
 import { type ArtifactBand, EXERCISE_BAND, inArtifactBand, RESTING_BAND } from './artifact_bands';
 import { SortedWindow } from './order_stats';
 
 /** Half-width of the time window around each beat that its local median is taken over, in ms. */
 const LOCAL_WINDOW_MS = 5000;
-
-/** The intervals without the non-finite values a broken source can hand in; the input itself when all are finite. */
-export function finiteIntervals(intervals: readonly number[]): readonly number[] {
-  for (const x of intervals) {
-    if (!Number.isFinite(x)) return intervals.filter(Number.isFinite);
-  }
-  return intervals;
-}
-
-/** Cumulative time of each interval in ms: the end of interval i, counted from the start of interval 0. */
-export function cumulativeMs(intervals: ArrayLike<number>, count = intervals.length): Float64Array {
-  const t = new Float64Array(count);
-  let sum = 0;
-  for (let i = 0; i < count; i++) {
-    sum += intervals[i]!;
-    t[i] = sum;
-  }
-  return t;
-}
 
 /**
  * For every interval, the median of all intervals whose cumulative time lies within 5 s of its own

@@ -1,7 +1,7 @@
+import { type FiniteIntervals, finiteIntervals } from '../../core/analytics/finite_intervals';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { EXERCISE_BAND, inArtifactBand } from './artifact_bands';
 import { SortedWindow } from './order_stats';
-import { finiteIntervals } from './rri_cleaning';
 
 /** An exercise series after repair; `flags` has one entry per output interval, true where it was changed. */
 export interface RriRepair {
@@ -178,7 +178,11 @@ function interpolateRuns(y: Float64Array, n: number, flags: Uint8Array): number 
 
 /** Exercise repair with byte flags; see `repairForExercise`. */
 export function repairSeries(intervals: readonly number[]): RriRepairBuffers {
-  const x = finiteIntervals(intervals);
+  return repairFinite(finiteIntervals(intervals));
+}
+
+/** `repairSeries` of a series already passed through `finiteIntervals`. */
+export function repairFinite(x: FiniteIntervals): RriRepairBuffers {
   if (x.length < MIN_BEATS) {
     return { repairedRuns: 0, flags: new Uint8Array(x.length), rri: x.slice() };
   }

@@ -1,6 +1,6 @@
+import { type FiniteIntervals, finiteIntervals, sliceFinite } from '../../core/analytics/finite_intervals';
 import { roundHalfAway } from '../../core/utils/rounding';
-import { finiteIntervals } from './rri_cleaning';
-import { evaluate, SchemeBOutcome } from './vo2max_scheme_b';
+import { evaluateFinite, SchemeBOutcome } from './vo2max_scheme_b';
 import type { HrSample, WorkoutHrvProfile } from './workout_hrv_profile';
 
 /** A device that kept fewer than 80 % of the beats has its intervals spread over the recording. */
@@ -41,13 +41,17 @@ export function findQualifiedStartSec(maxHr: number, samples: readonly HrSample[
 
 /** The intervals from the first one that starts at or after `sec` seconds; empty when none does. */
 export function rriFromSec(intervals: readonly number[], sec: number): number[] {
-  const x = finiteIntervals(intervals);
+  // A fresh array, so the caller may own it.
+  return finiteFromSec(finiteIntervals(intervals), sec) as readonly number[] as number[];
+}
+
+function finiteFromSec(x: FiniteIntervals, sec: number): FiniteIntervals {
   let beforeMs = 0;
   for (let i = 0; i < x.length; i++) {
-    if (beforeMs / 1000 >= sec) return x.slice(i);
+    if (beforeMs / 1000 >= sec) return sliceFinite(x, i);
     beforeMs += x[i]!;
   }
-  return [];
+  return sliceFinite(x, x.length);
 }
 
 /** The device-recorded test: the evaluation starts after the first 3 minutes at 60 .. 70 % of maxHr. */
@@ -62,5 +66,6 @@ export function evaluateDeviceStorage(
   const start = findQualifiedStartSec(maxHr, samples);
   if (start === null) return SchemeBOutcome.failure(MESSAGE_NO_WARM_UP, []);
   const retimed = samples.filter((s) => s.t >= start).map((s) => ({ bpm: s.bpm, t: s.t - start }));
-  return evaluate(retimed, profile, rriFromSec(stretched, start));
+  // Stretching can overflow a value, so the stretched series is filtered once more, here.
+  return evaluateFinite(retimed, profile, finiteFromSec(finiteIntervals(stretched), start));
 }

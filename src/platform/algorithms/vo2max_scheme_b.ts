@@ -1,5 +1,6 @@
+import type { FiniteIntervals } from '../../core/analytics/finite_intervals';
 import { roundHalfAway, roundToDecimals } from '../../core/utils/rounding';
-import { computeDfaWindows } from './dfa_alpha1_window';
+import { computeDfaWindows, type DfaAlpha1Window, finiteDfaWindows } from './dfa_alpha1_window';
 import { type HrSample, vo2maxFromHrRatio, type WorkoutHrvProfile } from './workout_hrv_profile';
 
 /** One alpha1 window against the mean heart rate of the same 2 minutes. */
@@ -76,8 +77,15 @@ const WINDOW_SEC = 120;
 
 /** The alpha1 windows of the intervals paired with the mean heart rate of each; lowVariance windows left out. */
 export function scatter(samples: readonly HrSample[], intervals: readonly number[]): Alpha1HrSample[] {
+  return scatterOfWindows(samples, computeDfaWindows(intervals));
+}
+
+function scatterOfWindows(
+  samples: readonly HrSample[],
+  windows: readonly DfaAlpha1Window[],
+): Alpha1HrSample[] {
   const points: Alpha1HrSample[] = [];
-  for (const w of computeDfaWindows(intervals)) {
+  for (const w of windows) {
     if (w.alpha1 === null || w.reject === 'lowVariance') continue;
     let sum = 0;
     let count = 0;
@@ -165,6 +173,15 @@ export function evaluate(
   intervals: readonly number[],
 ): SchemeBOutcome {
   return evaluateScatter(scatter(samples, intervals), profile);
+}
+
+/** `evaluate` of a series already passed through `finiteIntervals`. */
+export function evaluateFinite(
+  samples: readonly HrSample[],
+  profile: WorkoutHrvProfile,
+  x: FiniteIntervals,
+): SchemeBOutcome {
+  return evaluateScatter(scatterOfWindows(samples, finiteDfaWindows(x)), profile);
 }
 
 export const Vo2MaxSchemeB = { scatter, evaluateScatter, fitLinearSegment, evaluate } as const;

@@ -1,7 +1,7 @@
+import { finiteIntervals } from '../../core/analytics/finite_intervals';
 import { type PreparedDfa, windowsOfRepair } from './dfa_alpha1_window';
 import { type DfaZoneShare, zoneShare } from './dfa_zone_share';
-import { finiteIntervals } from './rri_cleaning';
-import { repairSeries } from './rri_repair';
+import { repairFinite } from './rri_repair';
 import { computeTrimp, recoveryHours, trimpLevelLabel } from './training_load';
 import {
   defaultWorkoutHrvProfile,
@@ -35,8 +35,8 @@ export function computeWorkoutHrv(
   prepared?: PreparedDfa,
 ): WorkoutHrvResult | null {
   if (!Number.isFinite(durationSec)) return null;
-  const raw = finiteIntervals(intervals);
-  const repair = prepared?.repair ?? repairSeries(raw);
+  const raw = prepared?.intervals ?? finiteIntervals(intervals);
+  const repair = prepared?.repair ?? repairFinite(raw);
   let flagged = 0;
   for (const f of repair.flags) flagged += f;
   const artifactRate = repair.rri.length === 0 ? 0 : flagged / repair.rri.length;

@@ -1,0 +1,10 @@
+/** Cumulative time of each interval in ms: the end of interval i, counted from the start of interval 0. */
+export function cumulativeMs(intervals: ArrayLike<number>, count = intervals.length): Float64Array {
+  const t = new Float64Array(count);
+  let sum = 0;
+  for (let i = 0; i < count; i++) {
+    sum += intervals[i]!;
+    t[i] = sum;
+  }
+  return t;
+}
