@@ -1,3 +1,4 @@
+import { cumulativeMs } from '../../core/analytics/cumulative_time';
 import { SAMPLE_RATE_HZ } from './welch_spectrum';
 
 /**
@@ -7,12 +8,9 @@ import { SAMPLE_RATE_HZ } from './welch_spectrum';
 export function resampleAt4Hz(x: readonly number[]): Float64Array {
   const n = x.length;
   if (n === 0) return new Float64Array(0);
-  const t = new Float64Array(n);
-  let sumMs = 0;
-  for (let i = 0; i < n; i++) {
-    sumMs += x[i]!;
-    t[i] = sumMs / 1000;
-  }
+  // End times in seconds.
+  const t = cumulativeMs(x);
+  for (let i = 0; i < n; i++) t[i] = t[i]! / 1000;
   const count = Math.max(0, Math.floor(t[n - 1]! * SAMPLE_RATE_HZ));
   const out = new Float64Array(count);
   if (n === 1) return out.fill(x[0]!);
