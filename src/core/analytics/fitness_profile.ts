@@ -1,6 +1,7 @@
 import { parseIsoDateTime } from '../utils/date_time';
 import { roundHalfAway } from '../utils/rounding';
 import type { CalorieProfile } from './calories';
+import { clampToBounds, MAX_HR_BOUNDS, RESTING_HR_BOUNDS } from './hr_bounds';
 import type { HrZoneConfig } from './hr_zone_config';
 
 /** What the profile reads of the signed-in user's cloud profile. */
@@ -30,16 +31,14 @@ export class FitnessProfile {
   }
 }
 
-const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
-
 /** Age-predicted maximum heart rate, 100..230. */
 export function defaultMaxHrFor(age: number, isMale: boolean): number {
-  return clamp(roundHalfAway(isMale ? 208 - 0.7 * age : 206 - 0.88 * age), 100, 230);
+  return clampToBounds(roundHalfAway(isMale ? 208 - 0.7 * age : 206 - 0.88 * age), MAX_HR_BOUNDS);
 }
 
 /** Age-typical resting heart rate, 30..120. */
 export function defaultRestingHrFor(age: number, isMale: boolean): number {
-  return clamp(Math.floor(isMale ? 67.7 - 0.074 * age : 73.3 - 0.079 * age), 30, 120);
+  return clampToBounds(Math.floor(isMale ? 67.7 - 0.074 * age : 73.3 - 0.079 * age), RESTING_HR_BOUNDS);
 }
 
 /** The calendar day an ISO-8601 date or date-time names, as a local date, or null. */

@@ -1,15 +1,9 @@
+import { inBounds, MAX_HR_BOUNDS, RESTING_HR_BOUNDS } from '../../core/analytics/hr_bounds';
 import { ApiException, type HttpClient, type HttpMethod, toApiException } from '../../core/net/api_client';
 import { AuthResult, parseBirthDate, RemoteUser, SendCodeResult } from './remote_user';
 
-export const MAX_HR_RANGE_TEXT = '最大心率须在 100 ~ 230 之间';
-export const RESTING_HR_RANGE_TEXT = '静息心率须在 30 ~ 120 之间';
-
-/** The bounds the cloud profile accepts for the user's own heart-rate baselines. */
-export const MAX_HR_BOUNDS = { min: 100, max: 230 } as const;
-export const RESTING_HR_BOUNDS = { min: 30, max: 120 } as const;
-
-export const inBounds = (bpm: number, b: { min: number; max: number }): boolean =>
-  bpm >= b.min && bpm <= b.max;
+export const MAX_HR_RANGE_TEXT = `最大心率须在 ${MAX_HR_BOUNDS.min} ~ ${MAX_HR_BOUNDS.max} 之间`;
+export const RESTING_HR_RANGE_TEXT = `静息心率须在 ${RESTING_HR_BOUNDS.min} ~ ${RESTING_HR_BOUNDS.max} 之间`;
 
 export interface ProfileChanges {
   nickname?: string;

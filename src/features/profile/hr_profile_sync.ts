@@ -1,11 +1,6 @@
+import { type BpmBounds, inBounds, MAX_HR_BOUNDS, RESTING_HR_BOUNDS } from '../../core/analytics/hr_bounds';
 import type { HrZoneConfig } from '../../core/analytics/hr_zone_config';
-import {
-  type AuthRepository,
-  inBounds,
-  MAX_HR_BOUNDS,
-  type ProfileChanges,
-  RESTING_HR_BOUNDS,
-} from '../account/auth_repository';
+import type { AuthRepository, ProfileChanges } from '../account/auth_repository';
 import type { RemoteUser } from '../account/remote_user';
 import type { HrZoneConfigNotifier } from './hr_zone_config_notifier';
 
@@ -13,7 +8,7 @@ const UPLOAD_ON_LOAD_FAILED = '[yelt.hrSync] 心率设置上云失败(本地为�
 const PUSH_FAILED = '[yelt.hrSync] 心率设置上云失败(本地已生效,下次登录对账补偿): ';
 
 /** A cloud value outside what the profile accepts counts as no value at all. */
-const cloudValue = (bpm: number | null, bounds: { min: number; max: number }): number | null =>
+const cloudValue = (bpm: number | null, bounds: BpmBounds): number | null =>
   bpm !== null && inBounds(bpm, bounds) ? bpm : null;
 
 /**
