@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ageFromBirthDate,
   defaultMaxHrFor,
   defaultRestingHrFor,
   type FitnessUser,
   fitnessProfileFrom,
-  parseBirthDateOrNull,
 } from './fitness_profile';
 import { HrZoneConfig } from './hr_zone_config';
 
@@ -26,42 +24,6 @@ describe('formula values', () => {
   ])('age %d male %s: max %d resting %d', (age, isMale, max, resting) => {
     expect(defaultMaxHrFor(age, isMale)).toBe(max);
     expect(defaultRestingHrFor(age, isMale)).toBe(resting);
-  });
-});
-
-describe('birth dates', () => {
-  it.each([
-    ['1990-06-15', new Date(2026, 5, 14), 35],
-    ['1990-06-15', new Date(2026, 5, 15), 36],
-    ['1990-07-01', new Date(2026, 5, 30), 35],
-    ['2030-01-01', new Date(2026, 5, 30), 0],
-  ])('%s on %s: %d years', (text, on, age) => {
-    const birth = parseBirthDateOrNull(text)!;
-    expect(ageFromBirthDate(birth, on)).toBe(age);
-  });
-
-  it('takes the calendar date of a date-time, and refuses what is no ISO date', () => {
-    const d = parseBirthDateOrNull('1990-06-15T23:30:00')!;
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([1990, 5, 15, 0]);
-    for (const bad of ['1990/06/15', '1990-02-30', '', 'x', null, undefined]) {
-      expect(parseBirthDateOrNull(bad)).toBeNull();
-    }
-  });
-
-  it.each([
-    ['Asia/Shanghai', '1990-06-15T20:00:00Z'],
-    ['Asia/Shanghai', '1990-06-15T23:30:00-05:00'],
-    ['America/New_York', '1990-06-15T02:00:00Z'],
-  ])('in %s, %s is still the 15th', (zone, text) => {
-    const saved = process.env.TZ;
-    process.env.TZ = zone;
-    try {
-      const d = parseBirthDateOrNull(text)!;
-      expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([1990, 5, 15, 0]);
-    } finally {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    }
   });
 });
 

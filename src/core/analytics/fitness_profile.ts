@@ -1,5 +1,5 @@
-import { parseIsoDateTime } from '../utils/date_time';
 import { roundHalfAway } from '../utils/rounding';
+import { ageFromBirthDate, parseBirthDateOrNull } from './birth_date';
 import type { CalorieProfile } from './calories';
 import { clampToBounds, MAX_HR_BOUNDS, RESTING_HR_BOUNDS } from './hr_bounds';
 import type { HrZoneConfig } from './hr_zone_config';
@@ -39,28 +39,6 @@ export function defaultMaxHrFor(age: number, isMale: boolean): number {
 /** Age-typical resting heart rate, 30..120. */
 export function defaultRestingHrFor(age: number, isMale: boolean): number {
   return clampToBounds(Math.floor(isMale ? 67.7 - 0.074 * age : 73.3 - 0.079 * age), RESTING_HR_BOUNDS);
-}
-
-/** The calendar day an ISO-8601 date or date-time names, as a local date, or null. */
-export function parseBirthDateOrNull(text: string | null | undefined): Date | null {
-  if (text == null || !parseIsoDateTime(text)) return null;
-  // The day as written: a zone designator ("Z", "+08:00") must not move it to the phone's next or
-  // previous day.
-  const m = /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})/.exec(text.trim());
-  if (!m) return null;
-  const out = new Date(2000, 0, 1);
-  out.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return out;
-}
-
-/** Whole years on `today` (local calendar), never negative. */
-export function ageFromBirthDate(birth: Date, today: Date = new Date()): number {
-  let age = today.getFullYear() - birth.getFullYear();
-  const beforeBirthday =
-    today.getMonth() < birth.getMonth() ||
-    (today.getMonth() === birth.getMonth() && today.getDate() < birth.getDate());
-  if (beforeBirthday) age--;
-  return Math.max(0, age);
 }
 
 /** Values the user set win; the rest come from the age and sex formulas. */

@@ -1,6 +1,7 @@
+import { parseBirthDate } from '../../core/analytics/birth_date';
 import { inBounds, MAX_HR_BOUNDS, RESTING_HR_BOUNDS } from '../../core/analytics/hr_bounds';
 import { ApiException, type HttpClient, type HttpMethod, toApiException } from '../../core/net/api_client';
-import { AuthResult, parseBirthDate, RemoteUser, SendCodeResult } from './remote_user';
+import { AuthResult, RemoteUser, SendCodeResult } from './remote_user';
 
 export const MAX_HR_RANGE_TEXT = `最大心率须在 ${MAX_HR_BOUNDS.min} ~ ${MAX_HR_BOUNDS.max} 之间`;
 export const RESTING_HR_RANGE_TEXT = `静息心率须在 ${RESTING_HR_BOUNDS.min} ~ ${RESTING_HR_BOUNDS.max} 之间`;

@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthResult, formatBirthDate, parseBirthDate, RemoteUser, SendCodeResult } from './remote_user';
-
-const today = new Date(2026, 5, 14, 15, 30);
-
-describe('parseBirthDate', () => {
-  it.each(['1900-01-01', '2026-06-14', '2000-02-29'])('accepts %s', (text) => {
-    expect(formatBirthDate(parseBirthDate(text, today))).toBe(text);
-  });
-
-  it.each(['1899-12-31', '2026-06-15', '2023-2-3', '2023-02-30', '2000-01-01T00:00', ' 2000-01-01', ''])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseBirthDate(text, today)).toThrow('生日须为1900年1月1日至今天的有效日期(YYYY-MM-DD)');
-    },
-  );
-});
+import { AuthResult, RemoteUser, SendCodeResult } from './remote_user';
 
 describe('RemoteUser', () => {
   it('reads a reply: rounds heart rates, defaults the flags and texts', () => {

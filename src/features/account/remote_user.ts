@@ -1,31 +1,5 @@
-import { zeroPad } from '../../core/utils/date_time';
+import { birthYearOf, parseBirthDate } from '../../core/analytics/birth_date';
 import { roundHalfAway } from '../../core/utils/rounding';
-
-export const BIRTH_DATE_ERROR_TEXT = '生日须为1900年1月1日至今天的有效日期(YYYY-MM-DD)';
-
-export class BirthDateFormatError extends Error {
-  constructor() {
-    super(BIRTH_DATE_ERROR_TEXT);
-    this.name = 'BirthDateFormatError';
-  }
-}
-
-/** "YYYY-MM-DD" of a local date. */
-export function formatBirthDate(date: Date): string {
-  return `${zeroPad(date.getFullYear(), 4)}-${zeroPad(date.getMonth() + 1)}-${zeroPad(date.getDate())}`;
-}
-
-/** A strict "YYYY-MM-DD" from 1900-01-01 to today (local), as local midnight. */
-export function parseBirthDate(text: string, today: Date = new Date()): Date {
-  const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
-  if (!m) throw new BirthDateFormatError();
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (formatBirthDate(date) !== text) throw new BirthDateFormatError();
-  const todayMidnight = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-  if (date < new Date(1900, 0, 1) || date > todayMidnight) throw new BirthDateFormatError();
-  return date;
-}
 
 export interface RemoteUserFields {
   id: number;
@@ -95,11 +69,7 @@ export class RemoteUser {
 
   /** The year of the birth date when one is stored, else the legacy stored year. */
   get birthYear(): number | null {
-    if (this.birthDate !== null) {
-      const head = this.birthDate.slice(0, 4);
-      return /^[0-9]{4}$/.test(head) ? Number(head) : null;
-    }
-    return this.storedBirthYear;
+    return this.birthDate !== null ? birthYearOf(this.birthDate) : this.storedBirthYear;
   }
 
   get displayName(): string {
