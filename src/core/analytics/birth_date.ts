@@ -1,4 +1,5 @@
-import { parseIsoDateTime, zeroPad } from '../utils/date_time';
+import { parseIsoDateTime } from '../utils/date_time';
+import { zeroPad } from '../utils/zero_pad';
 
 export const BIRTH_DATE_ERROR_TEXT = '生日须为1900年1月1日至今天的有效日期(YYYY-MM-DD)';
 

@@ -1,8 +1,9 @@
 import type { FileSystem } from '../io/file_system';
 import type { SyncKeyValueStore } from '../io/key_value_store';
 import type { Clock } from '../utils/clock';
-import { isSameLocalDay, zeroPad } from '../utils/date_time';
+import { isSameLocalDay } from '../utils/date_time';
 import { tryParseJson } from '../utils/json';
+import { zeroPad } from '../utils/zero_pad';
 
 /**
  * A synchronous side store for lines handed to the file but not yet confirmed written. File writes

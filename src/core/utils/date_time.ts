@@ -1,30 +1,28 @@
+import { zeroPad } from './zero_pad';
+
 /**
  * ISO-8601 texts as the stored formats use them: local date-times carry no zone designator, UTC ones
  * end in "Z". `Date.parse` is never used for zone-less texts (engines disagree on them).
  */
 
-/** A whole number zero-padded to `width` digits. */
-export const zeroPad = (n: number, width = 2): string => String(n).padStart(width, '0');
-const pad = zeroPad;
-
 function yearText(y: number): string {
-  if (y >= 0 && y <= 9999) return pad(y, 4);
-  return (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+  if (y >= 0 && y <= 9999) return zeroPad(y, 4);
+  return (y < 0 ? '-' : '+') + zeroPad(Math.abs(y), 6);
 }
 
 /** "2026-12-16T09:05:03.007" in local time. */
 export function toLocalIso(d: Date): string {
   return (
-    `${yearText(d.getFullYear())}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+    `${yearText(d.getFullYear())}-${zeroPad(d.getMonth() + 1)}-${zeroPad(d.getDate())}` +
+    `T${zeroPad(d.getHours())}:${zeroPad(d.getMinutes())}:${zeroPad(d.getSeconds())}.${zeroPad(d.getMilliseconds(), 3)}`
   );
 }
 
 /** "2026-12-16T01:05:03.007Z". */
 export function toUtcIso(d: Date): string {
   return (
-    `${yearText(d.getUTCFullYear())}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` +
-    `T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}.${pad(d.getUTCMilliseconds(), 3)}Z`
+    `${yearText(d.getUTCFullYear())}-${zeroPad(d.getUTCMonth() + 1)}-${zeroPad(d.getUTCDate())}` +
+    `T${zeroPad(d.getUTCHours())}:${zeroPad(d.getUTCMinutes())}:${zeroPad(d.getUTCSeconds())}.${zeroPad(d.getUTCMilliseconds(), 3)}Z`
   );
 }
 

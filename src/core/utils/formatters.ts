@@ -1,5 +1,5 @@
-import { zeroPad } from './date_time';
 import { roundHalfAway } from './rounding';
+import { zeroPad } from './zero_pad';
 
 const EARTH_DIAMETER_M = 12_742_000;
 const toRad = (deg: number): number => (deg * Math.PI) / 180;
@@ -13,8 +13,6 @@ export function haversineMeters(lat1: number, lon1: number, lat2: number, lon2: 
   return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const pad2 = (n: number): string => zeroPad(n);
-
 /** A duration in milliseconds as H:MM:SS from one hour on, else MM:SS; fractions of a second are dropped. */
 export function formatDuration(ms: number): string {
   // A negative or broken duration (clock jumps, corrupt records) shows as nothing elapsed.
@@ -22,8 +20,8 @@ export function formatDuration(ms: number): string {
   const hours = Math.trunc(totalSeconds / 3600);
   const minutes = Math.trunc(totalSeconds / 60) % 60;
   const seconds = totalSeconds % 60;
-  if (hours <= 0) return `${pad2(minutes)}:${pad2(seconds)}`;
-  return `${hours}:${pad2(minutes)}:${pad2(seconds)}`;
+  if (hours <= 0) return `${zeroPad(minutes)}:${zeroPad(seconds)}`;
+  return `${hours}:${zeroPad(minutes)}:${zeroPad(seconds)}`;
 }
 
 /** Whole metres with " m" below 1000, else kilometres with two decimals and " km". */
@@ -36,7 +34,7 @@ export function formatDistance(m: number): string {
 export function formatPace(metersPerSecond: number): string {
   if (!Number.isFinite(metersPerSecond) || metersPerSecond <= 0) return '-';
   const s = roundHalfAway(1000 / metersPerSecond);
-  return `${Math.trunc(s / 60)}'${pad2(s % 60)}"`;
+  return `${Math.trunc(s / 60)}'${zeroPad(s % 60)}"`;
 }
 
 /** km/h with one decimal and no unit; callers append " km/h". */
