@@ -1,3 +1,4 @@
+import { isJsonMap, type JsonMap } from '../utils/json';
 import { roundHalfAway } from '../utils/rounding';
 
 /** How zone percentages become bpm: of the maximum, or of the reserve above the resting rate. */
@@ -6,10 +7,6 @@ export type HrZoneMethod = (typeof HR_ZONE_METHODS)[number];
 
 /** ARGB colour, 0xAARRGGBB. */
 export type Argb = number;
-
-type JsonMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class HrZoneDef {
   constructor(
@@ -37,7 +34,7 @@ export class HrZoneDef {
    * of older versions are rewritten on the next save.
    */
   static fromJson(value: unknown): HrZoneDef | undefined {
-    if (!isMap(value)) return undefined;
+    if (!isJsonMap(value)) return undefined;
     const { name, low, high } = value;
     if (typeof name !== 'string' || typeof low !== 'number' || typeof high !== 'number') return undefined;
     const legacy = LEGACY_ZONE_NAMES.indexOf(name);
@@ -124,7 +121,7 @@ export class HrZoneConfig implements HrZoneConfigFields {
 
   /** Reads the stored form; never fails, falling back field by field to the defaults. */
   static fromJson(value: unknown): HrZoneConfig {
-    if (!isMap(value)) return new HrZoneConfig();
+    if (!isJsonMap(value)) return new HrZoneConfig();
     const positive = (v: unknown): number | undefined =>
       typeof v === 'number' && Number.isFinite(v) && v > 0 ? roundHalfAway(v) : undefined;
     const zones = Array.isArray(value.zones)

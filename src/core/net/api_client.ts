@@ -1,5 +1,5 @@
 import type { Clock } from '../utils/clock';
-import { stringifyStrict } from '../utils/json';
+import { isJsonMap, stringifyStrict } from '../utils/json';
 
 /** The cloud service's base address; a build setting, the local development server by default. */
 export const CLOUD_BASE_URL: string = import.meta.env?.VITE_CLOUD_BASE_URL ?? 'http://127.0.0.1:8787';
@@ -225,8 +225,8 @@ export function toApiException(error: unknown): ApiException {
   if (error instanceof ApiException) return error;
   if (error instanceof HttpError) {
     const data = error.response?.data;
-    if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-      const detail = (data as Record<string, unknown>).detail;
+    if (isJsonMap(data)) {
+      const detail = data.detail;
       if (typeof detail === 'string')
         return new ApiException(detail, error.response!.status, { cause: error });
     }

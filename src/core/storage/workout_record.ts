@@ -1,7 +1,6 @@
 import type { HrPoint } from '../analytics/hr_point';
+import { isJsonMap, type JsonMap } from '../utils/json';
 import { type JsonReal, jsonNumber, real } from './json_real';
-
-export type JsonMap = Record<string, unknown>;
 
 function requiredNumber(map: JsonMap, key: string, type: string): number {
   const n = jsonNumber(map[key]);
@@ -18,10 +17,8 @@ function optionalNumber(map: JsonMap, key: string, type: string): number | undef
 }
 
 function asMap(value: unknown, type: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${type}: 不是对象`);
-  }
-  return value as JsonMap;
+  if (!isJsonMap(value)) throw new TypeError(`${type}: 不是对象`);
+  return value;
 }
 
 /** One heart-rate point: `t` seconds of active time since the start, `b` bpm (0 is kept as delivered). */

@@ -1,3 +1,11 @@
+/** A JSON object as read: its keys and their values, still unchecked. */
+export type JsonMap = Record<string, unknown>;
+
+/** Whether a parsed JSON value is an object: not null, not an array. */
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** Thrown when a value cannot be written as JSON without changing it (NaN, Infinity, undefined inside). */
 export class JsonFormatError extends Error {
   constructor(message: string) {

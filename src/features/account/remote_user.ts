@@ -1,4 +1,5 @@
 import { birthYearOf, parseBirthDate } from '../../core/analytics/birth_date';
+import { isJsonMap, type JsonMap } from '../../core/utils/json';
 import { roundHalfAway } from '../../core/utils/rounding';
 
 export interface RemoteUserFields {
@@ -18,8 +19,6 @@ export interface RemoteUserFields {
   hasPassword?: boolean;
   createdAt?: string;
 }
-
-type JsonMap = Record<string, unknown>;
 
 function member<T>(map: JsonMap, key: string, check: (v: unknown) => v is T, type: string): T | null {
   const v = map[key];
@@ -92,10 +91,8 @@ export class RemoteUser {
 
   /** Reads a reply; a member of the wrong type, or a bad birth date, throws. */
   static fromJson(value: unknown): RemoteUser {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError('RemoteUser: 不是对象');
-    }
-    const map = value as JsonMap;
+    if (!isJsonMap(value)) throw new TypeError('RemoteUser: 不是对象');
+    const map = value;
     if (!isInteger(map.id)) throw new TypeError('RemoteUser: "id" 不是整数');
     const birthDate = member(map, 'birthDate', isText, '文本');
     if (birthDate !== null) parseBirthDate(birthDate);
@@ -149,10 +146,8 @@ export class AuthResult {
   ) {}
 
   static fromJson(value: unknown): AuthResult {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError('AuthResult: 不是对象');
-    }
-    const map = value as JsonMap;
+    if (!isJsonMap(value)) throw new TypeError('AuthResult: 不是对象');
+    const map = value;
     if (typeof map.token !== 'string') throw new TypeError('AuthResult: "token" 不是文本');
     if (map.user === undefined || map.user === null) throw new TypeError('AuthResult: 缺少 "user"');
     return new AuthResult(map.token, RemoteUser.fromJson(map.user));
@@ -164,10 +159,8 @@ export class SendCodeResult {
   constructor(readonly devCode: string | null) {}
 
   static fromJson(value: unknown): SendCodeResult {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError('SendCodeResult: 不是对象');
-    }
-    const map = value as JsonMap;
+    if (!isJsonMap(value)) throw new TypeError('SendCodeResult: 不是对象');
+    const map = value;
     if (map.ok != null && typeof map.ok !== 'boolean') throw new TypeError('SendCodeResult: "ok" 不是布尔值');
     if (map.devCode != null && typeof map.devCode !== 'string') {
       throw new TypeError('SendCodeResult: "devCode" 不是文本');

@@ -1,5 +1,6 @@
 import { type KeyValueStore, readStoredJson, writeSettingQuietly } from '../../core/io/key_value_store';
 import { Notifier } from '../../core/state/notifier';
+import { isJsonMap } from '../../core/utils/json';
 import { type HrDeviceKind, hrDeviceKindOf } from '../../platform/ble/models';
 
 export const DEVICE_MODES_KEY = 'devices.modes';
@@ -35,7 +36,7 @@ export type DeviceModes = ReadonlyMap<string, string>;
 /** The stored modes, or null when missing, unreadable or the store fails. */
 export async function readPersistedDeviceModes(store: KeyValueStore): Promise<Map<string, string> | null> {
   const raw = await readStoredJson(store, DEVICE_MODES_KEY);
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  if (!isJsonMap(raw)) return null;
   const out = new Map<string, string>();
   for (const [name, mode] of Object.entries(raw)) {
     if (typeof mode === 'string') out.set(name, mode);

@@ -1,3 +1,4 @@
+import { isJsonMap } from '../../../core/utils/json';
 /**
  * The demo recording and its playback settings. A recording is JSON:
  * {"meta": {"device": {"id", "name"}}, "events": [{"t_ms", "hex"}]}; other keys are ignored.
@@ -27,9 +28,6 @@ export interface RecordingDevice {
   readonly name: string | null;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 
 /** Two hexadecimal digits per byte, no separators. */
@@ -56,7 +54,7 @@ export class RecordingEvent {
   }
 
   static fromJson(json: unknown): RecordingEvent {
-    if (!isObject(json)) throw new RecordingFormatError('录制事件不是对象');
+    if (!isJsonMap(json)) throw new RecordingFormatError('录制事件不是对象');
     const tMs = json.t_ms;
     const hex = json.hex;
     if (typeof tMs !== 'number' || !Number.isSafeInteger(tMs)) {
@@ -69,7 +67,7 @@ export class RecordingEvent {
   /** The events of a recording, by ascending time. Throws on text that is not a valid recording. */
   static parseRecording(text: string): RecordingEvent[] {
     const root: unknown = JSON.parse(text);
-    if (!isObject(root)) throw new RecordingFormatError('录制文件的顶层不是对象');
+    if (!isJsonMap(root)) throw new RecordingFormatError('录制文件的顶层不是对象');
     const events = root.events;
     if (!Array.isArray(events)) throw new RecordingFormatError('录制文件缺少 events 列表');
     return events.map((e) => RecordingEvent.fromJson(e)).sort((a, b) => a.tMs - b.tMs);
@@ -81,7 +79,7 @@ export class RecordingEvent {
    */
   static parseDevice(text: string): RecordingDevice | null {
     const root: unknown = JSON.parse(text);
-    if (!isObject(root) || !isObject(root.meta) || !isObject(root.meta.device)) return null;
+    if (!isJsonMap(root) || !isJsonMap(root.meta) || !isJsonMap(root.meta.device)) return null;
     const device = root.meta.device;
     return { id: optionalText(device.id, 'id'), name: optionalText(device.name, 'name') };
   }
