@@ -1,4 +1,4 @@
-import { roundHalfAway } from '../utils/rounding';
+import { fixedText, roundHalfAway } from '../utils/rounding';
 
 /** One rendered frame's durations, in microseconds. */
 export interface FrameTiming {
@@ -10,7 +10,7 @@ export interface FrameTiming {
 /** Delivers batches of frame timings while registered; returns the function that unregisters. */
 export type FrameTimingSource = (onFrames: (frames: readonly FrameTiming[]) => void) => () => void;
 
-const ms1 = (us: number): string => (us / 1000).toFixed(1);
+const ms1 = (us: number): string => fixedText(us / 1000, 1);
 
 function describeList(us: readonly number[]): string {
   const sorted = [...us].sort((a, b) => a - b);

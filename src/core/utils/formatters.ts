@@ -1,4 +1,4 @@
-import { roundHalfAway } from './rounding';
+import { fixedText, roundHalfAway } from './rounding';
 import { zeroPad } from './zero_pad';
 
 const EARTH_DIAMETER_M = 12_742_000;
@@ -27,7 +27,7 @@ export function formatDuration(ms: number): string {
 /** Whole metres with " m" below 1000, else kilometres with two decimals and " km". */
 export function formatDistance(m: number): string {
   if (m < 1000) return `${roundHalfAway(m)} m`;
-  return `${(m / 1000).toFixed(2)} km`;
+  return `${fixedText(m / 1000, 2)} km`;
 }
 
 /** Minutes and seconds per kilometre, as 5'33"; "-" when there is no forward speed. */
@@ -39,5 +39,5 @@ export function formatPace(metersPerSecond: number): string {
 
 /** km/h with one decimal and no unit; callers append " km/h". */
 export function formatSpeed(metersPerSecond: number): string {
-  return (metersPerSecond * 3.6).toFixed(1);
+  return fixedText(metersPerSecond * 3.6, 1);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundHalfAway, roundToDecimals } from './rounding';
+import { decimalText, fixedText, roundHalfAway, roundToDecimals } from './rounding';
 
 describe('roundHalfAway', () => {
   it.each([
@@ -32,5 +32,23 @@ describe('roundToDecimals', () => {
     [123.456, 0, 123],
   ])('%d to %d places is %d', (x, d, want) => {
     expect(roundToDecimals(x, d)).toBe(want);
+  });
+});
+
+describe('display texts', () => {
+  it.each([
+    // 1.005 is stored just below the half, 1.125 exactly on it.
+    [1.005, 2, '1.00', '1.01'],
+    [-1.005, 2, '-1.00', '-1.01'],
+    [1.125, 2, '1.13', '1.13'],
+    [-1.125, 2, '-1.13', '-1.13'],
+    [1.0050000001, 2, '1.01', '1.01'],
+    [46.15, 1, '46.1', '46.2'],
+    [2.5, 0, '3', '3'],
+    [-2.5, 0, '-3', '-3'],
+    [0, 1, '0.0', '0.0'],
+  ])('%d with %d decimals: fixed %s, decimal %s', (x, d, fixed, decimal) => {
+    expect(fixedText(x, d)).toBe(fixed);
+    expect(decimalText(x, d)).toBe(decimal);
   });
 });

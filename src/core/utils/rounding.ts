@@ -21,3 +21,21 @@ export function roundToDecimals(x: number, decimals: number): number {
   const out = Number(`${rm}e${Number(rexp) - decimals}`);
   return x < 0 && out !== 0 ? -out : out;
 }
+
+/**
+ * `x` written with exactly `decimals` decimals from its exact binary value, the nearest such text with
+ * halves away from zero. Display texts whose decimals follow the stored number use this: 1005 m is
+ * 1.00 km, since 1005 / 1000 is stored just below 1.005.
+ */
+export function fixedText(x: number, decimals: number): string {
+  // toFixed rounds the exact value and breaks exact ties toward the larger magnitude.
+  return x.toFixed(decimals);
+}
+
+/**
+ * `x` written with exactly `decimals` decimals after `roundToDecimals`, so judged on its shortest
+ * decimal text: 1.005 gives 1.01.
+ */
+export function decimalText(x: number, decimals: number): string {
+  return fixedText(roundToDecimals(x, decimals), decimals);
+}

@@ -1,5 +1,5 @@
 import type { FiniteIntervals } from '../../core/analytics/finite_intervals';
-import { roundHalfAway, roundToDecimals } from '../../core/utils/rounding';
+import { decimalText, roundHalfAway } from '../../core/utils/rounding';
 import { computeDfaWindows, type DfaAlpha1Window, finiteDfaWindows } from './dfa_alpha1_window';
 import { type HrSample, vo2maxFromHrRatio, type WorkoutHrvProfile } from './workout_hrv_profile';
 
@@ -65,7 +65,7 @@ export class SchemeBOutcome {
     if (!this.ok) return ['测试失败!'];
     const lines: string[] = [];
     // Without a resting heart rate there is no VO2max to show, only the threshold heart rates.
-    if (this.vo2max !== null) lines.push(`最大摄氧量 ${roundToDecimals(this.vo2max, 1).toFixed(1)}`);
+    if (this.vo2max !== null) lines.push(`最大摄氧量 ${decimalText(this.vo2max, 1)}`);
     lines.push(
       `DFA α1=1 时心率 ${roundHalfAway(this.hrA10!)}／α1=0.75 时心率 ${roundHalfAway(this.hrA075!)}／α1=0.5 时心率 ${roundHalfAway(this.hrA05!)}`,
     );
