@@ -8,3 +8,10 @@ export function cumulativeMs(intervals: ArrayLike<number>, count = intervals.len
   }
   return t;
 }
+
+/** The time all intervals cover together, in ms: the end of the last one. */
+export function totalMs(intervals: readonly number[]): number {
+  let sum = 0;
+  for (const v of intervals) sum += v;
+  return sum;
+}

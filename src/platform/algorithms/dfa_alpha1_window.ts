@@ -1,4 +1,4 @@
-import { cumulativeMs } from '../../core/analytics/cumulative_time';
+import { cumulativeMs, totalMs } from '../../core/analytics/cumulative_time';
 import { type FiniteIntervals, finiteIntervals, sliceFinite } from '../../core/analytics/finite_intervals';
 import { dfaAlpha1 } from './dfa';
 import { rmssdOf } from './rmssd';
@@ -116,9 +116,8 @@ export function computeLatestForLive(intervals: readonly number[]): DfaAlpha1Win
   let tailMs = 0;
   while (tailStart > 0 && tailMs < LIVE_TAIL_MS) tailMs += x[--tailStart]!;
   const { rri, flags } = repairFinite(sliceFinite(x, tailStart));
-  let totalMs = 0;
-  for (const v of rri) totalMs += v;
-  if (totalMs < WINDOW_MS) return null;
+  const total = totalMs(rri);
+  if (total < WINDOW_MS) return null;
   let from = rri.length;
   let windowMs = 0;
   let flagged = 0;
@@ -127,5 +126,5 @@ export function computeLatestForLive(intervals: readonly number[]): DfaAlpha1Win
     windowMs += rri[from]!;
     flagged += flags[from]!;
   }
-  return evaluateDfaWindow(rri, from, rri.length, flagged, (totalMs - windowMs) / 1000);
+  return evaluateDfaWindow(rri, from, rri.length, flagged, (total - windowMs) / 1000);
 }

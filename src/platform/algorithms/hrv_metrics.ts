@@ -1,3 +1,4 @@
+import { totalMs } from '../../core/analytics/cumulative_time';
 import { finiteIntervals } from '../../core/analytics/finite_intervals';
 import { EXERCISE_BAND, RESTING_BAND } from './artifact_bands';
 import { countMissedBeatsOf } from './missed_beats';
@@ -56,9 +57,7 @@ export class HrvMetricsCalculator {
     const n = x.length;
     if (n < MIN_CLEAN_BEATS) return null;
 
-    let sum = 0;
-    for (const v of x) sum += v;
-    const meanRr = sum / n;
+    const meanRr = totalMs(x) / n;
     let sq = 0;
     for (const v of x) {
       const d = v - meanRr;

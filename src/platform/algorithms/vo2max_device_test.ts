@@ -1,3 +1,4 @@
+import { totalMs } from '../../core/analytics/cumulative_time';
 import { type FiniteIntervals, finiteIntervals, sliceFinite } from '../../core/analytics/finite_intervals';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { evaluateFinite, SchemeBOutcome } from './vo2max_scheme_b';
@@ -13,8 +14,7 @@ export const MESSAGE_NO_WARM_UP = '没有找到"心率连续 3 分钟处在最�
 /** Scales stored intervals so that they fill `durationSec` when the device kept too few of the beats. */
 export function stretchStoredRri(intervals: readonly number[], durationSec: number): number[] {
   const x = finiteIntervals(intervals);
-  let sum = 0;
-  for (const v of x) sum += v;
+  const sum = totalMs(x);
   if (x.length === 0 || !(durationSec > 0) || !(sum > 0)) return x.slice();
   const factor = (durationSec * 1000) / sum;
   if (!(factor >= MIN_STRETCH_FACTOR)) return x.slice();

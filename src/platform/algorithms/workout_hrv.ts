@@ -1,3 +1,4 @@
+import { totalMs } from '../../core/analytics/cumulative_time';
 import { finiteIntervals } from '../../core/analytics/finite_intervals';
 import { type PreparedDfa, windowsOfRepair } from './dfa_alpha1_window';
 import { type DfaZoneShare, zoneShare } from './dfa_zone_share';
@@ -43,9 +44,7 @@ export function computeWorkoutHrv(
 
   let coverage = 1;
   if (durationSec > 0) {
-    let sumMs = 0;
-    for (const v of raw) sumMs += v;
-    coverage = Math.min(2, Math.max(0, sumMs / 1000 / durationSec));
+    coverage = Math.min(2, Math.max(0, totalMs(raw) / 1000 / durationSec));
   }
   if (coverage < MIN_COVERAGE) return null;
 
