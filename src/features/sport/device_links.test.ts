@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../core/utils/clock';
 import { StreamController } from '../../core/utils/stream';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import { BleDeviceInfo, type HeartRateSample } from '../../platform/ble/models';
@@ -127,6 +128,7 @@ function setup(bound: BleDeviceInfo[], real = true) {
       },
     }),
     transportFactory: () => world.transport(),
+    clock: systemClock,
     log: (_tag, m) => lines.push(m),
   };
   const links = new DeviceLinks(env);
@@ -279,6 +281,7 @@ describe('DeviceLinks', () => {
         throw new SyntaxError('Unexpected token');
       },
       transportFactory: world.transport,
+      clock: systemClock,
       log: (_t, m) => lines.push(m),
     });
     await vi.advanceTimersByTimeAsync(10);

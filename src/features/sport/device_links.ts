@@ -1,6 +1,5 @@
 import { diagLog } from '../../core/diag/diag_log';
 import { Notifier } from '../../core/state/notifier';
-import { systemClock } from '../../core/utils/clock';
 import { stripControlChars } from '../../core/utils/log_text';
 import type { BleDeviceInfo } from '../../platform/ble/models';
 import { DemoLinkSlot } from './demo_link';
@@ -31,7 +30,7 @@ export class DeviceLinks extends Notifier<DeviceLinkMap> {
 
   constructor(private readonly env: DeviceLinksEnv) {
     super(new Map());
-    const clock = env.clock ?? systemClock;
+    const clock = env.clock;
     const retryDelayMs = env.retryDelayMs ?? 3_000;
     const log = (message: string) => (env.log ?? diagLog)('ble', stripControlChars(message));
     this.publication = new LinkPublication((map) => {

@@ -43,6 +43,7 @@ function story(bound: [id: string, name: string][]) {
         return t;
       },
     }),
+    clock: systemClock,
     log: (_t, m) => lines.push(m),
   });
   const strap = (id: string, name: string, battery = 64) => {

@@ -29,7 +29,7 @@ export interface DeviceLinksEnv {
   transportFactory: () => BleTransport;
   scanTransportFactory?: () => BleTransport;
   policyFactory?: () => ScanMissDirectConnectPolicy;
-  clock?: Clock;
+  clock: Clock;
   log?: (tag: string, message: string) => void;
   reconnectGraceMs?: number;
   retryDelayMs?: number;

@@ -26,7 +26,7 @@ function listen(transport: MockBleTransport) {
 
 describe('MockBleTransport replay', () => {
   it('plays the recorded gaps in real time and loops without a wait at the seam', async () => {
-    const transport = new MockBleTransport(new ReplayController(), eventsAt(0, 1000, 2500));
+    const transport = new MockBleTransport(new ReplayController(), eventsAt(0, 1000, 2500), systemClock);
     const { got } = listen(transport);
     await vi.advanceTimersByTimeAsync(6000);
     expect(got).toEqual([
@@ -49,7 +49,11 @@ describe('MockBleTransport replay', () => {
         { t_ms: 1000, hex: '01' },
       ],
     });
-    const transport = new MockBleTransport(new ReplayController(), RecordingEvent.parseRecording(text));
+    const transport = new MockBleTransport(
+      new ReplayController(),
+      RecordingEvent.parseRecording(text),
+      systemClock,
+    );
     const { got } = listen(transport);
     await vi.advanceTimersByTimeAsync(2000);
     expect(got).toEqual([
@@ -61,7 +65,11 @@ describe('MockBleTransport replay', () => {
   });
 
   it('divides the gaps by the speed', async () => {
-    const transport = new MockBleTransport(new ReplayController(4, false), eventsAt(0, 1000, 3000));
+    const transport = new MockBleTransport(
+      new ReplayController(4, false),
+      eventsAt(0, 1000, 3000),
+      systemClock,
+    );
     const { got } = listen(transport);
     await vi.advanceTimersByTimeAsync(5000);
     expect(got).toEqual([
@@ -77,7 +85,7 @@ describe('MockBleTransport replay', () => {
     ['disconnecting', (t: MockBleTransport) => t.disconnect()],
     ['disposing', (t: MockBleTransport) => t.dispose()],
   ])('stops within 20 ms of %s in the middle of a long gap', async (_, stop) => {
-    const transport = new MockBleTransport(new ReplayController(), eventsAt(0, 60_000));
+    const transport = new MockBleTransport(new ReplayController(), eventsAt(0, 60_000), systemClock);
     const { got, sub } = listen(transport);
     await vi.advanceTimersByTimeAsync(10_000);
     await stop(transport, sub);
@@ -93,7 +101,7 @@ describe('MockBleTransport replay', () => {
     ['a single later event', [5], [5, 1005, 2005, 3005]],
     ['events that share one time', [7, 7], [7, 7, 1007, 1007, 2007, 2007, 3007, 3007]],
   ])('paces each later pass of %s by a second instead of spinning', async (_, times, expected) => {
-    const transport = new MockBleTransport(new ReplayController(), eventsAt(...times));
+    const transport = new MockBleTransport(new ReplayController(), eventsAt(...times), systemClock);
     const at: number[] = [];
     const start = Date.now();
     // Cancelling after many payloads lets a spinning replay end, so the test fails instead of hanging.
@@ -106,7 +114,7 @@ describe('MockBleTransport replay', () => {
   });
 
   it('does nothing for an empty recording and holds no timer', async () => {
-    const transport = new MockBleTransport(new ReplayController(), []);
+    const transport = new MockBleTransport(new ReplayController(), [], systemClock);
     const { got } = listen(transport);
     await vi.advanceTimersByTimeAsync(5000);
     expect(got).toEqual([]);
@@ -135,7 +143,7 @@ describe('MockBleTransport replay', () => {
   });
 
   it('hands every subscriber the one replay stream, which can be listened to once', async () => {
-    const transport = new MockBleTransport(new ReplayController(), eventsAt(0));
+    const transport = new MockBleTransport(new ReplayController(), eventsAt(0), systemClock);
     const first = transport.subscribe('2a37', '180d');
     const other = transport.subscribe('0001', 'ffff');
     first.listen(() => {});
@@ -144,7 +152,7 @@ describe('MockBleTransport replay', () => {
   });
 
   it('ends the replay stream on dispose', async () => {
-    const transport = new MockBleTransport(new ReplayController(), eventsAt(0, 1000));
+    const transport = new MockBleTransport(new ReplayController(), eventsAt(0, 1000), systemClock);
     const onDone = vi.fn();
     transport.subscribe('2a37', '180d').listen(() => {}, { onDone });
     await transport.dispose();
@@ -154,7 +162,7 @@ describe('MockBleTransport replay', () => {
 
 describe('MockBleTransport operations', () => {
   it('scan yields exactly one list with the demo device after 300 ms, then ends', async () => {
-    const transport = new MockBleTransport();
+    const transport = new MockBleTransport(new ReplayController(), [], systemClock);
     const lists: unknown[] = [];
     const onDone = vi.fn();
     transport.scan().listen((l) => lists.push(l), { onDone });
@@ -167,14 +175,14 @@ describe('MockBleTransport operations', () => {
   });
 
   it('cancelling the scan before 300 ms leaves no timer', async () => {
-    const transport = new MockBleTransport();
+    const transport = new MockBleTransport(new ReplayController(), [], systemClock);
     const sub = transport.scan().listen(() => {});
     await sub.cancel();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('connects to any id and reports connect and disconnect on the state stream', async () => {
-    const transport = new MockBleTransport();
+    const transport = new MockBleTransport(new ReplayController(), [], systemClock);
     const states: boolean[] = [];
     transport.connectionState.listen((s) => states.push(s));
     await transport.connect('whatever');
@@ -184,7 +192,7 @@ describe('MockBleTransport operations', () => {
   });
 
   it('records copies of writes and never fails', async () => {
-    const transport = new MockBleTransport();
+    const transport = new MockBleTransport(new ReplayController(), [], systemClock);
     const bytes = [0xc6, 0x01];
     await transport.write(bytes, 'fff2', 'fff0');
     bytes[0] = 0;

@@ -1,9 +1,9 @@
-import { type Clock, systemClock, type TimerHandle, waitUntil } from '../../core/utils/clock';
+import { type Clock, type TimerHandle, waitUntil } from '../../core/utils/clock';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { type Stream, StreamController } from '../../core/utils/stream';
 import type { BleTransport } from './ble_transport';
 import { BleDeviceInfo } from './models';
-import { type RecordingEvent, ReplayController } from './replay/replay_controller';
+import type { RecordingEvent, ReplayController } from './replay/replay_controller';
 
 export const demoDevice = new BleDeviceInfo('mock:QMA22521', 'QMA22521', 0);
 
@@ -42,9 +42,9 @@ export class MockBleTransport implements BleTransport {
   private stopped = false;
 
   constructor(
-    readonly replay: ReplayController = new ReplayController(),
-    events: readonly RecordingEvent[] = [],
-    private readonly clock: Clock = systemClock,
+    readonly replay: ReplayController,
+    events: readonly RecordingEvent[],
+    private readonly clock: Clock,
   ) {
     this.events = Object.freeze([...events]);
   }
