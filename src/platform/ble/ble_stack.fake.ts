@@ -46,6 +46,10 @@ export class FakeBleDevice implements BleStackDevice {
   readError: Error | undefined;
   disconnectError: Error | undefined;
   readonly writes: { characteristic: string; bytes: number[]; withoutResponse: boolean }[] = [];
+  /** Called after each write, as the device would take it in (a simulated strap answers here). */
+  onWrite: ((characteristicUuid: string, bytes: number[]) => void) | undefined;
+  /** The next write fails with this error. */
+  writeError: Error | undefined;
   /** Every call in order, e.g. "connect 15000", "disconnect immediate". */
   readonly calls: string[] = [];
   private readonly state = new StreamController<BleConnectionState>({ broadcast: true });
@@ -103,6 +107,10 @@ export class FakeBleDevice implements BleStackDevice {
 
   async write(c: BleStackCharacteristic, bytes: readonly number[], withoutResponse: boolean): Promise<void> {
     this.writes.push({ characteristic: c.uuid, bytes: [...bytes], withoutResponse });
+    const failure = this.writeError;
+    this.writeError = undefined;
+    if (failure) throw failure;
+    this.onWrite?.(c.uuid, [...bytes]);
   }
 
   /** A notification from the device. */

@@ -1,0 +1,227 @@
+/**
+ * A chest strap's on-device side of the C6 protocol: its clock, its recording switch and its stored
+ * segments, answering each command frame with the notifications the strap would send. Plain code
+ * without timers or transports, so the unit tests' fake stack and the browser tests' Bluetooth
+ * emulation both drive this one model. Switches make it lose, repeat or invent packets, or go
+ * silent.
+ */
+
+/** One stored recording run; times are device seconds, breath in breaths per minute. */
+export interface StrapSegment {
+  index: number;
+  start: number;
+  end: number;
+  hr: number[];
+  rri: number[];
+  cadence: number[];
+  breath: number[];
+}
+
+export type StrapSegmentInput = Omit<StrapSegment, 'index' | 'hr' | 'rri' | 'cadence' | 'breath'> &
+  Partial<StrapSegment>;
+
+export interface SimulatedStrapOptions {
+  /** Wall time of the world the strap lives in (ms); the device clock runs on it. */
+  nowMs?: () => number;
+}
+
+/** Detail types: 0 heart rate, 1 cadence, 2 R-R, 3 breathing. */
+export type DetailType = 0 | 1 | 2 | 3;
+
+const PAD = 20;
+const padded = (bytes: number[]): number[] => {
+  const out = [...bytes];
+  while (out.length < PAD) out.push(0);
+  return out;
+};
+const fromBcd = (b: number): number => (b >> 4) * 10 + (b & 0x0f);
+const be32 = (v: number): number[] => [(v >>> 24) & 255, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
+
+/** Values of one packet: one-byte types fill 12 bytes, two-byte types 6 values. */
+const PER_PACKET: Record<DetailType, number> = { 0: 12, 1: 12, 2: 6, 3: 6 };
+
+/** Heart rate, R-R, cadence and breathing of a steady run of `seconds`, as the strap stores them. */
+export function syntheticSeries(
+  seconds: number,
+  baseBpm = 120,
+): Omit<StrapSegment, 'index' | 'start' | 'end'> {
+  const n = Math.max(0, seconds);
+  const hr = Array.from({ length: n }, (_, i) => baseBpm + (i % 10));
+  const rri: number[] = [];
+  let ms = 0;
+  for (let i = 0; ms < n * 1000; i++) {
+    const beat = Math.round(60_000 / (baseBpm + (i % 10)));
+    rri.push(beat);
+    ms += beat;
+  }
+  return {
+    hr,
+    rri,
+    cadence: Array.from({ length: n }, (_, i) => 160 + (i % 5)),
+    breath: Array.from({ length: n }, (_, i) => 20 + (i % 4) / 2),
+  };
+}
+
+export class SimulatedStrap {
+  readonly segments: StrapSegment[] = [];
+  storing = false;
+  /** Answers the set-time frame as the primary connection (byte 8 0x66, byte 9 0x01). */
+  primary = true;
+  /** Every frame written to the strap, in order. */
+  readonly received: number[][] = [];
+
+  // ---- switches ----
+  /** Answers nothing at all (commands still take effect). */
+  silent = false;
+  /** Frames the strap takes in without answering, such as a set-time it ignores. */
+  unanswered: (frame: readonly number[]) => boolean = () => false;
+  /** Detail packets lost on the air. */
+  losePacket: (type: DetailType, index: number) => boolean = () => false;
+  /** Every detail packet arrives twice. */
+  duplicatePackets = false;
+  /** Packets of an old transfer that arrive right after the segment information. */
+  straysAfterInfo = 0;
+  /** Packets of an old transfer that arrive before each detail stream's first packet. */
+  straysBeforeDetail = 0;
+  /** Start and stop are answered but change nothing. */
+  ignoreControl = false;
+  /** The delete command is acknowledged but nothing is deleted. */
+  ignoreDelete = false;
+
+  private readonly nowMs: () => number;
+  private clockBase = 0;
+  private clockSetAtMs: number;
+  private recordingStart = 0;
+  private nextIndex = 0;
+
+  constructor(options: SimulatedStrapOptions = {}) {
+    this.nowMs = options.nowMs ?? (() => Date.now());
+    this.clockSetAtMs = this.nowMs();
+  }
+
+  /** The device clock: whole seconds of its own wall clock since 1970. */
+  get deviceSeconds(): number {
+    return this.clockBase + Math.floor((this.nowMs() - this.clockSetAtMs) / 1000);
+  }
+
+  /** Stores a segment as if the strap had recorded it; missing series are synthesised. */
+  addSegment(input: StrapSegmentInput): StrapSegment {
+    const series = syntheticSeries(input.end - input.start);
+    const s: StrapSegment = { ...series, ...input, index: input.index ?? this.nextIndex };
+    this.nextIndex = (s.index + 1) % 256;
+    this.segments.push(s);
+    return s;
+  }
+
+  /** The notifications the strap sends in answer to one written frame, in order. */
+  receive(frame: readonly number[]): number[][] {
+    this.received.push([...frame]);
+    const out = this.act(frame);
+    return this.silent || this.unanswered(frame) ? [] : out;
+  }
+
+  private act(f: readonly number[]): number[][] {
+    const b = (i: number): number => f[i] ?? 0;
+    if (b(0) !== 0xc6) return [];
+    const cmd = b(1);
+    if (cmd === 0x00) {
+      const year = 2000 + fromBcd(b(2));
+      const seconds = Date.UTC(
+        year,
+        fromBcd(b(3)) - 1,
+        fromBcd(b(4)),
+        fromBcd(b(5)),
+        fromBcd(b(6)),
+        fromBcd(b(7)),
+      );
+      this.clockBase = seconds / 1000;
+      this.clockSetAtMs = this.nowMs();
+      return [padded([0x00, ...f.slice(2, 9), 0x66, this.primary ? 0x01 : 0x00])];
+    }
+    if (cmd === 0x0f && b(2) === 0x64) return [this.storageControl(b(3))];
+    if (cmd === 0x56) {
+      switch (b(2)) {
+        case 0x00:
+          return [padded([0x56, 0x00, this.segments.length])];
+        case 0x01:
+          return this.segmentInfo();
+        case 0x02:
+          return this.detail(b(4) as DetailType);
+        case 0x03:
+          return this.deleteFirst();
+      }
+    }
+    return [padded([0x20, cmd, 0x02])];
+  }
+
+  private storageControl(x: number): number[] {
+    if (this.ignoreControl) {
+      // answers as if it took the command
+    } else if (x === 1 && !this.storing) {
+      this.storing = true;
+      this.recordingStart = this.deviceSeconds;
+    } else if (x === 0 && this.storing) {
+      this.storing = false;
+      this.addSegment({ start: this.recordingStart, end: this.deviceSeconds });
+    }
+    // newer straps echo the recording state in ST
+    return padded([0x0f, 0x64, x, this.storing ? 1 : 0]);
+  }
+
+  private segmentInfo(): number[][] {
+    const s = this.segments[0];
+    if (!s) return [];
+    const info = padded([0x56, 0x01, s.index, 0x00, 0x00, ...be32(s.start), ...be32(s.end)]);
+    return [info, ...this.stalePackets(this.straysAfterInfo)];
+  }
+
+  private detail(type: DetailType): number[][] {
+    const s = this.segments[0];
+    if (!s || type > 3) return [];
+    const packets = encodeDetail(type, seriesOf(s, type));
+    const out = this.stalePackets(this.straysBeforeDetail);
+    packets.forEach((p, i) => {
+      if (this.losePacket(type, i)) return;
+      out.push(p);
+      if (this.duplicatePackets) out.push([...p]);
+    });
+    return out;
+  }
+
+  private deleteFirst(): number[][] {
+    const s = this.segments[0];
+    if (!s) return [];
+    if (!this.ignoreDelete) this.segments.shift();
+    return [padded([0x56, 0x03, s.index])];
+  }
+
+  /** Packets 3, 4, ... of an earlier transfer of 90 packets. */
+  private stalePackets(n: number): number[][] {
+    return Array.from({ length: n }, (_, i) => detailPacket(1, 90, 3 + i, [72]));
+  }
+}
+
+function seriesOf(s: StrapSegment, type: DetailType): number[] {
+  if (type === 0) return s.hr;
+  if (type === 1) return s.cadence;
+  if (type === 2) return s.rri;
+  return s.breath.map((v) => Math.round(v * 10));
+}
+
+function detailPacket(count: number, total: number, index: number, valueBytes: number[]): number[] {
+  return [0x56, 0x02, count, total >> 8, total & 255, index >> 8, index & 255, ...valueBytes];
+}
+
+/** A series as the strap streams it; an empty series is one packet without values. */
+export function encodeDetail(type: DetailType, values: readonly number[]): number[][] {
+  const per = PER_PACKET[type];
+  const total = Math.max(1, Math.ceil(values.length / per));
+  const packets: number[][] = [];
+  for (let i = 0; i < total; i++) {
+    const chunk = values.slice(i * per, (i + 1) * per);
+    const bytes =
+      type === 0 || type === 1 ? chunk.map((v) => v & 255) : chunk.flatMap((v) => [(v >> 8) & 255, v & 255]);
+    packets.push(detailPacket(chunk.length, total, i, bytes));
+  }
+  return packets;
+}
