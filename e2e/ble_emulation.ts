@@ -36,6 +36,8 @@ export class EmulatedPeripheral {
   /** Values answered to the next reads of a characteristic, in order. */
   readonly reads = new Map<string, number[][]>();
   readonly gattOps: string[] = [];
+  /** Called with each written value once the write has been answered. */
+  onWrite: ((characteristicUuid: string, data: number[]) => void) | undefined;
 
   constructor(
     private readonly emu: BleEmulation,
@@ -194,16 +196,19 @@ export class BleEmulation {
       ...(e.data === undefined ? {} : { data: unb64(e.data) }),
       ...(e.writeType === undefined ? {} : { writeType: e.writeType }),
     });
-    if (e.type === 'write' && e.writeType === 'write-without-response') return;
-    const value = e.type === 'read' ? (p?.reads.get(uuid)?.shift() ?? []) : undefined;
-    await this.browser
-      .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-        characteristicId: e.characteristicId,
-        type: e.type,
-        code: 0,
-        ...(value === undefined ? {} : { data: b64(value) }),
-      })
-      .catch(() => {});
+    const written = e.type === 'write' && e.data !== undefined ? unb64(e.data) : undefined;
+    if (!(e.type === 'write' && e.writeType === 'write-without-response')) {
+      const value = e.type === 'read' ? (p?.reads.get(uuid)?.shift() ?? []) : undefined;
+      await this.browser
+        .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId: e.characteristicId,
+          type: e.type,
+          code: 0,
+          ...(value === undefined ? {} : { data: b64(value) }),
+        })
+        .catch(() => {});
+    }
+    if (written) p?.onWrite?.(uuid, written);
   }
 }
 

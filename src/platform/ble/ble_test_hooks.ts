@@ -6,6 +6,7 @@ import { gattUuids } from './ble_transport';
 import { resolveC6Channel } from './c6_channel';
 import { CentralBleTransport } from './central_ble_transport';
 import { standardHrsCodec } from './standard_hrs_codec';
+import { storageTestApi } from './storage_test_hooks';
 import type { WebBluetoothStack } from './web_bluetooth_stack';
 
 /** A decoded sample in a form that crosses into the test runner. */
@@ -75,6 +76,7 @@ export function installBleTestHooks(stack: WebBluetoothStack, clock: Clock): voi
     return p;
   };
 
+  window.__yeltStorage = storageTestApi((t) => get(t).transport, clock);
   window.__yeltBle = {
     choose: () => stack.requestDevice(),
     open(maxReconnect) {
