@@ -509,10 +509,10 @@ describe('pullAllSegments', () => {
     strap.addSegment({
       start: 0,
       end: 4,
-      hr: [0, 20, 250, 255],
+      hr: [19, 20, 250, 251],
       rri: [199, 200, 3000, 3001],
       cadence: [0, 250, 251],
-      breath: [1.9, 2, 80, 30, 40],
+      breath: [1.9, 2, 80, 80.1, 30, 40],
     });
     const s = (await value(pullOf(sync))).segments[0]!;
     expect([s.hr, s.rri, s.cadence, s.breath]).toEqual([
@@ -524,8 +524,56 @@ describe('pullAllSegments', () => {
     expect(logs).toContain('设备存储回传 心率 明细:剔除 2/4 个不可能值');
     expect((sync.pullDiag.pullStats as Record<string, object>).心率).toMatchObject({
       dropped: 2,
-      rawHead: [0, 20, 250, 255],
+      rawHead: [19, 20, 250, 251],
     });
+  });
+
+  it('ends a stalled series 2.5 s after the last answer; unknown answers count, ECG frames do not', async () => {
+    const { sync, strap, device, written } = await rig();
+    strap.addSegment({ start: 0, end: 24 });
+    strap.unanswered = (f) => f[2] === 0x02 && (f[4] === 0 || f[4] === 2);
+    const silenced = (label: string) =>
+      logs.includes(`C6 拉取${label}明细:设备已静默 2500ms,按已收到的数据收尾`);
+    const detailsAsked = () => written().filter((w) => w === 'c6 56 02 00').length;
+    const notify = (bytes: number[]) => device.notify(c6ChannelA.notifyChar, bytes);
+    const pull = pullOf(sync);
+
+    await advanceUntil(() => detailsAsked() === 1);
+    notify([0x56, 0x02, 0x01, 0x00, 0x02, 0x00, 0x00, 90]);
+    await vi.advanceTimersByTimeAsync(2000);
+    notify([0x41, ...Array<number>(19).fill(0)]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(silenced('心率')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(silenced('心率')).toBe(true);
+
+    await advanceUntil(() => detailsAsked() === 2);
+    notify([0x56, 0x02, 0x01, 0x00, 0x02, 0x00, 0x00, 0x03, 0x20]);
+    await vi.advanceTimersByTimeAsync(2000);
+    notify([0x56, 0x09, 0x00]);
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(silenced('RRI')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(silenced('RRI')).toBe(true);
+
+    const r = await value(pull);
+    expect(r.segments[0]).toMatchObject({ hr: [90], hrComplete: false, rri: [800], rriComplete: false });
+  });
+
+  it('never reports the strap emptied when the client is disposed before the first pass', async () => {
+    const { sync, strap } = await rig();
+    setTimeout(() => strap.addSegment({ start: 0, end: 12 }), 1500);
+    onLog = (m) => {
+      // the screen leaves just as the strap reports its segments
+      if (m.startsWith('设备存储 落盘等待')) sync.dispose();
+    };
+    const r = await value(pullOf(sync));
+    expect(r).toEqual({ deleteConfirmed: false, segments: [] });
+    expect(strap.segments).toHaveLength(1);
+    expect(logs.slice(-2)).toEqual([
+      '设备存储回传 中止(页面已退出):已拉 0 段,不再写命令',
+      '设备存储回传 finish: 共0段(设备端删除未确认)',
+    ]);
   });
 
   it('keeps breathing whole without heart rate and logs an all-implausible series', async () => {
