@@ -1,0 +1,16 @@
+import type { MethodChannel } from './method_channel';
+
+/** A channel whose handler a test writes: each method answers what `answers` gives or throws. */
+export class FakeMethodChannel implements MethodChannel {
+  readonly calls: string[] = [];
+
+  constructor(
+    readonly name: string,
+    private readonly handler: (method: string) => unknown | Promise<unknown>,
+  ) {}
+
+  async invokeMethod(method: string): Promise<unknown> {
+    this.calls.push(method);
+    return this.handler(method);
+  }
+}
