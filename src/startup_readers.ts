@@ -7,6 +7,7 @@ import {
 import { deviceModesStartupOverride } from './features/devices/device_modes_providers';
 import { hrProfileSyncOverride } from './features/profile/hr_profile_sync_providers';
 import { hrZoneConfigStartupOverride } from './features/profile/hr_zone_config_providers';
+import { workoutSettingsStartupOverride } from './features/sport/workout_settings_providers';
 
 /**
  * The development server (`npm start`) runs in demo mode until the user picks real devices, so a
@@ -21,6 +22,7 @@ function demoByDefault(): StartupOverride | null {
 export const startupReaders: readonly StartupReader[] = [
   async (services) => (await realBleStartupOverride(services)) ?? demoByDefault(),
   boundDevicesStartupOverride,
+  workoutSettingsStartupOverride,
   hrZoneConfigStartupOverride,
   deviceModesStartupOverride,
 ];
