@@ -2,6 +2,7 @@ import type { AppComposition } from './app_services';
 import type { SecureStore } from './core/io/secure_store';
 import type { AppServices } from './core/state/app_services';
 import type { AppStore } from './core/state/app_store';
+import { systemClock } from './core/utils/clock';
 import { currentUserOf } from './features/account/auth_notifier';
 import {
   authNotifierProvider,
@@ -12,9 +13,18 @@ import { applyBoundDevices, upsertDevice } from './features/devices/bound_device
 import { boundDevicesProvider } from './features/devices/bound_devices_providers';
 import type { DeviceLinkState } from './features/sport/device_links';
 import { deviceLinksNotifierProvider, deviceLinksProvider } from './features/sport/device_links_providers';
+import {
+  workoutSettingsNotifierProvider,
+  workoutSettingsProvider,
+} from './features/sport/workout_settings_providers';
 import { installBleTestHooks } from './platform/ble/ble_test_hooks';
 import { gattUuids } from './platform/ble/ble_transport';
 import { BleDeviceInfo } from './platform/ble/models';
+import { WakeLockKeepAliveChannel } from './platform/keepalive/wake_lock_channel';
+import { PlatformWorkoutKeepAlive } from './platform/keepalive/workout_keep_alive';
+import { GpsDiagnostics } from './platform/location/gps_diag';
+import { PlatformLocationSource } from './platform/location/platform_location_source';
+import { WebPositioningService } from './platform/location/web_positioning_service';
 import { OpfsFileSystem } from './platform/web/file_system';
 import { IndexedDbSecureStore } from './platform/web/secure_store';
 
@@ -37,6 +47,31 @@ export interface AuthTestApi {
   logout(): Promise<void>;
 }
 
+/** The positioning source and the keep-alive over the page's real browser APIs. */
+export interface PlatformTestApi {
+  location: {
+    ensureReady(): Promise<boolean>;
+    start(): void;
+    stop(): void;
+    lastKnown(): Promise<{ lat: number; lng: number; accuracyM: number | null } | null>;
+    fixes(): { lat: number; lng: number; accuracyM: number | null }[];
+    label(): string;
+    started(): boolean;
+  };
+  keepAlive: {
+    start(): Promise<void>;
+    stop(): Promise<void>;
+    held(): boolean;
+  };
+}
+
+/** The workout settings holder of the running store. */
+export interface WorkoutSettingsTestApi {
+  json(): Record<string, unknown>;
+  toggleCard(card: 'card2' | 'card3' | 'card4'): Promise<void>;
+  setMainField(slot: number, id: string): Promise<void>;
+}
+
 declare global {
   interface Window {
     __yeltFiles?: OpfsFileSystem;
@@ -44,7 +79,45 @@ declare global {
     __yeltAuth?: AuthTestApi;
     /** A fresh secure store over the page's IndexedDB, as the next run would open it. */
     __yeltSecureStore?: () => SecureStore;
+    __yeltPlatform?: PlatformTestApi;
+    __yeltWorkoutSettings?: WorkoutSettingsTestApi;
   }
+}
+
+function installPlatformTestHooks(): void {
+  const diagnostics = new GpsDiagnostics(() => {});
+  const source = new PlatformLocationSource({
+    service: new WebPositioningService({
+      geolocation: navigator.geolocation ?? null,
+      permissions: navigator.permissions ?? null,
+      userAgent: navigator.userAgent,
+    }),
+    clock: systemClock,
+    diagnostics,
+  });
+  const fixes: { lat: number; lng: number; accuracyM: number | null }[] = [];
+  source.fixes.listen((f) => fixes.push({ lat: f.lat, lng: f.lng, accuracyM: f.accuracyM }));
+  const wakeLock = new WakeLockKeepAliveChannel(navigator.wakeLock ?? null, document);
+  const keepAlive = new PlatformWorkoutKeepAlive(wakeLock);
+  window.__yeltPlatform = {
+    location: {
+      ensureReady: () => source.ensureReady(),
+      start: () => source.start(),
+      stop: () => source.stop(),
+      lastKnown: async () => {
+        const f = await source.lastKnown();
+        return f && { lat: f.lat, lng: f.lng, accuracyM: f.accuracyM };
+      },
+      fixes: () => [...fixes],
+      label: () => diagnostics.state.label(new Date()),
+      started: () => diagnostics.state.started,
+    },
+    keepAlive: {
+      start: () => keepAlive.start(),
+      stop: () => keepAlive.stop(),
+      held: () => wakeLock.held,
+    },
+  };
 }
 
 /** Hooks that only builds for the browser tests install (`__TEST_HOOKS__`). */
@@ -52,6 +125,7 @@ export function installTestHooks(app: AppComposition): void {
   window.__yeltFiles = new OpfsFileSystem();
   window.__yeltSecureStore = () => new IndexedDbSecureStore();
   installBleTestHooks(app.webBluetooth, app.services.clock);
+  installPlatformTestHooks();
 }
 
 export function installStoreTestHooks(store: AppStore, services: AppServices): void {
@@ -67,6 +141,7 @@ export function installStoreTestHooks(store: AppStore, services: AppServices): v
     login: (account, password) => store.get(authNotifierProvider).login(account, password),
     logout: () => store.get(authNotifierProvider).logout(),
   };
+  installWorkoutSettingsTestHooks(store);
   window.__yeltLinks = {
     states: () => [...store.get(deviceLinksProvider).values()].map((s) => ({ ...s })),
     bind: (id, name) =>
@@ -79,6 +154,21 @@ export function installStoreTestHooks(store: AppStore, services: AppServices): v
       const t = store.get(deviceLinksNotifierProvider).linkOf(name)?.transport;
       if (!t) return false;
       return (await t.read(gattUuids.heartRateMeasurement, gattUuids.heartRateService)) !== null;
+    },
+  };
+}
+
+export function installWorkoutSettingsTestHooks(store: AppStore): void {
+  const notifier = () => store.get(workoutSettingsNotifierProvider);
+  window.__yeltWorkoutSettings = {
+    json: () => store.get(workoutSettingsProvider).toJson(),
+    toggleCard: (card) => {
+      notifier().toggleCard(card);
+      return notifier().pendingWrite;
+    },
+    setMainField: (slot, id) => {
+      notifier().setMainField(slot, id);
+      return notifier().pendingWrite;
     },
   };
 }
