@@ -161,38 +161,16 @@ describe('workoutFieldsForSport', () => {
       ['cadence', 'time'],
       ['distance', 'time'],
     ],
-    [
-      [
-        'time',
-        'distance',
-        'avgHr',
-        'calories',
-        'pace',
-        'speed',
-        'maxHr',
-        'totalTime',
-        'rri',
-        'breathRate',
-        'altitude',
-        'cadence',
-      ],
-      [
-        'time',
-        'distance',
-        'avgHr',
-        'calories',
-        'pace',
-        'speed',
-        'maxHr',
-        'totalTime',
-        'rri',
-        'breathRate',
-        'altitude',
-        'avgHr',
-      ],
-    ],
   ])('without cadence turns %j into %j', (ids, expected) => {
     expect(workoutFieldsForSport(ids, false)).toEqual(expected);
+  });
+
+  it('falls back to avgHr when every replacement is in use', () => {
+    // Every field but steps, cadence and stride, then a cadence to replace.
+    const others = workoutFields
+      .map((f) => f.id)
+      .filter((id) => !['steps', 'cadence', 'stride'].includes(id));
+    expect(workoutFieldsForSport([...others, 'cadence'], false)).toEqual([...others, 'avgHr']);
   });
 
   it('keeps the list of a sport with cadence', () => {
