@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../platform/web/key_value_store';
+import { MemoryStore } from '../../core/io/key_value_store.fake';
 import {
   defaultCardFields,
   HrAlert,
@@ -183,7 +183,7 @@ describe('WorkoutSettingsNotifier', () => {
     const { n, store } = build();
     const slowSet = store.set.bind(store);
     let calls = 0;
-    store.set = async (k, v) => {
+    store.set = async (k: string, v: string) => {
       // The first write takes longest; a later one must not be overtaken by it.
       const wait = calls++ === 0 ? 20 : 0;
       await new Promise((r) => setTimeout(r, wait));

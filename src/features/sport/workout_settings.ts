@@ -1,6 +1,6 @@
+import { type KeyValueStore, readStoredJson, writeSettingQuietly } from '../../core/io/key_value_store';
 import { stringifyStrict } from '../../core/utils/json';
 import { roundHalfAway, toFixedHalfAway } from '../../core/utils/rounding';
-import { type KeyValueStore, readStoredJson, writeSettingQuietly } from '../../platform/web/key_value_store';
 import { isWorkoutFieldId } from './workout_fields';
 
 export const WORKOUT_SETTINGS_KEY = 'workout.settings';

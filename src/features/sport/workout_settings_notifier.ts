@@ -1,5 +1,5 @@
+import type { KeyValueStore } from '../../core/io/key_value_store';
 import { Notifier } from '../../core/state/notifier';
-import type { KeyValueStore } from '../../platform/web/key_value_store';
 import { isWorkoutFieldId } from './workout_fields';
 import {
   type CardTemplate,

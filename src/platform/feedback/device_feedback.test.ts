@@ -1,14 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DiagLog } from '../../core/diag/diag_log';
+import { describe, expect, it } from 'vitest';
+import { captureDiagLines } from '../../core/diag/testing/diag_lines';
 import { PlatformChannelError } from '../web/method_channel';
 import { FakeMethodChannel } from '../web/method_channel.fake';
 import { DeviceFeedback, type SystemAlert } from './device_feedback';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  DiagLog.setInstance({ log: (tag: string, m: string) => lines.push(`[${tag}] ${m}`) } as unknown as DiagLog);
-});
+const log = captureDiagLines();
 
 function recordingAlert(fail: Partial<Record<'sound' | 'vibrate', boolean>> = {}) {
   const done: string[] = [];
@@ -29,7 +25,7 @@ describe('DeviceFeedback.alert', () => {
   it('without a native handler logs the fall-back and plays the sound, then the vibration', async () => {
     const { alert, done } = recordingAlert();
     await new DeviceFeedback(alert).alert();
-    expect(lines).toEqual(['[app] feedback alert → 原生通道不可用,退系统 API']);
+    expect(log.lines).toEqual(['[app] feedback alert → 原生通道不可用,退系统 API']);
     expect(done).toEqual(['sound', 'vibrate']);
   });
 
@@ -49,7 +45,7 @@ describe('DeviceFeedback.alert', () => {
   ])('a native answer of %s is logged and plays nothing itself', async (answer, text) => {
     const { alert, done } = recordingAlert();
     await new DeviceFeedback(alert, new FakeMethodChannel('cn.yelt/feedback', () => answer)).alert();
-    expect(lines).toEqual([`[app] feedback alert → 原生 ${text}`]);
+    expect(log.lines).toEqual([`[app] feedback alert → 原生 ${text}`]);
     expect(done).toEqual([]);
   });
 

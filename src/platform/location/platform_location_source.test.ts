@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiagLog } from '../../core/diag/diag_log';
+import { captureDiagLines } from '../../core/diag/testing/diag_lines';
 import { systemClock } from '../../core/utils/clock';
 import { GpsDiag, GpsDiagnostics } from './gps_diag';
 import type { GeoFix } from './location_source';
 import { PlatformLocationSource } from './platform_location_source';
 import { FakePositioningService } from './positioning_service.fake';
 
-let lines: string[];
+const log = captureDiagLines();
 let echoed: string[];
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 11, 21, 8, 0, 0));
-  lines = [];
   echoed = [];
-  DiagLog.setInstance({ log: (tag: string, m: string) => lines.push(`[${tag}] ${m}`) } as unknown as DiagLog);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -26,7 +24,7 @@ function build() {
   return { service, diagnostics, source, got };
 }
 
-const gpsLines = () => lines.filter((l) => l.startsWith('[gps]'));
+const gpsLines = () => log.lines.filter((l) => l.startsWith('[gps]'));
 
 describe('ensureReady', () => {
   it('asks for a denied permission and goes on to the service check with the answer', async () => {
