@@ -5,6 +5,10 @@ import { buildHttpClient } from './core/net/api_client';
 import type { AppServices } from './core/state/app_services';
 import { systemClock } from './core/utils/clock';
 import { pageBluetooth, WebBluetoothStack } from './platform/ble/web_bluetooth_stack';
+import { DeviceFeedback } from './platform/feedback/device_feedback';
+import { WebSystemAlert } from './platform/feedback/web_system_alert';
+import { WakeLockKeepAliveChannel } from './platform/keepalive/wake_lock_channel';
+import { WebPositioningService } from './platform/location/web_positioning_service';
 import { OpfsFileSystem } from './platform/web/file_system';
 import { LocalStorageStore } from './platform/web/key_value_store';
 import { type Lifecycle, PageLifecycle } from './platform/web/lifecycle';
@@ -26,6 +30,14 @@ function appFiles(): FileSystem {
   return opfs ? new OpfsFileSystem() : new InMemoryFileSystem();
 }
 
+function pageAudioContext(): AudioContext | null {
+  return typeof AudioContext === 'function' ? new AudioContext() : null;
+}
+
+function pageVibrate(): ((ms: number) => boolean) | null {
+  return typeof navigator.vibrate === 'function' ? (ms) => navigator.vibrate(ms) : null;
+}
+
 /** The composition root: the run's services, each built once, for `main.tsx` to hand on. */
 export function buildAppServices(): AppComposition {
   const clock = systemClock;
@@ -38,6 +50,20 @@ export function buildAppServices(): AppComposition {
       files,
       bleStack: webBluetooth,
       clock,
+      positioning: new WebPositioningService({
+        geolocation: navigator.geolocation ?? null,
+        permissions: navigator.permissions ?? null,
+        userAgent: navigator.userAgent,
+      }),
+      keepAliveChannel: new WakeLockKeepAliveChannel(navigator.wakeLock ?? null, document),
+      feedback: new DeviceFeedback(
+        new WebSystemAlert({
+          clock,
+          createAudioContext: pageAudioContext,
+          vibrate: pageVibrate(),
+          gestureTarget: document,
+        }),
+      ),
       httpClient: (tokenProvider) => buildHttpClient({ tokenProvider, clock }),
     },
     webBluetooth,

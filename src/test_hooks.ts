@@ -2,7 +2,6 @@ import type { AppComposition } from './app_services';
 import type { SecureStore } from './core/io/secure_store';
 import type { AppServices } from './core/state/app_services';
 import type { AppStore } from './core/state/app_store';
-import { systemClock } from './core/utils/clock';
 import { currentUserOf } from './features/account/auth_notifier';
 import {
   authNotifierProvider,
@@ -14,6 +13,11 @@ import { boundDevicesProvider } from './features/devices/bound_devices_providers
 import type { DeviceLinkState } from './features/sport/device_links';
 import { deviceLinksNotifierProvider, deviceLinksProvider } from './features/sport/device_links_providers';
 import {
+  gpsDiagnosticsValueProvider,
+  lastKnownFixProvider,
+  locationSourceProvider,
+} from './features/sport/location_providers';
+import {
   workoutSettingsNotifierProvider,
   workoutSettingsProvider,
 } from './features/sport/workout_settings_providers';
@@ -22,9 +26,6 @@ import { gattUuids } from './platform/ble/ble_transport';
 import { BleDeviceInfo } from './platform/ble/models';
 import { WakeLockKeepAliveChannel } from './platform/keepalive/wake_lock_channel';
 import { PlatformWorkoutKeepAlive } from './platform/keepalive/workout_keep_alive';
-import { GpsDiagnostics } from './platform/location/gps_diag';
-import { PlatformLocationSource } from './platform/location/platform_location_source';
-import { WebPositioningService } from './platform/location/web_positioning_service';
 import { OpfsFileSystem } from './platform/web/file_system';
 import { IndexedDbSecureStore } from './platform/web/secure_store';
 
@@ -63,6 +64,7 @@ export interface PlatformTestApi {
     stop(): Promise<void>;
     held(): boolean;
   };
+  feedback: { alert(): Promise<void> };
 }
 
 /** The workout settings holder of the running store. */
@@ -84,39 +86,31 @@ declare global {
   }
 }
 
-function installPlatformTestHooks(): void {
-  const diagnostics = new GpsDiagnostics(() => {});
-  const source = new PlatformLocationSource({
-    service: new WebPositioningService({
-      geolocation: navigator.geolocation ?? null,
-      permissions: navigator.permissions ?? null,
-      userAgent: navigator.userAgent,
-    }),
-    clock: systemClock,
-    diagnostics,
-  });
+function installPlatformTestHooks(store: AppStore, services: AppServices): void {
+  const source = store.get(locationSourceProvider);
   const fixes: { lat: number; lng: number; accuracyM: number | null }[] = [];
   source.fixes.listen((f) => fixes.push({ lat: f.lat, lng: f.lng, accuracyM: f.accuracyM }));
-  const wakeLock = new WakeLockKeepAliveChannel(navigator.wakeLock ?? null, document);
-  const keepAlive = new PlatformWorkoutKeepAlive(wakeLock);
+  const channel = services.keepAliveChannel;
+  const keepAlive = new PlatformWorkoutKeepAlive(channel);
   window.__yeltPlatform = {
     location: {
       ensureReady: () => source.ensureReady(),
       start: () => source.start(),
       stop: () => source.stop(),
       lastKnown: async () => {
-        const f = await source.lastKnown();
+        const f = await store.get(lastKnownFixProvider);
         return f && { lat: f.lat, lng: f.lng, accuracyM: f.accuracyM };
       },
       fixes: () => [...fixes],
-      label: () => diagnostics.state.label(new Date()),
-      started: () => diagnostics.state.started,
+      label: () => store.get(gpsDiagnosticsValueProvider).label(new Date()),
+      started: () => store.get(gpsDiagnosticsValueProvider).started,
     },
     keepAlive: {
       start: () => keepAlive.start(),
       stop: () => keepAlive.stop(),
-      held: () => wakeLock.held,
+      held: () => channel instanceof WakeLockKeepAliveChannel && channel.held,
     },
+    feedback: { alert: () => services.feedback.alert() },
   };
 }
 
@@ -125,7 +119,6 @@ export function installTestHooks(app: AppComposition): void {
   window.__yeltFiles = new OpfsFileSystem();
   window.__yeltSecureStore = () => new IndexedDbSecureStore();
   installBleTestHooks(app.webBluetooth, app.services.clock);
-  installPlatformTestHooks();
 }
 
 export function installStoreTestHooks(store: AppStore, services: AppServices): void {
@@ -142,6 +135,7 @@ export function installStoreTestHooks(store: AppStore, services: AppServices): v
     logout: () => store.get(authNotifierProvider).logout(),
   };
   installWorkoutSettingsTestHooks(store);
+  installPlatformTestHooks(store, services);
   window.__yeltLinks = {
     states: () => [...store.get(deviceLinksProvider).values()].map((s) => ({ ...s })),
     bind: (id, name) =>

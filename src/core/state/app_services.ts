@@ -1,4 +1,7 @@
 import type { BleStack } from '../../platform/ble/ble_stack';
+import type { DeviceFeedback } from '../../platform/feedback/device_feedback';
+import type { PositioningService } from '../../platform/location/positioning_service';
+import type { MethodChannel } from '../../platform/web/method_channel';
 import type { FileSystem } from '../io/file_system';
 import type { KeyValueStore } from '../io/key_value_store';
 import type { SecureStore } from '../io/secure_store';
@@ -17,6 +20,12 @@ export interface AppServices {
   /** The one BLE stack of the page: every transport of a device shares its queue and link. */
   readonly bleStack: BleStack;
   readonly clock: Clock;
+  /** The phone's positioning service (the Geolocation API on the web). */
+  readonly positioning: PositioningService;
+  /** The workout keep-alive channel (a screen wake lock on the web). */
+  readonly keepAliveChannel: MethodChannel;
+  /** Alert feedback (a Web Audio tone and a vibration on the web), made once so its audio is unlocked once. */
+  readonly feedback: DeviceFeedback;
   /** A client of the cloud API that asks `tokenProvider` for the bearer token at each request. */
   httpClient(tokenProvider: () => string | null): HttpClient;
 }

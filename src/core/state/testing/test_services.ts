@@ -1,4 +1,7 @@
 import { FakeBleStack } from '../../../platform/ble/ble_stack.fake';
+import { DeviceFeedback } from '../../../platform/feedback/device_feedback';
+import { FakePositioningService } from '../../../platform/location/positioning_service.fake';
+import { FakeMethodChannel } from '../../../platform/web/method_channel.fake';
 import { MemoryFileSystem } from '../../io/file_system.fake';
 import { MemoryStore } from '../../io/key_value_store.fake';
 import { buildHttpClient } from '../../net/api_client';
@@ -8,7 +11,8 @@ import { type AppStore, createAppStore } from '../app_store';
 
 /**
  * A run's services for tests: memory stores and files, the fake BLE stack, the system clock (Vitest
- * fake timers drive it) and a cloud client whose address refuses connections. Pass what a test replaces.
+ * fake timers drive it), a fake positioning service, a keep-alive that answers every call, silent
+ * feedback and a cloud client whose address refuses connections. Pass what a test replaces.
  */
 export function createTestServices(overrides: Partial<AppServices> = {}): AppServices {
   const clock = overrides.clock ?? systemClock;
@@ -18,6 +22,9 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     files: new MemoryFileSystem(),
     bleStack: new FakeBleStack(clock),
     clock,
+    positioning: new FakePositioningService(),
+    keepAliveChannel: new FakeMethodChannel('yelt.fit/keepalive', () => null),
+    feedback: new DeviceFeedback({ playSound: async () => {}, vibrate: async () => {} }),
     httpClient: (tokenProvider) => buildHttpClient({ baseUrl: 'http://127.0.0.1:9', tokenProvider, clock }),
     ...overrides,
   };
