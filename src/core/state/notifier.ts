@@ -26,3 +26,29 @@ export class Notifier<S> {
 }
 
 export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+/**
+ * A notifier whose every change is published at once and then written in the background. Writes
+ * are chained, so a slow one never lands after a later one and the store ends on the last state;
+ * `persist` swallows its own failures, which keeps the chain whole.
+ */
+export class PersistedNotifier<S> extends Notifier<S> {
+  private _pendingWrite: Promise<void> = Promise.resolve();
+
+  constructor(
+    initial: S,
+    private readonly persist: (state: S) => Promise<void>,
+  ) {
+    super(initial);
+  }
+
+  /** The last queued write; resolves when it has landed (or failed, which is ignored). */
+  get pendingWrite(): Promise<void> {
+    return this._pendingWrite;
+  }
+
+  protected publish(next: S): void {
+    this.state = next;
+    this._pendingWrite = this._pendingWrite.then(() => this.persist(next));
+  }
+}

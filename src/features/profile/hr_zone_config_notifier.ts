@@ -1,6 +1,6 @@
 import { HrZoneConfig } from '../../core/analytics/hr_zone_config';
 import { type KeyValueStore, readStoredJson } from '../../core/io/key_value_store';
-import { Notifier } from '../../core/state/notifier';
+import { PersistedNotifier } from '../../core/state/notifier';
 import { stringifyStrict } from '../../core/utils/json';
 
 export const HR_ZONES_KEY = 'hr.zones';
@@ -28,40 +28,30 @@ export async function persistHrZoneConfig(config: HrZoneConfig, store: KeyValueS
 const isBpm = (bpm: number): boolean => Number.isFinite(bpm);
 
 /** Holder of the zone configuration; every change is published at once and written in call order. */
-export class HrZoneConfigNotifier extends Notifier<HrZoneConfig> {
-  private _pendingWrite: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly store: KeyValueStore,
-    initial?: HrZoneConfig,
-  ) {
-    super(initial ?? new HrZoneConfig());
-  }
-
-  /** The last queued write; resolves when it has landed (or failed, which is ignored). */
-  get pendingWrite(): Promise<void> {
-    return this._pendingWrite;
+export class HrZoneConfigNotifier extends PersistedNotifier<HrZoneConfig> {
+  constructor(store: KeyValueStore, initial?: HrZoneConfig) {
+    super(initial ?? new HrZoneConfig(), (config) => persistHrZoneConfig(config, store));
   }
 
   setMaxHr(bpm: number): void {
-    if (isBpm(bpm)) this.update(this.state.copyWith({ maxHr: bpm, maxHrIsCustom: true }));
+    if (isBpm(bpm)) this.publish(this.state.copyWith({ maxHr: bpm, maxHrIsCustom: true }));
   }
 
   setRestingHr(bpm: number): void {
-    if (isBpm(bpm)) this.update(this.state.copyWith({ restingHr: bpm, restingHrIsCustom: true }));
+    if (isBpm(bpm)) this.publish(this.state.copyWith({ restingHr: bpm, restingHrIsCustom: true }));
   }
 
   /** Back to the formula value: the flag goes, the stored number stays. */
   resetMaxHr(): void {
-    this.update(this.state.copyWith({ maxHrIsCustom: false }));
+    this.publish(this.state.copyWith({ maxHrIsCustom: false }));
   }
 
   resetRestingHr(): void {
-    this.update(this.state.copyWith({ restingHrIsCustom: false }));
+    this.publish(this.state.copyWith({ restingHrIsCustom: false }));
   }
 
   setConfig(config: HrZoneConfig): void {
-    this.update(config);
+    this.publish(config);
   }
 
   /** Values from the cloud profile become the user's own; with neither given nothing happens. */
@@ -72,12 +62,6 @@ export class HrZoneConfigNotifier extends Notifier<HrZoneConfig> {
     let next = this.state;
     if (hasMax) next = next.copyWith({ maxHr, maxHrIsCustom: true });
     if (hasResting) next = next.copyWith({ restingHr, restingHrIsCustom: true });
-    this.update(next);
-  }
-
-  private update(next: HrZoneConfig): void {
-    this.state = next;
-    const previous = this._pendingWrite;
-    this._pendingWrite = previous.then(() => persistHrZoneConfig(next, this.store));
+    this.publish(next);
   }
 }

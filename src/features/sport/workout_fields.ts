@@ -1,5 +1,4 @@
 import { type CalorieProfile, caloriesForWorkout } from '../../core/analytics/calories';
-import { StoredHrPoint } from '../../core/storage/workout_record';
 import { zeroPad } from '../../core/utils/date_time';
 import { formatDuration } from '../../core/utils/formatters';
 import { roundHalfAway, toFixedHalfAway } from '../../core/utils/rounding';
@@ -120,7 +119,7 @@ export function workoutFieldValue(
     case 'calories': {
       const hasDistance = state.distanceMeters > 0;
       if (state.hrSeries.length < 2 && !hasDistance) return NONE;
-      const points = state.hrSeries.map((p) => new StoredHrPoint(Math.trunc(p.elapsed) / 1000, p.bpm));
+      const points = state.hrSeries.map((p) => ({ t: Math.trunc(p.elapsed) / 1000, b: p.bpm }));
       const kcal = caloriesForWorkout(
         state.activeElapsed,
         points,

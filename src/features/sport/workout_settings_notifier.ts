@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../core/io/key_value_store';
-import { Notifier } from '../../core/state/notifier';
+import { PersistedNotifier } from '../../core/state/notifier';
 import { isWorkoutFieldId } from './workout_fields';
 import {
   type CardTemplate,
@@ -15,34 +15,24 @@ import {
 const finiteOrNone = (v: number | null): boolean => v === null || Number.isFinite(v);
 
 /** Holder of the workout settings; each change is published at once and written in call order. */
-export class WorkoutSettingsNotifier extends Notifier<WorkoutSettings> {
-  private _pendingWrite: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly store: KeyValueStore,
-    initial?: WorkoutSettings,
-  ) {
-    super(initial ?? new WorkoutSettings());
-  }
-
-  /** The last queued write; resolves when it has landed (or failed, which is ignored). */
-  get pendingWrite(): Promise<void> {
-    return this._pendingWrite;
+export class WorkoutSettingsNotifier extends PersistedNotifier<WorkoutSettings> {
+  constructor(store: KeyValueStore, initial?: WorkoutSettings) {
+    super(initial ?? new WorkoutSettings(), (settings) => persistWorkoutSettings(settings, store));
   }
 
   setGoal(goal: WorkoutGoal): void {
     // A goal that cannot be stored would stop every later write.
     if (!finiteOrNone(goal.value)) return;
-    this.set(this.state.copyWith({ goal }));
+    this.publish(this.state.copyWith({ goal }));
   }
 
   setHrAlert(enabled: boolean, { range }: { range?: HrAlert } = {}): void {
     if (range && !(finiteOrNone(range.lower) && finiteOrNone(range.upper))) return;
-    this.set(this.state.copyWith({ hrAlertEnabled: enabled, hrAlert: range ?? this.state.hrAlert }));
+    this.publish(this.state.copyWith({ hrAlertEnabled: enabled, hrAlert: range ?? this.state.hrAlert }));
   }
 
   setKeepScreenOn(value: boolean): void {
-    this.set(this.state.copyWith({ keepScreenOn: value }));
+    this.publish(this.state.copyWith({ keepScreenOn: value }));
   }
 
   /** Shows or hides a card; `card1` is always shown. */
@@ -51,7 +41,7 @@ export class WorkoutSettingsNotifier extends Notifier<WorkoutSettings> {
     const toggled = this.state.toggledCards.includes(card)
       ? this.state.toggledCards.filter((c) => c !== card)
       : [...this.state.toggledCards, card];
-    this.set(this.state.copyWith({ toggledCards: toggled }));
+    this.publish(this.state.copyWith({ toggledCards: toggled }));
   }
 
   setCardField(card: CardTemplate, slot: number, fieldId: string): void {
@@ -70,22 +60,16 @@ export class WorkoutSettingsNotifier extends Notifier<WorkoutSettings> {
     if (!isWorkoutFieldId(fieldId) || !Number.isInteger(slot) || slot < 0 || slot >= current.length) return;
     const list = [...current];
     list[slot] = fieldId;
-    this.set(this.state.copyWith({ mainFields: list }));
+    this.publish(this.state.copyWith({ mainFields: list }));
   }
 
   restoreDefaultMainFields(): void {
-    this.set(this.state.copyWith({ mainFields: defaultMainFields }));
+    this.publish(this.state.copyWith({ mainFields: defaultMainFields }));
   }
 
   private setCardList(card: CardTemplate, list: readonly string[]): void {
     const map = new Map(this.state.cardFields);
     map.set(card, list);
-    this.set(this.state.copyWith({ cardFields: map }));
-  }
-
-  private set(next: WorkoutSettings): void {
-    this.state = next;
-    // Chained, so a slow write never lands after a later one and the store ends on the last state.
-    this._pendingWrite = this._pendingWrite.then(() => persistWorkoutSettings(next, this.store));
+    this.publish(this.state.copyWith({ cardFields: map }));
   }
 }
