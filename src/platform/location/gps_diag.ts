@@ -1,4 +1,5 @@
 import { Notifier } from '../../core/state/notifier';
+import { stripControlChars } from '../../core/utils/log_text';
 import { toFixedHalfAway } from '../../core/utils/rounding';
 import { errorText } from '../web/crash_hooks';
 
@@ -119,7 +120,7 @@ export class GpsDiagnostics extends Notifier<GpsDiag> {
   }
 }
 
-/** The first line of an error's text. */
+/** The first line of an error's text, fit for a log line. */
 export function firstLine(error: unknown): string {
-  return errorText(error).split(/\r?\n/, 1)[0] ?? '';
+  return stripControlChars(errorText(error).split(/\r?\n/, 1)[0] ?? '');
 }

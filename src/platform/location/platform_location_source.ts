@@ -1,5 +1,6 @@
 import { diagLog } from '../../core/diag/diag_log';
 import type { Clock, TimerHandle } from '../../core/utils/clock';
+import { stripControlChars } from '../../core/utils/log_text';
 import { toFixedHalfAway as fixed } from '../../core/utils/rounding';
 import { StreamController } from '../../core/utils/stream';
 import {
@@ -153,7 +154,7 @@ export class PlatformLocationSource implements LocationSource {
     const fix = fixOf(p);
     if (!fix) {
       // A broken reading would poison the track and the distance; it is not a fix.
-      diagLog('gps', `fix ignored: lat=${String(p.latitude)} lng=${String(p.longitude)}`);
+      diagLog('gps', stripControlChars(`fix ignored: lat=${String(p.latitude)} lng=${String(p.longitude)}`));
       return;
     }
     // Listeners hear of the fix after this step's diagnostics and log line.
