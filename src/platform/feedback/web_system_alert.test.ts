@@ -71,10 +71,15 @@ describe('WebSystemAlert', () => {
     const ctx = new FakeAudioContext(false);
     const { alert } = build(ctx);
     // Locked: the resume wait is bounded and the sound fails.
-    const locked = alert.playSound();
-    const check = expect(locked).rejects.toThrow('音频尚未解锁');
-    await vi.advanceTimersByTimeAsync(500);
-    await check;
+    let failed = false;
+    const locked = alert.playSound().catch((e: Error) => {
+      failed = true;
+      return e.message;
+    });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(failed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await locked).toBe('音频尚未解锁');
     expect(ctx.tones).toBe(0);
 
     const unlocking = new FakeAudioContext(true);

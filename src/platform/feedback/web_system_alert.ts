@@ -35,11 +35,6 @@ export class WebSystemAlert implements SystemAlert {
     for (const g of GESTURES) deps.gestureTarget?.addEventListener(g, this.onGesture, { capture: true });
   }
 
-  /** Whether the audio has been unlocked by a gesture (or was never locked). */
-  get audioRunning(): boolean {
-    return this.context?.state === 'running';
-  }
-
   dispose(): void {
     this.stopListening();
     void this.context?.close().catch(() => {});

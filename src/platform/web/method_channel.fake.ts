@@ -1,6 +1,6 @@
 import type { MethodChannel } from './method_channel';
 
-/** A channel whose handler a test writes: each method answers what `answers` gives or throws. */
+/** A channel whose native handler a test writes: each call answers what `handler` returns or throws. */
 export class FakeMethodChannel implements MethodChannel {
   readonly calls: string[] = [];
 
