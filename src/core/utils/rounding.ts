@@ -39,8 +39,3 @@ export function fixedText(x: number, decimals: number): string {
 export function decimalText(x: number, decimals: number): string {
   return fixedText(roundToDecimals(x, decimals), decimals);
 }
-
-/** `x` as text with exactly `decimals` places, rounded halves away from zero (`toFixed` alone is not). */
-export function toFixedHalfAway(x: number, decimals: number): string {
-  return roundToDecimals(x, decimals).toFixed(decimals);
-}

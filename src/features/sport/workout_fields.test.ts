@@ -90,7 +90,9 @@ describe('workoutFieldValue', () => {
     expect(value('time', s)).toBe('1:02:05');
     expect(value('totalTime', s)).toBe('00:59');
     expect(value('distance', s)).toBe('1.23');
-    expect(value('distance', { distanceMeters: 1005 })).toBe('1.01');
+    // As the distance formatter: 1005 / 1000 is stored just below 1.005.
+    expect(value('distance', { distanceMeters: 1005 })).toBe('1.00');
+    expect(value('distance', { distanceMeters: 1125 })).toBe('1.13');
     expect(value('distance')).toBe('--');
     expect(value('avgHr', s)).toBe('142');
     expect(value('maxHr', s)).toBe('178');

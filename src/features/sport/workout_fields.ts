@@ -1,7 +1,6 @@
 import { type CalorieProfile, caloriesForWorkout } from '../../core/analytics/calories';
-import { zeroPad } from '../../core/utils/date_time';
-import { formatDuration } from '../../core/utils/formatters';
-import { roundHalfAway, toFixedHalfAway } from '../../core/utils/rounding';
+import { formatDuration, formatPace, formatSpeed } from '../../core/utils/formatters';
+import { fixedText, roundHalfAway } from '../../core/utils/rounding';
 import type { LiveMetrics } from './live_metrics';
 
 /** One live data field of the active-workout screen. */
@@ -77,18 +76,6 @@ const NONE = '--';
 /** Below this speed a pace or speed means standing still, not moving slowly. */
 const MIN_MOVING_MPS = 0.3;
 
-/** Minutes and seconds per kilometre as 5'07". */
-function paceText(speedMps: number): string {
-  const m = 1000 / (speedMps * 60);
-  let minutes = Math.trunc(m);
-  let seconds = roundHalfAway((m - minutes) * 60);
-  if (seconds === 60) {
-    minutes += 1;
-    seconds = 0;
-  }
-  return `${minutes}'${zeroPad(seconds)}"`;
-}
-
 /** The text a cell of `id` shows for the current state; "--" when it has nothing to show. */
 export function workoutFieldValue(
   id: string,
@@ -103,11 +90,11 @@ export function workoutFieldValue(
     case 'totalTime':
       return formatDuration(state.totalElapsed);
     case 'distance':
-      return state.distanceMeters > 0 ? toFixedHalfAway(state.distanceMeters / 1000, 2) : NONE;
+      return state.distanceMeters > 0 ? fixedText(state.distanceMeters / 1000, 2) : NONE;
     case 'pace':
-      return state.speedMps > MIN_MOVING_MPS ? paceText(state.speedMps) : NONE;
+      return state.speedMps > MIN_MOVING_MPS ? formatPace(state.speedMps) : NONE;
     case 'speed':
-      return state.speedMps > MIN_MOVING_MPS ? toFixedHalfAway(state.speedMps * 3.6, 1) : NONE;
+      return state.speedMps > MIN_MOVING_MPS ? formatSpeed(state.speedMps) : NONE;
     case 'avgHr':
       return state.avgBpm > 0 ? String(roundHalfAway(state.avgBpm)) : NONE;
     case 'maxHr':
@@ -134,10 +121,10 @@ export function workoutFieldValue(
     case 'cadence':
       return live?.cadence != null ? String(live.cadence) : NONE;
     case 'stride':
-      return state.currentStrideMeters > 0 ? toFixedHalfAway(state.currentStrideMeters, 2) : NONE;
+      return state.currentStrideMeters > 0 ? fixedText(state.currentStrideMeters, 2) : NONE;
     case 'breathRate': {
       const rate = live?.breathRate ?? state.breathRate;
-      return rate != null && Number.isFinite(rate) ? toFixedHalfAway(rate, 1) : NONE;
+      return rate != null && Number.isFinite(rate) ? fixedText(rate, 1) : NONE;
     }
     default:
       // altitude: the live workout records none; unknown ids show nothing either.

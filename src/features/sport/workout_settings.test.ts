@@ -79,6 +79,7 @@ describe('reading stored settings', () => {
     [{ type: 'none', value: 5 }, '无目标'],
     ['distance', '无目标'],
     [{ type: 'distance', value: 5 }, '5.00 公里'],
+    [{ type: 'distance', value: 21.0975 }, '21.10 公里'],
     [{ type: 'time', value: 30 }, '30 分钟'],
     [{ type: 'calorie', value: 300.4 }, '300 大卡'],
     [{ type: 'calorie', value: 300.5 }, '301 大卡'],

@@ -1,6 +1,6 @@
 import { type KeyValueStore, readStoredJson, writeSettingQuietly } from '../../core/io/key_value_store';
-import { stringifyStrict } from '../../core/utils/json';
-import { roundHalfAway, toFixedHalfAway } from '../../core/utils/rounding';
+import { isJsonMap, stringifyStrict } from '../../core/utils/json';
+import { decimalText, roundHalfAway } from '../../core/utils/rounding';
 import { isWorkoutFieldId } from './workout_fields';
 
 export const WORKOUT_SETTINGS_KEY = 'workout.settings';
@@ -11,8 +11,6 @@ export type GoalType = (typeof GOAL_TYPES)[number];
 export const CARD_TEMPLATES = ['card1', 'card2', 'card3', 'card4'] as const;
 export type CardTemplate = (typeof CARD_TEMPLATES)[number];
 
-type JsonObject = { readonly [key: string]: unknown };
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 const GOAL_UNITS = new Map<GoalType, string>([
@@ -36,8 +34,8 @@ export class WorkoutGoal {
 
   get label(): string {
     if (this.type === 'none' || this.value === null) return '无目标';
-    const text =
-      this.type === 'distance' ? toFixedHalfAway(this.value, 2) : String(roundHalfAway(this.value));
+    // A chosen distance such as 21.0975 km is rounded as it is written.
+    const text = this.type === 'distance' ? decimalText(this.value, 2) : String(roundHalfAway(this.value));
     return `${text} ${GOAL_UNITS.get(this.type)}`;
   }
 
@@ -46,7 +44,7 @@ export class WorkoutGoal {
   }
 
   static fromJson(json: unknown): WorkoutGoal {
-    if (!isObject(json)) return WorkoutGoal.none;
+    if (!isJsonMap(json)) return WorkoutGoal.none;
     const type = GOAL_TYPES.find((t) => t === json.type) ?? 'none';
     if (type === 'none' || !isNumber(json.value)) return WorkoutGoal.none;
     return new WorkoutGoal(type, json.value);
@@ -76,7 +74,7 @@ export class HrAlert {
   }
 
   static fromJson(json: unknown): HrAlert {
-    if (!isObject(json)) return HrAlert.unset;
+    if (!isJsonMap(json)) return HrAlert.unset;
     const bound = (v: unknown) => (isNumber(v) ? roundHalfAway(v) : null);
     return new HrAlert(bound(json.lower), bound(json.upper));
   }
@@ -161,7 +159,7 @@ export class WorkoutSettings implements WorkoutSettingsFields {
 
   /** Reads stored settings; every malformed piece falls back to its default, so it never fails. */
   static fromJson(json: unknown): WorkoutSettings {
-    if (!isObject(json)) return new WorkoutSettings();
+    if (!isJsonMap(json)) return new WorkoutSettings();
     return new WorkoutSettings({
       goal: WorkoutGoal.fromJson(json.goal),
       hrAlertEnabled: json.hrAlertEnabled === true,
@@ -207,7 +205,7 @@ function readMainFields(json: unknown): readonly string[] {
 }
 
 function readCardFields(json: unknown): ReadonlyMap<CardTemplate, readonly string[]> {
-  if (!isObject(json)) return defaultCardFields;
+  if (!isJsonMap(json)) return defaultCardFields;
   const out = new Map<CardTemplate, readonly string[]>();
   for (const card of CARD_TEMPLATES) {
     const stored = json[card];

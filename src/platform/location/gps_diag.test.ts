@@ -33,7 +33,7 @@ describe('GpsDiag', () => {
 
   it('shows errors without a text, and rounds the accuracy halves away from zero', () => {
     expect(new GpsDiag({ errors: 1 }).label(t0)).toMatch(/ · 错误 1 次$/);
-    expect(new GpsDiag({ lastAccuracyM: 4.05 }).label(t0)).toContain(' · 精度 4.1m');
+    expect(new GpsDiag({ lastAccuracyM: 4.25 }).label(t0)).toContain(' · 精度 4.3m');
   });
 
   it('copies never clear a field', () => {

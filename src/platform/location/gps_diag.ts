@@ -1,6 +1,6 @@
 import { Notifier } from '../../core/state/notifier';
 import { stripControlChars } from '../../core/utils/log_text';
-import { toFixedHalfAway } from '../../core/utils/rounding';
+import { fixedText } from '../../core/utils/rounding';
 import { errorText } from '../web/crash_hooks';
 
 /** Accuracy from which a fix counts as coarse (likely a network position). */
@@ -83,7 +83,7 @@ export class GpsDiag implements GpsDiagFields {
     let s = `定位:权限 ${this.permission} · 服务 ${this.serviceEnabled ? '开' : '关'}`;
     s += ` · 已收 ${this.fixes} 点`;
     if (this.lastFixAt) s += ` · 最近 ${this.silentSeconds(now)}s 前`;
-    if (this.lastAccuracyM !== null) s += ` · 精度 ${toFixedHalfAway(this.lastAccuracyM, 1)}m`;
+    if (this.lastAccuracyM !== null) s += ` · 精度 ${fixedText(this.lastAccuracyM, 1)}m`;
     if (this.lastAccuracyM !== null && this.lastAccuracyM >= COARSE_ACCURACY_M)
       s += ' · 疑仅网络定位(无卫星点)';
     if (this.coarseFixes > 0) s += ` · 粗定位点 ${this.coarseFixes}`;

@@ -1,7 +1,7 @@
 import { diagLog } from '../../core/diag/diag_log';
 import type { Clock, TimerHandle } from '../../core/utils/clock';
 import { stripControlChars } from '../../core/utils/log_text';
-import { toFixedHalfAway as fixed } from '../../core/utils/rounding';
+import { fixedText as fixed } from '../../core/utils/rounding';
 import { StreamController } from '../../core/utils/stream';
 import {
   COARSE_ACCURACY_M,
