@@ -31,6 +31,49 @@ for (const [tab, symbol] of Object.entries(tabs)) {
   render(svg, 96, `tabs/${tab}.png`);
 }
 
+// Sport images, and the glyphs shown for sports without an image, in the sport icons' gold.
+const SPORT_GOLD = '#d9a057';
+function renderSymbol(style: string, symbol: string, size: number, file: string): void {
+  const svg = readFileSync(join(symbols, style, `${symbol}.svg`), 'utf8').replace(
+    '<svg ',
+    `<svg fill="${SPORT_GOLD}" `,
+  );
+  render(svg, size, file);
+}
+const sportImages: Record<string, string> = {
+  running: 'directions_run-fill',
+  cycling: 'directions_bike-fill',
+  walking: 'directions_walk-fill',
+  rowing: 'kayaking-fill',
+  hiking: 'hiking-fill',
+  other_offline: 'category-fill',
+  indoor_running: 'sprint-fill',
+  indoor_cycling: 'pedal_bike-fill',
+  rowing_machine: 'rowing-fill',
+  free_training: 'sports_gymnastics-fill',
+  yoga: 'self_improvement-fill',
+  swimming: 'pool-fill',
+  badminton: 'sports_tennis-fill',
+  basketball: 'sports_basketball-fill',
+  football: 'sports_soccer-fill',
+};
+for (const [file, symbol] of Object.entries(sportImages))
+  renderSymbol('rounded', symbol, 96, `sports/${file}.png`);
+// Glyph names as the sport catalogue gives them, to the symbol drawn for each.
+const sportGlyphs: Record<string, string> = {
+  fitness_center: 'fitness_center',
+  monitor_heart: 'monitor_heart',
+  monitor_heart_outlined: 'monitor_heart',
+  sports_gymnastics: 'sports_gymnastics',
+  sports_handball: 'sports_handball',
+  bedtime: 'bedtime',
+  sports_baseball: 'sports_baseball',
+  save_alt: 'download',
+};
+for (const [glyph, symbol] of Object.entries(sportGlyphs)) {
+  renderSymbol('outlined', symbol, 96, `sports/glyphs/${glyph}.png`);
+}
+
 /** A heart with a pulse trace, in the brand's gold. */
 function brandSvg(maskable: boolean): string {
   const inset = maskable ? 0.72 : 0.86;

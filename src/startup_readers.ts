@@ -7,6 +7,7 @@ import {
 import { deviceModesStartupOverride } from './features/devices/device_modes_providers';
 import { hrProfileSyncOverride } from './features/profile/hr_profile_sync_providers';
 import { hrZoneConfigStartupOverride } from './features/profile/hr_zone_config_providers';
+import { customSportsStartupOverride } from './features/sport/sport_type_providers';
 import { workoutSettingsStartupOverride } from './features/sport/workout_settings_providers';
 
 /**
@@ -25,6 +26,7 @@ export const startupReaders: readonly StartupReader[] = [
   workoutSettingsStartupOverride,
   hrZoneConfigStartupOverride,
   deviceModesStartupOverride,
+  customSportsStartupOverride,
 ];
 
 /** Holders one feature sets for another at every start, so that the two need no import cycle. */
