@@ -71,3 +71,51 @@ export function parseIsoDateTime(text: string): Date | null {
 export function isSameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
+
+/**
+ * A point in time as the stored formats carry it: a `Date`, the microseconds beyond its
+ * milliseconds (0 to 999, which `Date` cannot hold), and whether it is written in UTC ("Z") or as
+ * local time without a designator. Texts from other clients may carry microseconds; keeping them
+ * lets a record be written back exactly as it was read.
+ */
+export class IsoDateTime {
+  constructor(
+    readonly date: Date,
+    readonly micros = 0,
+    readonly utc = false,
+  ) {}
+
+  static local(date: Date): IsoDateTime {
+    return new IsoDateTime(date, 0, false);
+  }
+
+  static utc(date: Date): IsoDateTime {
+    return new IsoDateTime(date, 0, true);
+  }
+
+  /** Microseconds since the epoch. */
+  get epochMicros(): number {
+    return this.date.getTime() * 1000 + this.micros;
+  }
+
+  /** The same point in time, written in UTC. */
+  toUtc(): IsoDateTime {
+    return new IsoDateTime(this.date, this.micros, true);
+  }
+
+  /** Milliseconds always, then three more digits only when the microseconds are not zero. */
+  toIso(): string {
+    const text = this.utc ? toUtcIso(this.date).slice(0, -1) : toLocalIso(this.date);
+    return text + (this.micros !== 0 ? pad(this.micros, 3) : '') + (this.utc ? 'Z' : '');
+  }
+
+  /** Null for text that is not ISO-8601; with "Z" or an offset the result is UTC, else local. */
+  static parse(text: string): IsoDateTime | null {
+    const date = parseIsoDateTime(text);
+    if (!date) return null;
+    const m = ISO_RE.exec(text.trim())!;
+    const frac = m[7] ?? '';
+    const micros = frac.length > 3 ? Number(frac.slice(3, 6).padEnd(3, '0')) : 0;
+    return new IsoDateTime(date, micros, m[8] !== undefined);
+  }
+}
