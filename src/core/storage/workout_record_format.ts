@@ -79,9 +79,9 @@ const reals = (values: readonly number[]): JsonReal[] => values.map(real);
 /** A value that the free diagnostics map may hold; anything else has no JSON form. */
 function checkPlainJson(value: unknown, path: string): void {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
-  if (typeof value === 'number' || value instanceof JsonReal) return; // finiteness: the writer
+  if (typeof value === 'number' || value instanceof JsonReal) return; // the writer checks finiteness
   if (Array.isArray(value)) {
-    value.forEach((v, i) => checkPlainJson(v, `${path}[${i}]`));
+    for (let i = 0; i < value.length; i++) checkPlainJson(value[i], `${path}[${i}]`);
     return;
   }
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
