@@ -10,12 +10,21 @@ export interface FileEntry {
   kind: 'file' | 'directory';
 }
 
+/** What a cache needs to tell whether a file changed. */
+export interface FileStat {
+  size: number;
+  /** Last modification, milliseconds since the epoch. */
+  modifiedMs: number;
+}
+
 export interface FileSystem {
   mkdirs(dir: string): Promise<void>;
   /** Direct children of `dir`; an empty list when it does not exist. */
   list(dir: string): Promise<FileEntry[]>;
   /** Length in bytes, or null when there is no such file. */
   size(path: string): Promise<number | null>;
+  /** Size and modification time, or null when there is no such file. */
+  stat(path: string): Promise<FileStat | null>;
   readText(path: string): Promise<string | null>;
   writeText(path: string, text: string): Promise<void>;
   append(path: string, text: string): Promise<void>;

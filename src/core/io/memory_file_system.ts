@@ -1,4 +1,4 @@
-import { type FileEntry, type FileSystem, parentAndName, splitPath } from './file_system';
+import { type FileEntry, type FileStat, type FileSystem, parentAndName, splitPath } from './file_system';
 
 const utf8 = new TextEncoder();
 
@@ -6,6 +6,14 @@ const utf8 = new TextEncoder();
 export class InMemoryFileSystem implements FileSystem {
   readonly files = new Map<string, string>();
   readonly dirs = new Set<string>(['']);
+  private readonly modified = new Map<string, number>();
+  private lastModified = 0;
+
+  /** Every change gets a later time than the one before, even within one millisecond. */
+  private touch(path: string): void {
+    this.lastModified = Math.max(Date.now(), this.lastModified + 1);
+    this.modified.set(path, this.lastModified);
+  }
 
   async mkdirs(dir: string): Promise<void> {
     const parts = splitPath(dir);
@@ -35,6 +43,13 @@ export class InMemoryFileSystem implements FileSystem {
     return text === undefined ? null : utf8.encode(text).length;
   }
 
+  async stat(path: string): Promise<FileStat | null> {
+    const key = splitPath(path).join('/');
+    const text = this.files.get(key);
+    if (text === undefined) return null;
+    return { size: utf8.encode(text).length, modifiedMs: this.modified.get(key) ?? 0 };
+  }
+
   async readText(path: string): Promise<string | null> {
     return this.files.get(splitPath(path).join('/')) ?? null;
   }
@@ -42,11 +57,13 @@ export class InMemoryFileSystem implements FileSystem {
   async writeText(path: string, text: string): Promise<void> {
     this.checkParent(path);
     this.files.set(path, text);
+    this.touch(path);
   }
 
   async append(path: string, text: string): Promise<void> {
     this.checkParent(path);
     this.files.set(path, (this.files.get(path) ?? '') + text);
+    this.touch(path);
   }
 
   async move(from: string, to: string): Promise<void> {
@@ -55,10 +72,14 @@ export class InMemoryFileSystem implements FileSystem {
     if (text === undefined) throw new Error(`文件不存在: ${from}`);
     this.files.delete(from);
     this.files.set(to, text);
+    this.modified.set(to, this.modified.get(from) ?? 0);
+    this.modified.delete(from);
   }
 
   async remove(path: string): Promise<void> {
-    this.files.delete(splitPath(path).join('/'));
+    const key = splitPath(path).join('/');
+    this.files.delete(key);
+    this.modified.delete(key);
   }
 
   private checkParent(path: string): void {

@@ -1,4 +1,4 @@
-import { type FileEntry, type FileSystem, parentAndName, splitPath } from '../../core/io/file_system';
+import { type FileEntry, type FileStat, type FileSystem, parentAndName, splitPath } from '../../core/io/file_system';
 
 /** The Origin Private File System. */
 export class OpfsFileSystem implements FileSystem {
@@ -59,6 +59,13 @@ export class OpfsFileSystem implements FileSystem {
   async size(path: string): Promise<number | null> {
     const h = await this.fileHandle(path, false);
     return h ? (await h.getFile()).size : null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const h = await this.fileHandle(path, false);
+    if (!h) return null;
+    const file = await h.getFile();
+    return { size: file.size, modifiedMs: file.lastModified };
   }
 
   async readText(path: string): Promise<string | null> {
