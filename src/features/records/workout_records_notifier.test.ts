@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiagLog } from '../../core/diag/diag_log';
+import { createAppStore } from '../../core/state/notifier';
+import { sampleRecord } from '../../core/storage/testing/sample_records';
+import type { WorkoutRecord } from '../../core/storage/workout_record_format';
+import { FileWorkoutRepository } from '../../core/storage/workout_repository';
+import { SYNC_STATE_KEY, type SyncQueue } from '../../core/sync/sync_notifier';
+import { systemClock } from '../../core/utils/clock';
+import { MemoryFileSystem } from '../../platform/web/file_system';
+import { MemoryStore, setDefaultKeyValueStore } from '../../platform/web/key_value_store';
+import { WorkoutRecordsNotifier, type WorkoutRecordsState } from './workout_records_notifier';
+import {
+  workoutRecordsNotifierProvider,
+  workoutRecordsProvider,
+  workoutRepositoryProvider,
+} from './workout_records_providers';
+
+let lines: string[];
+let files: MemoryFileSystem;
+let kv: MemoryStore;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.UTC(2024, 4, 1, 8, 30, 0, 250));
+  lines = [];
+  DiagLog.setInstance({
+    log: (tag: string, msg: string) => lines.push(`[${tag}] ${msg}`),
+  } as unknown as DiagLog);
+  files = new MemoryFileSystem();
+  kv = new MemoryStore();
+  setDefaultKeyValueStore(kv);
+});
+afterEach(() => vi.useRealTimers());
+
+const recordsOf = (s: WorkoutRecordsState): readonly WorkoutRecord[] =>
+  s.status === 'data' ? s.records : [];
+
+async function appStore() {
+  const store = createAppStore();
+  store.set(workoutRepositoryProvider, new FileWorkoutRepository(files));
+  const notifier = store.get(workoutRecordsNotifierProvider);
+  await notifier.ready;
+  return { store, notifier };
+}
+
+describe('WorkoutRecordsNotifier through its holder', () => {
+  it('loads the stored records, then follows every save through the change stream', async () => {
+    await new FileWorkoutRepository(files).save(sampleRecord(1));
+    const { store, notifier } = await appStore();
+    expect(recordsOf(store.get(workoutRecordsProvider)).map((r) => r.id)).toEqual([sampleRecord(1).id]);
+
+    await notifier.save(sampleRecord(2));
+    await vi.waitFor(() => expect(recordsOf(store.get(workoutRecordsProvider))).toHaveLength(2));
+    const saved = recordsOf(store.get(workoutRecordsProvider))[0]!;
+    expect(saved.updatedAt?.toIso()).toBe('2024-05-01T08:30:00.250Z');
+    const text = (await files.readText(`documents/workouts/${saved.id}.json`))!;
+    expect(text.endsWith('"updatedAt":"2024-05-01T08:30:00.250Z"}')).toBe(true);
+    expect(lines).toContain(
+      `[storage] save id=${saved.id} bytes=${new TextEncoder().encode(text).length} sport=running source=app`,
+    );
+    // Signed out: queued for upload, and the synchronisation it starts does nothing.
+    expect(JSON.parse(kv.values.get(SYNC_STATE_KEY)!).pendingUpserts).toEqual([saved.id]);
+  });
+
+  it('deletes a record and queues its deletion', async () => {
+    const { store, notifier } = await appStore();
+    await notifier.save(sampleRecord(3));
+    await notifier.delete(sampleRecord(3).id);
+    await vi.waitFor(() => expect(lines).toContain(`[storage] delete id=${sampleRecord(3).id}`));
+    await notifier.ready;
+    expect(recordsOf(store.get(workoutRecordsProvider))).toEqual([]);
+    expect(Object.keys(JSON.parse(kv.values.get(SYNC_STATE_KEY)!).pendingDeletes)).toEqual([
+      sampleRecord(3).id,
+    ]);
+  });
+});
+
+function direct(sync: Partial<SyncQueue>, repository = new FileWorkoutRepository(files)) {
+  const calls: string[] = [];
+  const queue: SyncQueue = {
+    markUpsert: async (id) => void calls.push(`up ${id}`),
+    markDelete: async (id) => void calls.push(`del ${id}`),
+    syncNow: async () => void calls.push('sync'),
+    ...sync,
+  };
+  const n = new WorkoutRecordsNotifier({ repository, sync: queue, clock: systemClock });
+  n.start();
+  return { n, calls };
+}
+
+describe('WorkoutRecordsNotifier queueing', () => {
+  it('completes a save whose marking fails, without starting a synchronisation', async () => {
+    const { n, calls } = direct({ markUpsert: () => Promise.reject(new Error('blocked')) });
+    await expect(n.save(sampleRecord(1))).resolves.toBeUndefined();
+    expect(await new FileWorkoutRepository(files).getById(sampleRecord(1).id)).not.toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('logs a failed deletion mark after the file is gone, and completes', async () => {
+    const { n } = direct({ markDelete: () => Promise.reject(new Error('blocked')) });
+    await n.save(sampleRecord(1));
+    await expect(n.delete(sampleRecord(1).id)).resolves.toBeUndefined();
+    expect(lines).toContain(`[storage] delete id=${sampleRecord(1).id} 同步队列登记失败: blocked`);
+  });
+
+  it('passes a failed write to the caller and queues nothing', async () => {
+    const { n, calls } = direct({});
+    await expect(n.save(sampleRecord(1, { id: '../x' }))).rejects.toThrow();
+    expect(calls).toEqual([]);
+  });
+
+  it('marks, then starts a synchronisation without waiting for it', async () => {
+    const { n, calls } = direct({ syncNow: () => new Promise(() => calls.push('sync')) });
+    await n.save(sampleRecord(1));
+    expect(calls).toEqual([`up ${sampleRecord(1).id}`, 'sync']);
+  });
+});
+
+describe('WorkoutRecordsNotifier reloads', () => {
+  it('shows the error of a failed reload instead of the previous list, and recovers at the next change', async () => {
+    const repository = new FileWorkoutRepository(files);
+    const { n } = direct({}, repository);
+    await n.save(sampleRecord(1));
+    await vi.waitFor(() => expect(recordsOf(n.state)).toHaveLength(1));
+    const listAll = vi.spyOn(repository, 'listAll').mockRejectedValueOnce(new Error('io'));
+    await n.save(sampleRecord(2));
+    await vi.waitFor(() => expect(n.state.status).toBe('error'));
+    listAll.mockRestore();
+    await n.save(sampleRecord(3));
+    await vi.waitFor(() => expect(recordsOf(n.state)).toHaveLength(3));
+  });
+
+  it('keeps the result of the reload started last when reloads overlap', async () => {
+    const repository = new FileWorkoutRepository(files);
+    const { n } = direct({}, repository);
+    await n.ready;
+    let releaseSlow!: () => void;
+    const slowGate = new Promise<void>((r) => (releaseSlow = r));
+    const real = repository.listAll.bind(repository);
+    vi.spyOn(repository, 'listAll')
+      .mockImplementationOnce(async () => {
+        const stale = await real();
+        await slowGate;
+        return stale;
+      })
+      .mockImplementation(real);
+    await repository.save(sampleRecord(1)); // slow reload: sees one record
+    await vi.waitFor(() => expect(repository.listAll).toHaveBeenCalledTimes(1));
+    await repository.save(sampleRecord(2)); // fast reload: sees two
+    await vi.waitFor(() => expect(recordsOf(n.state)).toHaveLength(2));
+    releaseSlow();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(recordsOf(n.state)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,105 @@
+import { diagLog } from '../../core/diag/diag_log';
+import { Notifier } from '../../core/state/notifier';
+import type { WorkoutRecord } from '../../core/storage/workout_record_format';
+import type { WorkoutRepository } from '../../core/storage/workout_repository';
+import type { SyncQueue } from '../../core/sync/sync_notifier';
+import type { Clock } from '../../core/utils/clock';
+import { IsoDateTime } from '../../core/utils/date_time';
+import { stripControlChars } from '../../core/utils/log_text';
+import type { Subscription } from '../../core/utils/stream';
+
+/** The list of all records: loading until the first list arrives, then the list or the error of a reload. */
+export type WorkoutRecordsState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly records: readonly WorkoutRecord[] }
+  | { readonly status: 'error'; readonly error: unknown };
+
+const utf8 = new TextEncoder();
+const errorText = (e: unknown): string => stripControlChars(e instanceof Error ? e.message : String(e));
+
+export interface WorkoutRecordsDeps {
+  repository: WorkoutRepository;
+  sync: SyncQueue;
+  clock: Clock;
+}
+
+/**
+ * All stored records, latest start first, reloaded on every change of the store. `save` and `delete`
+ * never set the list: it follows the store's change stream, so records pulled from the cloud reach
+ * it the same way.
+ */
+export class WorkoutRecordsNotifier extends Notifier<WorkoutRecordsState> {
+  private subscription: Subscription | null = null;
+  private started = 0;
+  private disposed = false;
+
+  constructor(private readonly deps: WorkoutRecordsDeps) {
+    super({ status: 'loading' });
+  }
+
+  /** Listens to the store and loads the first list. */
+  start(): void {
+    if (this.subscription || this.disposed) return;
+    this.subscription = this.deps.repository.changes.listen(() => void this.reload());
+    void this.reload();
+  }
+
+  /** Resolves with the list once the latest reload has set it (tests and screens that must wait). */
+  get ready(): Promise<void> {
+    return this.latest;
+  }
+
+  private latest: Promise<void> = Promise.resolve();
+
+  private reload(): Promise<void> {
+    const generation = ++this.started;
+    const run = this.deps.repository.listAll().then(
+      (records) => {
+        // Reloads may overlap: only the one started last may set the state.
+        if (generation === this.started && !this.disposed) this.state = { status: 'data', records };
+      },
+      (error: unknown) => {
+        if (generation === this.started && !this.disposed) this.state = { status: 'error', error };
+      },
+    );
+    this.latest = run;
+    return run;
+  }
+
+  /** Stamps the record with the current UTC time, writes it and queues it for upload. */
+  async save(record: WorkoutRecord): Promise<void> {
+    const stamped = record.copyWith({ updatedAt: IsoDateTime.utc(this.deps.clock.now()) });
+    await this.deps.repository.save(stamped);
+    const bytes = utf8.encode(stamped.toJsonText()).length;
+    diagLog(
+      'storage',
+      `save id=${stripControlChars(stamped.id)} bytes=${bytes} sport=${stripControlChars(stamped.sportTypeId)} source=${stamped.source}`,
+    );
+    try {
+      await this.deps.sync.markUpsert(stamped.id);
+    } catch {
+      return; // the record is saved; it is queued at its next save
+    }
+    void this.deps.sync.syncNow().catch(() => {});
+  }
+
+  /** Removes the record and queues its deletion; a failed queueing is logged, never thrown. */
+  async delete(id: string): Promise<void> {
+    await this.deps.repository.delete(id);
+    diagLog('storage', `delete id=${stripControlChars(id)}`);
+    try {
+      await this.deps.sync.markDelete(id);
+    } catch (e) {
+      // The cloud copy stays and may come back at the next pull: worth a line in the log.
+      diagLog('storage', `delete id=${stripControlChars(id)} 同步队列登记失败: ${errorText(e)}`);
+      return;
+    }
+    void this.deps.sync.syncNow().catch(() => {});
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    void this.subscription?.cancel();
+    this.subscription = null;
+  }
+}
