@@ -13,7 +13,10 @@ function referenceAlpha1(x: readonly number[]): number | null {
   const mean = x.reduce((a, b) => a + b, 0) / n;
   const profile: number[] = [];
   let acc = 0;
-  for (const v of x) profile.push((acc += v - mean));
+  for (const v of x) {
+    acc += v - mean;
+    profile.push(acc);
+  }
   const logS: number[] = [];
   const logF: number[] = [];
   for (let s = 4; s <= 16 && s <= n; s++) {
