@@ -148,7 +148,8 @@ export function dfaAlpha1(
       const meanY = sy / s;
       const slope = (sky - s * c * meanY) / denom;
       const sq = syy - sy * meanY - slope * slope * denom;
-      residualSum += (sq > 0 ? sq : 0) / s;
+      // Rounding can leave a hair below zero where the profile lies on a line.
+      residualSum += Math.max(sq, 0) / s;
       boxes++;
     }
     if (boxes === 0) continue;
