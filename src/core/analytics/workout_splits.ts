@@ -1,6 +1,13 @@
-import type { WorkoutRecord } from '../storage/workout_record_format';
 import { haversineMeters } from '../utils/formatters';
 import { roundHalfAway } from '../utils/rounding';
+import type { HrPoint } from './hr_point';
+
+/** A track point as the splits read it: degrees, and seconds of active time when known. */
+export interface TimedPosition {
+  readonly lat: number;
+  readonly lng: number;
+  readonly t?: number | undefined;
+}
 
 /** One split of a track: `duration` in whole milliseconds, `avgHr` 0 when no heart-rate point fell in it. */
 export interface WorkoutSplit {
@@ -16,7 +23,10 @@ const MIN_REMAINDER_M = 100;
  * Per-kilometre splits of a record's track, plus a last shorter one of at least 100 m. Empty for a
  * track under 1 km, of fewer than two points, or with a point that has no time.
  */
-export function computeSplits(record: WorkoutRecord): WorkoutSplit[] {
+export function computeSplits(record: {
+  readonly track: readonly TimedPosition[];
+  readonly hrSeries: readonly HrPoint[];
+}): WorkoutSplit[] {
   const track = record.track;
   if (track.length < 2 || track.some((p) => p.t === undefined)) return [];
   const dist = [0];

@@ -462,7 +462,7 @@ function readRaw(value: unknown): WorkoutRecord {
 /** Heart rate derived from the R-R intervals of a device-recorded session that stored none. */
 function backFillHeartRate(record: WorkoutRecord): WorkoutRecord {
   if (record.source !== 'deviceStorage' || record.hasHr || record.rri.length === 0) return record;
-  const points = hrPointsFromRri(record.rri);
+  const points = hrPointsFromRri(record.rri).map((p) => new StoredHrPoint(p.t, p.b));
   if (points.length === 0) return record;
   let sum = 0;
   let max = 0;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { captureDiagLines } from '../diag/testing/log_lines';
 import type { FileEntry, FileStat, FileSystem } from '../io/file_system';
 import { MemoryFileSystem } from '../io/file_system.fake';
-import { captureDiagLines } from '../diag/testing/log_lines';
 import { sampleRecord } from './testing/sample_records';
 import { FileWorkoutRepository, RecordIdError } from './workout_repository';
 

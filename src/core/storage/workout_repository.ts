@@ -1,5 +1,5 @@
-import type { FileSystem } from '../io/file_system';
 import { diagLog } from '../diag/diag_log';
+import type { FileSystem } from '../io/file_system';
 import { stripControlChars } from '../utils/log_text';
 import { type Stream, StreamController } from '../utils/stream';
 import { WorkoutRecord } from './workout_record_format';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../../platform/web/key_value_store';
-import { DiagLog } from '../diag/diag_log';
+import { captureDiagLines } from '../diag/testing/log_lines';
+import { MemoryStore } from '../io/key_value_store.fake';
 import { systemClock } from '../utils/clock';
 import { SYNC_STATE_KEY, SyncNotifier, SyncState } from './sync_notifier';
 
 let store: MemoryStore;
 let token: string | null;
-let lines: string[];
+const lines = captureDiagLines();
 const make = () => new SyncNotifier({ store, clock: systemClock, hasToken: () => token !== null });
 const stored = () => JSON.parse(store.values.get(SYNC_STATE_KEY)!);
 
@@ -15,10 +15,6 @@ beforeEach(() => {
   vi.setSystemTime(Date.UTC(2024, 4, 1, 8, 30));
   store = new MemoryStore();
   token = null;
-  lines = [];
-  DiagLog.setInstance({
-    log: (tag: string, msg: string) => lines.push(`[${tag}] ${msg}`),
-  } as unknown as DiagLog);
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../../platform/web/key_value_store';
 import { diagLog } from '../diag/diag_log';
+import type { KeyValueStore } from '../io/key_value_store';
 import { Notifier } from '../state/notifier';
 import type { Clock } from '../utils/clock';
 import { toUtcIso } from '../utils/date_time';

@@ -1,34 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiagLog } from '../../core/diag/diag_log';
-import { createAppStore } from '../../core/state/notifier';
+import { captureDiagLines } from '../../core/diag/testing/log_lines';
+import { MemoryFileSystem } from '../../core/io/file_system.fake';
+import { MemoryStore } from '../../core/io/key_value_store.fake';
+import { createTestStore } from '../../core/state/testing/test_services';
 import { sampleRecord } from '../../core/storage/testing/sample_records';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import { FileWorkoutRepository } from '../../core/storage/workout_repository';
 import { SYNC_STATE_KEY, type SyncQueue } from '../../core/sync/sync_notifier';
 import { systemClock } from '../../core/utils/clock';
-import { MemoryFileSystem } from '../../platform/web/file_system';
-import { MemoryStore, setDefaultKeyValueStore } from '../../platform/web/key_value_store';
 import { WorkoutRecordsNotifier, type WorkoutRecordsState } from './workout_records_notifier';
-import {
-  workoutRecordsNotifierProvider,
-  workoutRecordsProvider,
-  workoutRepositoryProvider,
-} from './workout_records_providers';
+import { workoutRecordsNotifierProvider, workoutRecordsProvider } from './workout_records_providers';
 
-let lines: string[];
+const lines = captureDiagLines();
 let files: MemoryFileSystem;
 let kv: MemoryStore;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(Date.UTC(2024, 4, 1, 8, 30, 0, 250));
-  lines = [];
-  DiagLog.setInstance({
-    log: (tag: string, msg: string) => lines.push(`[${tag}] ${msg}`),
-  } as unknown as DiagLog);
   files = new MemoryFileSystem();
   kv = new MemoryStore();
-  setDefaultKeyValueStore(kv);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -36,8 +27,7 @@ const recordsOf = (s: WorkoutRecordsState): readonly WorkoutRecord[] =>
   s.status === 'data' ? s.records : [];
 
 async function appStore() {
-  const store = createAppStore();
-  store.set(workoutRepositoryProvider, new FileWorkoutRepository(files));
+  const store = createTestStore({ files, keyValueStore: kv });
   const notifier = store.get(workoutRecordsNotifierProvider);
   await notifier.ready;
   return { store, notifier };

@@ -1,30 +1,32 @@
-import { atom } from 'jotai';
-import { notifierAtoms } from '../../core/state/notifier';
+import { serviceHolder } from '../../core/state/service_holder';
 import { FileWorkoutRepository, type WorkoutRepository } from '../../core/storage/workout_repository';
-import { systemClock } from '../../core/utils/clock';
-import { defaultFileSystem } from '../../platform/web/file_system';
 import { syncNotifierProvider } from '../account/sync_providers';
 import { WorkoutRecordsNotifier } from './workout_records_notifier';
 
-const repositoryOverride = atom<WorkoutRepository | undefined>(undefined);
+const repository = serviceHolder<WorkoutRepository>({
+  build: (_get, { services }) => new FileWorkoutRepository(services.files),
+  dispose: (r) => void r.dispose(),
+  // Lives for the whole run, watched or not.
+  whileWatched: false,
+});
 
-/** The record store on "documents/workouts"; setting it replaces the store (tests). */
-export const workoutRepositoryProvider = atom(
-  (get): WorkoutRepository => get(repositoryOverride) ?? new FileWorkoutRepository(defaultFileSystem()),
-  (_get, set, repository: WorkoutRepository) => set(repositoryOverride, repository),
-);
+/** The record store on "documents/workouts" of the run's files. */
+export const workoutRepositoryProvider = repository.service;
 
-const records = notifierAtoms((get) => {
-  const notifier = new WorkoutRecordsNotifier({
-    repository: get(workoutRepositoryProvider),
-    sync: get(syncNotifierProvider),
-    clock: systemClock,
-  });
-  notifier.start();
-  return notifier;
+const records = serviceHolder({
+  build: (get, { onCleanup, services }) => {
+    const notifier = new WorkoutRecordsNotifier({
+      repository: get(workoutRepositoryProvider),
+      sync: get(syncNotifierProvider),
+      clock: services.clock,
+    });
+    notifier.start();
+    onCleanup(() => notifier.dispose());
+    return notifier;
+  },
 });
 
 /** The one `WorkoutRecordsNotifier`: save and delete of records. */
-export const workoutRecordsNotifierProvider = records.notifier;
+export const workoutRecordsNotifierProvider = records.service;
 /** All stored records, latest start first (loading, data or error). */
 export const workoutRecordsProvider = records.state;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '../../core/io/key_value_store.fake';
 import { runningSportType, type SportType, SportTypes } from '../../core/storage/sport_types';
 import { systemClock } from '../../core/utils/clock';
-import { MemoryStore } from '../../platform/web/key_value_store';
 import {
   CUSTOM_SPORTS_KEY,
   CustomSportsNotifier,

@@ -1,3 +1,4 @@
+import type { KeyValueStore } from '../../core/io/key_value_store';
 import { Notifier } from '../../core/state/notifier';
 import {
   builtInSportTypes,
@@ -12,7 +13,6 @@ import {
 } from '../../core/storage/sport_types';
 import type { Clock } from '../../core/utils/clock';
 import { stringifyStrict } from '../../core/utils/json';
-import type { KeyValueStore } from '../../platform/web/key_value_store';
 
 export const CUSTOM_SPORTS_KEY = 'sport.custom';
 export const RETIRED_CUSTOM_SPORTS_KEY = 'sport.custom.retired';

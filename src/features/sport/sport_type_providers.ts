@@ -1,16 +1,15 @@
 import { atom } from 'jotai';
 import type { StartupOverride } from '../../core/config/startup_overrides';
-import { appStoreAtom, notifierAtoms, requireAppStore } from '../../core/state/notifier';
+import type { AppServices } from '../../core/state/app_services';
+import { serviceHolder } from '../../core/state/service_holder';
 import { runningSportType, type SportType, SportTypes } from '../../core/storage/sport_types';
-import { systemClock } from '../../core/utils/clock';
-import { defaultKeyValueStore } from '../../platform/web/key_value_store';
 import {
   CustomSportsNotifier,
   readPersistedCustomSports,
   readPersistedRetiredCustomSports,
 } from './custom_sports';
 
-/** The run's lookup of sports by id, custom ones included. */
+/** The run's lookup of sports by id, custom ones included; one per store. */
 export const sportTypesProvider = atom(() => new SportTypes());
 
 /** The sport chosen on the sport home; not persisted, so every launch starts with running. */
@@ -22,33 +21,34 @@ export const initialCustomSportsAtom = atom<{
   retired: readonly SportType[];
 } | null>(null);
 
-const custom = notifierAtoms((get) => {
-  const store = requireAppStore(get(appStoreAtom));
-  const initial = get(initialCustomSportsAtom);
-  return new CustomSportsNotifier(
-    {
-      store: defaultKeyValueStore(),
-      clock: systemClock,
-      sportTypes: get(sportTypesProvider),
-      selection: {
-        get: () => store.get(selectedSportTypeProvider),
-        set: (sport) => store.set(selectedSportTypeProvider, sport),
+const custom = serviceHolder({
+  build: (get, { store, services }) => {
+    const initial = get(initialCustomSportsAtom);
+    return new CustomSportsNotifier(
+      {
+        store: services.keyValueStore,
+        clock: services.clock,
+        sportTypes: get(sportTypesProvider),
+        selection: {
+          get: () => store.get(selectedSportTypeProvider),
+          set: (sport) => store.set(selectedSportTypeProvider, sport),
+        },
       },
-    },
-    initial?.active,
-    initial?.retired,
-  );
+      initial?.active,
+      initial?.retired,
+    );
+  },
 });
 
 /** The one `CustomSportsNotifier`; it lives for the whole run. */
-export const customSportsNotifierProvider = custom.notifier;
+export const customSportsNotifierProvider = custom.service;
 /** The active custom sports in creation order. */
 export const customSportsProvider = custom.state;
 
 /** Start-up reader: the lookup table at once, and the notifier's lists when either is not empty. */
-export async function customSportsStartupOverride(): Promise<StartupOverride | null> {
-  const active = await readPersistedCustomSports(defaultKeyValueStore());
-  const retired = await readPersistedRetiredCustomSports(defaultKeyValueStore());
+export async function customSportsStartupOverride(services: AppServices): Promise<StartupOverride | null> {
+  const active = await readPersistedCustomSports(services.keyValueStore);
+  const retired = await readPersistedRetiredCustomSports(services.keyValueStore);
   if (active.length === 0 && retired.length === 0) return null;
   return {
     name: 'customSportsProvider',

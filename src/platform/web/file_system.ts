@@ -1,4 +1,10 @@
-import { type FileEntry, type FileStat, type FileSystem, parentAndName, splitPath } from '../../core/io/file_system';
+import {
+  type FileEntry,
+  type FileStat,
+  type FileSystem,
+  parentAndName,
+  splitPath,
+} from '../../core/io/file_system';
 
 /** The Origin Private File System. */
 export class OpfsFileSystem implements FileSystem {

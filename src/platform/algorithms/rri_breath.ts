@@ -1,6 +1,5 @@
-import { hrvMetricsCalculator, type RespMethod } from '../../platform/algorithms/hrv_metrics';
-import type { WorkoutRecord } from '../storage/workout_record_format';
-import { roundHalfAway } from '../utils/rounding';
+import { roundHalfAway } from '../../core/utils/rounding';
+import { hrvMetricsCalculator, type RespMethod } from './hrv_metrics';
 
 /** Respiration rate (per minute) of the 90 s window starting at `t` seconds. */
 export interface RespPoint {
@@ -38,7 +37,7 @@ export function smoothRespSeries(series: readonly RespPoint[]): RespPoint[] {
  * HRV calculation gives nothing. `rriOverride` replaces the record's intervals.
  */
 export function computeRriBreath(
-  record: WorkoutRecord,
+  record: { readonly rri: readonly number[] },
   { rriOverride }: { rriOverride?: readonly number[] } = {},
 ): RriBreathStats | null {
   const r = rriOverride ?? record.rri;
@@ -76,7 +75,7 @@ export function computeRriBreath(
 }
 
 /** One point per interval: `t` its start in seconds, `v` its length in ms. */
-export function rriCurvePoints(record: WorkoutRecord): { t: number; v: number }[] {
+export function rriCurvePoints(record: { readonly rri: readonly number[] }): { t: number; v: number }[] {
   let before = 0;
   return record.rri.map((v) => {
     const p = { t: before / 1000, v };

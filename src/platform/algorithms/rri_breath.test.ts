@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { sampleRecord } from '../storage/testing/sample_records';
-import { seededRandom } from '../utils/seeded_random';
+import { sampleRecord } from '../../core/storage/testing/sample_records';
+import { seededRandom } from '../../core/utils/seeded_random';
 import { computeRriBreath, rriCurvePoints, smoothRespSeries } from './rri_breath';
 
 /** Intervals for `seconds` of breathing at 15 per minute, riding on 70 bpm. */

@@ -1,13 +1,13 @@
+import { sportHasCadence } from '../../core/analytics/sport_cadence';
+import { clockText, csvCell, dateParts, fixed } from '../../core/export/csv_text';
+import { CUSTOM_SPORT_PREFIX, type SportTypes } from '../../core/storage/sport_types';
+import type { StoredAltPoint, StoredTrackPoint } from '../../core/storage/workout_record';
+import type { WorkoutRecord } from '../../core/storage/workout_record_format';
+import { zeroPad } from '../../core/utils/date_time';
+import { haversineMeters } from '../../core/utils/formatters';
+import { roundHalfAway } from '../../core/utils/rounding';
+import { computeRriBreath, type RespPoint } from '../../platform/algorithms/rri_breath';
 import { stretchStoredRri } from '../../platform/algorithms/vo2max_device_test';
-import { computeRriBreath, type RespPoint } from '../analytics/rri_breath';
-import { sportHasCadence } from '../analytics/sport_cadence';
-import { CUSTOM_SPORT_PREFIX, type SportTypes } from '../storage/sport_types';
-import type { StoredAltPoint, StoredTrackPoint } from '../storage/workout_record';
-import type { WorkoutRecord } from '../storage/workout_record_format';
-import { zeroPad } from '../utils/date_time';
-import { haversineMeters } from '../utils/formatters';
-import { roundHalfAway } from '../utils/rounding';
-import { clockText, csvCell, dateParts, fixed } from './csv_text';
 
 const SUMMARY_HEADER =
   'Name,Sport,Date,Start time,Duration,Total distance (km),Average heart rate (bpm),Average speed (km/h),Max speed (km/h),Average pace (min/km),Max pace (min/km),Calories,Fat percentage of calories(%),Average cadence (rpm),Average stride length (cm),Running index,Training load,Ascent (m),Descent (m),Average power (W),Max power (W),Notes,Height (cm),Weight (kg),HR max,HR sit,VO2max,SportModel,';

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { customSportType, SportTypes } from '../storage/sport_types';
-import { sampleRecord } from '../storage/testing/sample_records';
-import { StoredAltPoint, StoredHrPoint, StoredTrackPoint } from '../storage/workout_record';
-import { IsoDateTime } from '../utils/date_time';
-import { buildEcgCsv, ecgExportFileName } from './ecg_csv';
+import { buildEcgCsv, ecgExportFileName } from '../../core/export/ecg_csv';
+import { customSportType, SportTypes } from '../../core/storage/sport_types';
+import { sampleRecord } from '../../core/storage/testing/sample_records';
+import { StoredAltPoint, StoredHrPoint, StoredTrackPoint } from '../../core/storage/workout_record';
+import { IsoDateTime } from '../../core/utils/date_time';
 import { buildRriCsv, buildWorkoutDataCsv, deviceMacAddress, exportFileName } from './workout_csv';
 
 const expected = (name: string) => readFileSync(`testdata/exports/${name}`, 'utf8');
