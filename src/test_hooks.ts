@@ -2,6 +2,7 @@ import type { AppComposition } from './app_services';
 import type { SecureStore } from './core/io/secure_store';
 import type { AppServices } from './core/state/app_services';
 import type { AppStore } from './core/state/app_store';
+import { WorkoutRecord } from './core/storage/workout_record_format';
 import { currentUserOf } from './features/account/auth_notifier';
 import {
   authNotifierProvider,
@@ -10,6 +11,7 @@ import {
 } from './features/account/auth_providers';
 import { applyBoundDevices, upsertDevice } from './features/devices/bound_devices';
 import { boundDevicesProvider } from './features/devices/bound_devices_providers';
+import { workoutRecordsNotifierProvider } from './features/records/workout_records_providers';
 import type { DeviceLinkState } from './features/sport/device_links';
 import { deviceLinksNotifierProvider, deviceLinksProvider } from './features/sport/device_links_providers';
 import {
@@ -74,6 +76,14 @@ export interface WorkoutSettingsTestApi {
   setMainField(slot: number, id: string): Promise<void>;
 }
 
+/** What the browser tests see of the records list. */
+export interface RecordsTestApi {
+  /** Saves a record given as its JSON text, the way a finished workout is saved. */
+  save(json: string): Promise<void>;
+  /** The ids of the listed records, latest start first, once the list has loaded. */
+  ids(): Promise<string[]>;
+}
+
 declare global {
   interface Window {
     __yeltFiles?: OpfsFileSystem;
@@ -83,6 +93,7 @@ declare global {
     __yeltSecureStore?: () => SecureStore;
     __yeltPlatform?: PlatformTestApi;
     __yeltWorkoutSettings?: WorkoutSettingsTestApi;
+    __yeltRecords?: RecordsTestApi;
   }
 }
 
@@ -148,6 +159,16 @@ export function installStoreTestHooks(store: AppStore, services: AppServices): v
       const t = store.get(deviceLinksNotifierProvider).linkOf(name)?.transport;
       if (!t) return false;
       return (await t.read(gattUuids.heartRateMeasurement, gattUuids.heartRateService)) !== null;
+    },
+  };
+  window.__yeltRecords = {
+    save: (json) => store.get(workoutRecordsNotifierProvider).save(WorkoutRecord.fromJson(JSON.parse(json))),
+    async ids() {
+      const notifier = store.get(workoutRecordsNotifierProvider);
+      await notifier.ready;
+      const state = notifier.state;
+      if (state.status === 'error') throw state.error;
+      return state.status === 'data' ? state.records.map((r) => r.id) : [];
     },
   };
 }

@@ -23,11 +23,13 @@ export function sampleRecord(index: number, over: Partial<WorkoutRecordInit> = {
 }
 
 /**
- * A 2-hour live workout with every per-second series and a track, as a long record file holds it
- * (about half a megabyte of JSON).
+ * A live workout of `seconds` with every per-second series and, when asked, a track; two hours
+ * with a track make a record file of about a megabyte of JSON.
  */
-export function longSampleRecord(index: number): WorkoutRecord {
-  const seconds = 7200;
+export function seriesSampleRecord(
+  index: number,
+  { seconds = 7200, withTrack = true }: { seconds?: number; withTrack?: boolean } = {},
+): WorkoutRecord {
   const hr: StoredHrPoint[] = [];
   const track: StoredTrackPoint[] = [];
   const alt: StoredAltPoint[] = [];
@@ -38,8 +40,9 @@ export function longSampleRecord(index: number): WorkoutRecord {
   for (let s = 0; s < seconds; s++) {
     const bpm = 120 + Math.round(30 * Math.sin(s / 600));
     hr.push(new StoredHrPoint(s, bpm));
-    track.push(new StoredTrackPoint(31.2 + s * 2e-5, 121.4 + Math.sin(s / 300) * 1e-3, s, 4.5));
-    if (s % 10 === 0) alt.push(new StoredAltPoint(s, 10 + Math.sin(s / 900) * 5));
+    if (withTrack)
+      track.push(new StoredTrackPoint(31.2 + s * 2e-5, 121.4 + Math.sin(s / 300) * 1e-3, s, 4.5));
+    if (withTrack && s % 10 === 0) alt.push(new StoredAltPoint(s, 10 + Math.sin(s / 900) * 5));
     breath.push(20 + (s % 7) * 0.25);
     cadence.push(170 + (s % 5));
     stride.push(1.1 + (s % 3) * 0.01);
