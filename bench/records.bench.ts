@@ -19,7 +19,13 @@ for (let i = 0; i < 1000; i++) {
   bytes += record.toJsonText().length;
   await writer.save(record);
 }
-const longText = seriesSampleRecord(0).toJsonText();
+const longRecord = seriesSampleRecord(10);
+const longText = longRecord.toJsonText();
+// Two versions of one 2-hour record, written in turn as a save writes them.
+const versions = [longRecord.copyWith({ avgBpm: 101 }), longRecord.copyWith({ avgBpm: 102 })].map((r) =>
+  r.toJsonText(),
+);
+const longPath = `documents/workouts/${longRecord.id}.json`;
 const warm = new FileWorkoutRepository(files);
 await warm.listAll();
 let edits = 0;
@@ -41,10 +47,18 @@ describe(`listing 1,000 records (${(bytes / 1e6).toFixed(0)} MB of JSON)`, () =>
     options,
   );
   bench(
-    'warm, after one save of a 2-hour record',
+    'warm, after one 2-hour record file was replaced',
     async () => {
-      await warm.save(seriesSampleRecord(10).copyWith({ avgBpm: 100 + (edits++ % 50) }));
+      await files.writeText(`${longPath}.tmp`, versions[edits++ % 2]!);
+      await files.move(`${longPath}.tmp`, longPath);
       await warm.listAll();
+    },
+    options,
+  );
+  bench(
+    'saving one 2-hour record (encoding, temporary file, rename)',
+    async () => {
+      await writer.save(longRecord);
     },
     options,
   );

@@ -7,12 +7,20 @@ export class InMemoryFileSystem implements FileSystem {
   readonly files = new Map<string, string>();
   readonly dirs = new Set<string>(['']);
   private readonly modified = new Map<string, number>();
+  /** Byte lengths, kept at each write: encoding a large file to measure it would cost its size. */
+  private readonly sizes = new Map<string, number>();
   private lastModified = 0;
 
   /** Every change gets a later time than the one before, even within one millisecond. */
   private touch(path: string): void {
     this.lastModified = Math.max(Date.now(), this.lastModified + 1);
     this.modified.set(path, this.lastModified);
+    this.sizes.set(path, utf8.encode(this.files.get(path) ?? '').length);
+  }
+
+  private sizeOf(key: string): number | null {
+    if (!this.files.has(key)) return null;
+    return this.sizes.get(key) ?? utf8.encode(this.files.get(key)!).length;
   }
 
   async mkdirs(dir: string): Promise<void> {
@@ -39,15 +47,14 @@ export class InMemoryFileSystem implements FileSystem {
   }
 
   async size(path: string): Promise<number | null> {
-    const text = this.files.get(splitPath(path).join('/'));
-    return text === undefined ? null : utf8.encode(text).length;
+    return this.sizeOf(splitPath(path).join('/'));
   }
 
   async stat(path: string): Promise<FileStat | null> {
     const key = splitPath(path).join('/');
-    const text = this.files.get(key);
-    if (text === undefined) return null;
-    return { size: utf8.encode(text).length, modifiedMs: this.modified.get(key) ?? 0 };
+    const size = this.sizeOf(key);
+    if (size === null) return null;
+    return { size, modifiedMs: this.modified.get(key) ?? 0 };
   }
 
   async readText(path: string): Promise<string | null> {
@@ -74,12 +81,15 @@ export class InMemoryFileSystem implements FileSystem {
     this.files.set(to, text);
     this.modified.set(to, this.modified.get(from) ?? 0);
     this.modified.delete(from);
+    this.sizes.set(to, this.sizes.get(from) ?? utf8.encode(text).length);
+    this.sizes.delete(from);
   }
 
   async remove(path: string): Promise<void> {
     const key = splitPath(path).join('/');
     this.files.delete(key);
     this.modified.delete(key);
+    this.sizes.delete(key);
   }
 
   private checkParent(path: string): void {
