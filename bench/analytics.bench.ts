@@ -1,5 +1,6 @@
 import { bench, describe } from 'vitest';
 import { DfaAlpha1 } from '../src/platform/algorithms/dfa_alpha1';
+import { windowsOfRepair } from '../src/platform/algorithms/dfa_alpha1_window';
 import { hrvMetricsCalculator } from '../src/platform/algorithms/hrv_metrics';
 import { WorkoutHrv } from '../src/platform/algorithms/workout_hrv';
 import { syntheticWorkout } from './synthetic_rri';
@@ -25,6 +26,14 @@ describe(`record analytics of a 2-hour workout (${workout.rri.length} beats)`, (
     'alpha1 windows',
     () => {
       DfaAlpha1.compute(workout.rri);
+    },
+    options,
+  );
+  const repaired = DfaAlpha1.prepare(workout.rri).repair;
+  bench(
+    'alpha1 fits of the windows alone (series already repaired)',
+    () => {
+      windowsOfRepair(repaired);
     },
     options,
   );
