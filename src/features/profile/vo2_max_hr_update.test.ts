@@ -1,7 +1,5 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appDiagLog } from '../../core/diag/diag_log';
-import { MemoryJournal } from '../../core/diag/diag_log.fake';
-import { MemoryFileSystem } from '../../core/io/file_system.fake';
+import { describe, expect, it } from 'vitest';
+import { captureDiagLines } from '../../core/diag/testing/log_lines';
 import { MemoryStore } from '../../core/io/key_value_store.fake';
 import { buildHttpClient } from '../../core/net/api_client';
 import { createTestStore } from '../../core/state/testing/test_services';
@@ -14,22 +12,7 @@ import { hrProfileSyncOverride } from './hr_profile_sync_providers';
 import { hrZoneConfigProvider } from './hr_zone_config_providers';
 import { applyVo2MaxHrUpdate } from './vo2_max_hr_update';
 
-let lines: string[] = [];
-beforeAll(async () => {
-  await appDiagLog.init(
-    {
-      files: new MemoryFileSystem(),
-      clock: systemClock,
-      journal: new MemoryJournal(),
-      echo: (line) => lines.push(line.replace(/^\[yelt\./, '[')),
-      platform: () => 'test',
-    },
-    '',
-  );
-});
-beforeEach(() => {
-  lines = [];
-});
+const lines = captureDiagLines();
 
 async function storeWith(repo?: AuthRepository) {
   // With a repository the run starts signed in: a token is stored.
