@@ -109,6 +109,8 @@ export function dfaAlpha1(
   for (let s = MIN_BOX; s <= MAX_BOX && s <= n; s++) {
     const c = (s - 1) / 2;
     const denom = (s * (s * s - 1)) / 12;
+    const invS = 1 / s;
+    const slopeScale = 1 / denom;
     const step = s >> 1;
     let boxes = 0;
     let residualSum = 0;
@@ -145,14 +147,15 @@ export function dfaAlpha1(
         syy = a2 + Q2[end]! + 2 * delta * h0 + m * delta * delta;
         sky = a1 + Q1[end]! + lead * h0 + delta * (lead * m + (m * (m - 1)) / 2);
       }
-      const meanY = sy / s;
-      const slope = (sky - s * c * meanY) / denom;
+      const meanY = sy * invS;
+      const slope = (sky - s * c * meanY) * slopeScale;
       const sq = syy - sy * meanY - slope * slope * denom;
       // Rounding can leave a hair below zero where the profile lies on a line.
-      residualSum += Math.max(sq, 0) / s;
+      residualSum += Math.max(sq, 0);
       boxes++;
     }
     if (boxes === 0) continue;
+    residualSum *= invS;
     const f = Math.sqrt(residualSum / boxes);
     if (f > 0) {
       logS[points] = Math.log(s);
