@@ -98,3 +98,31 @@ export function caloriesForWorkout(
   }
   return caloriesFromHrSeries(points, { profile });
 }
+
+/** The fields of a stored record that its calories depend on. */
+export interface CalorieRecord {
+  readonly calories: number;
+  readonly hrSeries: readonly HrPoint[];
+  readonly distanceM: number;
+  /** Milliseconds. */
+  readonly activeDuration: number;
+  readonly sportTypeId: string;
+}
+
+/**
+ * Calories of a record with the current profile: its stored value without a known weight or
+ * without heart-rate points and distance, else computed again.
+ */
+export function caloriesForRecord(record: CalorieRecord, profile: CalorieProfile): number {
+  if (profile.weightKg == null) return record.calories;
+  if (record.hrSeries.length > 0 || record.distanceM > 0) {
+    return caloriesForWorkout(
+      record.activeDuration,
+      record.hrSeries,
+      profile,
+      record.sportTypeId,
+      record.distanceM,
+    );
+  }
+  return record.calories;
+}

@@ -1,4 +1,5 @@
 import { roundHalfAway } from '../utils/rounding';
+import type { HrPoint } from './hr_point';
 import type { Argb, HrZoneConfig } from './hr_zone_config';
 
 /** Time spent in one zone; `duration` in milliseconds, a whole number of seconds. */
@@ -67,4 +68,15 @@ export function computeHrZones(samples: readonly HrSample[], config: HrZoneConfi
     duration: roundHalfAway(seconds[i]!) * 1000,
     fraction: seconds[i]! / total,
   }));
+}
+
+/** Time in each heart-rate zone of a stored record, computed when it is shown. */
+export function hrZonesFromRecord(
+  record: { readonly hrSeries: readonly HrPoint[] },
+  config: HrZoneConfig,
+): HrZone[] {
+  return computeHrZones(
+    record.hrSeries.map((p) => ({ bpm: p.b, t: p.t })),
+    config,
+  );
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { sampleRecord } from '../storage/testing/sample_records';
 import { StoredHrPoint } from '../storage/workout_record';
-import { caloriesForWorkout } from './calories';
+import { caloriesForRecord, caloriesForWorkout } from './calories';
 import { HrZoneConfig } from './hr_zone_config';
-import { caloriesForRecord, hrZonesFromRecord } from './record_analytics';
+import { hrZonesFromRecord } from './hr_zones';
 
 const profile = { isMale: true, age: 30, weightKg: 70 };
 
