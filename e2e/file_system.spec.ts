@@ -15,6 +15,14 @@ test('the file layer writes, appends, lists, moves and removes files in OPFS', a
     const gone = await fs.readText('documents/workouts/a.json.tmp');
     const appended = await fs.readText('documents/workouts/log.txt');
     const size = await fs.size('documents/workouts/log.txt');
+    const stat = await fs.stat('documents/workouts/log.txt');
+    const infos = (await fs.listFiles('documents/workouts'))
+      .map((f) => ({
+        name: f.name,
+        size: f.size,
+        dated: f.modifiedMs === stat?.modifiedMs || f.name !== 'log.txt',
+      }))
+      .sort((a, b) => a.name.localeCompare(b.name));
     await fs.remove('documents/workouts/a.json');
     await fs.remove('documents/workouts/never-there.json');
     const after = (await fs.list('documents/workouts')).map((e) => e.name);
@@ -25,7 +33,7 @@ test('the file layer writes, appends, lists, moves and removes files in OPFS', a
     } catch (e) {
       refused = (e as Error).name;
     }
-    return { listed, moved, gone, appended, size, after, missingDir, refused };
+    return { listed, moved, gone, appended, size, statSize: stat?.size, infos, after, missingDir, refused };
   });
   expect(result).toEqual({
     listed: ['a.json', 'log.txt'],
@@ -33,6 +41,11 @@ test('the file layer writes, appends, lists, moves and removes files in OPFS', a
     gone: null,
     appended: '一\n二\n',
     size: 8,
+    statSize: 8,
+    infos: [
+      { name: 'a.json', size: 10, dated: true },
+      { name: 'log.txt', size: 8, dated: true },
+    ],
     after: ['log.txt'],
     missingDir: [],
     refused: 'PathError',

@@ -17,12 +17,23 @@ export interface FileStat {
   modifiedMs: number;
 }
 
+/** A regular file as a listing with stats gives it. */
+export interface FileInfo extends FileStat {
+  name: string;
+  path: string;
+}
+
 export interface FileSystem {
   mkdirs(dir: string): Promise<void>;
   /** Direct children of `dir`; an empty list when it does not exist. */
   list(dir: string): Promise<FileEntry[]>;
   /** Length in bytes, or null when there is no such file. */
   size(path: string): Promise<number | null>;
+  /**
+   * The regular files directly in `dir` with their stats, in one pass over the directory (cheaper
+   * than a `stat` per file); an empty list when it does not exist.
+   */
+  listFiles(dir: string): Promise<FileInfo[]>;
   /** Size and modification time, or null when there is no such file. */
   stat(path: string): Promise<FileStat | null>;
   readText(path: string): Promise<string | null>;

@@ -1,4 +1,11 @@
-import { type FileEntry, type FileStat, type FileSystem, parentAndName, splitPath } from './file_system';
+import {
+  type FileEntry,
+  type FileInfo,
+  type FileStat,
+  type FileSystem,
+  parentAndName,
+  splitPath,
+} from './file_system';
 
 const utf8 = new TextEncoder();
 
@@ -42,6 +49,20 @@ export class InMemoryFileSystem implements FileSystem {
       if (d.startsWith(prefix) && !d.slice(prefix.length).includes('/')) {
         out.push({ name: d.slice(prefix.length), path: d, kind: 'directory' });
       }
+    }
+    return out;
+  }
+
+  async listFiles(dir: string): Promise<FileInfo[]> {
+    const out: FileInfo[] = [];
+    for (const e of await this.list(dir)) {
+      if (e.kind !== 'file') continue;
+      out.push({
+        name: e.name,
+        path: e.path,
+        size: this.sizeOf(e.path) ?? 0,
+        modifiedMs: this.modified.get(e.path) ?? 0,
+      });
     }
     return out;
   }

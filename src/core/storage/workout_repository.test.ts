@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureDiagLines } from '../diag/testing/log_lines';
-import type { FileEntry, FileStat, FileSystem } from '../io/file_system';
+import type { FileEntry, FileInfo, FileStat, FileSystem } from '../io/file_system';
 import { MemoryFileSystem } from '../io/file_system.fake';
 import { sampleRecord } from './testing/sample_records';
 import { FileWorkoutRepository, RecordIdError } from './workout_repository';
@@ -25,6 +25,10 @@ class ProbeFileSystem implements FileSystem {
   async list(dir: string): Promise<FileEntry[]> {
     await this.enter('list', dir);
     return this.inner.list(dir);
+  }
+  async listFiles(dir: string): Promise<FileInfo[]> {
+    await this.enter('listFiles', dir);
+    return this.inner.listFiles(dir);
   }
   async size(path: string) {
     await this.enter('size', path);
@@ -254,7 +258,7 @@ describe('listAll', () => {
   it('passes a file-system failure to the caller', async () => {
     await repo.save(sampleRecord(1));
     files.before = (op) => {
-      if (op === 'list') throw new Error('io');
+      if (op === 'listFiles') throw new Error('io');
     };
     await expect(repo.listAll()).rejects.toThrow('io');
   });

@@ -148,27 +148,24 @@ export class FileWorkoutRepository implements WorkoutRepository {
 
   async listAll(): Promise<WorkoutRecord[]> {
     await this.ensureDir();
-    const entries = (await this.files.list(this.dir)).filter(
-      (e) => e.kind === 'file' && e.name.endsWith('.json'),
-    );
+    const entries = (await this.files.listFiles(this.dir)).filter((e) => e.name.endsWith('.json'));
     const seen = new Set<string>();
     const records = await Promise.all(
       entries.map(async (entry) => {
         seen.add(entry.name);
-        const stat = await this.files.stat(entry.path);
-        if (!stat) return null; // removed since the listing
         const cached = this.cache.get(entry.name);
-        if (cached && cached.size === stat.size && cached.modifiedMs === stat.modifiedMs)
+        if (cached && cached.size === entry.size && cached.modifiedMs === entry.modifiedMs) {
           return cached.record;
+        }
         const text = await this.files.readText(entry.path);
-        if (text === null) return null;
+        if (text === null) return null; // removed since the listing
         let record: WorkoutRecord | null = null;
         try {
           record = parseRecord(text);
         } catch {
           diagLog('storage', `记录文件损坏跳过 path=${stripControlChars(entry.path)}`);
         }
-        this.cache.set(entry.name, { size: stat.size, modifiedMs: stat.modifiedMs, record });
+        this.cache.set(entry.name, { size: entry.size, modifiedMs: entry.modifiedMs, record });
         return record;
       }),
     );

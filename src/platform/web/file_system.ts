@@ -1,5 +1,6 @@
 import {
   type FileEntry,
+  type FileInfo,
   type FileStat,
   type FileSystem,
   parentAndName,
@@ -65,6 +66,33 @@ export class OpfsFileSystem implements FileSystem {
   async size(path: string): Promise<number | null> {
     const h = await this.fileHandle(path, false);
     return h ? (await h.getFile()).size : null;
+  }
+
+  async listFiles(dir: string): Promise<FileInfo[]> {
+    const parts = splitPath(dir);
+    const handle = await this.dirHandle(parts, false);
+    if (!handle) return [];
+    const files: FileSystemFileHandle[] = [];
+    for await (const [, entry] of handle as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (entry.kind === 'file') files.push(entry as FileSystemFileHandle);
+    }
+    const out: FileInfo[] = [];
+    await Promise.all(
+      files.map(async (h) => {
+        try {
+          const file = await h.getFile();
+          out.push({
+            name: h.name,
+            path: [...parts, h.name].join('/'),
+            size: file.size,
+            modifiedMs: file.lastModified,
+          });
+        } catch (e) {
+          if (!isNotFound(e)) throw e; // removed since the listing
+        }
+      }),
+    );
+    return out;
   }
 
   async stat(path: string): Promise<FileStat | null> {
