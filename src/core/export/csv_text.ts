@@ -1,16 +1,9 @@
 import type { IsoDateTime } from '../utils/date_time';
-import { zeroPad } from '../utils/date_time';
-import { roundToDecimals } from '../utils/rounding';
+import { zeroPad } from '../utils/zero_pad';
 
 /** A cell as the CSV rule wants it: quoted, with inner quotes doubled, when it holds , " CR or LF. */
 export function csvCell(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
-/** Fixed-point text with `decimals` places, halves away from zero. */
-export function fixed(x: number, decimals: number): string {
-  const r = roundToDecimals(x, decimals);
-  return (r === 0 ? 0 : r).toFixed(decimals);
 }
 
 /** Calendar and clock parts of a stored date-time `plusMs` later, in the zone it was written in. */

@@ -1,4 +1,4 @@
-import { zeroPad } from '../utils/date_time';
+import { zeroPad } from '../utils/zero_pad';
 
 /** The export always counts 125 samples a second, whatever the device's sample-rate setting. */
 const SAMPLES_PER_SECOND = 125;

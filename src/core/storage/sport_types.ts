@@ -1,4 +1,5 @@
 import { sportHasCadence } from '../analytics/sport_cadence';
+import { isJsonMap } from '../utils/json';
 
 /** Groups of sports: live with positioning, live indoors, recorded on the strap, the two VO2max tests. */
 export const SPORT_CATEGORIES = ['outdoor', 'indoor', 'deviceStorage', 'chest'] as const;
@@ -83,8 +84,8 @@ export function customSportType(category: SportCategory, id: string, name: strin
 
 /** A stored custom sport, or null when the entry is not one (wrong id, blank name, other category). */
 export function customSportFromJson(value: unknown): SportType | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { id, name, category } = value as Record<string, unknown>;
+  if (!isJsonMap(value)) return null;
+  const { id, name, category } = value;
   if (typeof id !== 'string' || !id.startsWith(CUSTOM_SPORT_PREFIX)) return null;
   if (typeof name !== 'string' || name.trim() === '') return null;
   if (category !== 'outdoor' && category !== 'indoor') return null;

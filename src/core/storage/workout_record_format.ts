@@ -2,10 +2,10 @@ import { caloriesFromHrSeries } from '../analytics/calories';
 import { hrPointsFromRri } from '../analytics/rri_series';
 import { IsoDateTime } from '../utils/date_time';
 import { haversineMeters } from '../utils/formatters';
-import { JsonFormatError } from '../utils/json';
+import { isJsonMap, JsonFormatError, type JsonMap } from '../utils/json';
 import { roundHalfAway } from '../utils/rounding';
 import { JsonReal, jsonNumber, real, stringifyWithReals } from './json_real';
-import { type JsonMap, StoredAltPoint, StoredHrPoint, StoredTrackPoint } from './workout_record';
+import { StoredAltPoint, StoredHrPoint, StoredTrackPoint } from './workout_record';
 
 /** A stored text that is not what the format says (a date-time that is no ISO-8601 text). */
 export class RecordFormatError extends Error {
@@ -18,10 +18,8 @@ export class RecordFormatError extends Error {
 // ---- reading helpers: a missing or wrongly typed required key is a type error ----
 
 function asMap(value: unknown, type: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonReal) {
-    throw new TypeError(`${type}: 不是对象`);
-  }
-  return value as JsonMap;
+  if (!isJsonMap(value) || value instanceof JsonReal) throw new TypeError(`${type}: 不是对象`);
+  return value;
 }
 
 const isAbsent = (v: unknown): boolean => v === undefined || v === null;

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../io/key_value_store';
 import { Notifier } from '../state/notifier';
 import type { Clock } from '../utils/clock';
 import { toUtcIso } from '../utils/date_time';
-import { stringifyStrict } from '../utils/json';
+import { isJsonMap, stringifyStrict } from '../utils/json';
 import { stripControlChars } from '../utils/log_text';
 
 export const SYNC_STATE_KEY = 'sync.state';
@@ -34,15 +34,13 @@ export class SyncState {
     if (!text) return new SyncState();
     try {
       const v: unknown = JSON.parse(text);
-      if (typeof v !== 'object' || v === null || Array.isArray(v)) return new SyncState();
-      const { lastSyncAt = '', pendingUpserts = [], pendingDeletes = {} } = v as Record<string, unknown>;
+      if (!isJsonMap(v)) return new SyncState();
+      const { lastSyncAt = '', pendingUpserts = [], pendingDeletes = {} } = v;
       if (typeof lastSyncAt !== 'string') return new SyncState();
       if (!Array.isArray(pendingUpserts) || pendingUpserts.some((id) => typeof id !== 'string')) {
         return new SyncState();
       }
-      if (typeof pendingDeletes !== 'object' || pendingDeletes === null || Array.isArray(pendingDeletes)) {
-        return new SyncState();
-      }
+      if (!isJsonMap(pendingDeletes)) return new SyncState();
       const deletes = Object.entries(pendingDeletes);
       if (deletes.some(([, at]) => typeof at !== 'string')) return new SyncState();
       return new SyncState(

@@ -106,7 +106,7 @@ export class IsoDateTime {
   /** Milliseconds always, then three more digits only when the microseconds are not zero. */
   toIso(): string {
     const text = this.utc ? toUtcIso(this.date).slice(0, -1) : toLocalIso(this.date);
-    return text + (this.micros !== 0 ? pad(this.micros, 3) : '') + (this.utc ? 'Z' : '');
+    return text + (this.micros !== 0 ? zeroPad(this.micros, 3) : '') + (this.utc ? 'Z' : '');
   }
 
   /** Null for text that is not ISO-8601; with "Z" or an offset the result is UTC, else local. */

@@ -12,7 +12,7 @@ import {
   type SportTypes,
 } from '../../core/storage/sport_types';
 import type { Clock } from '../../core/utils/clock';
-import { stringifyStrict } from '../../core/utils/json';
+import { isJsonMap, stringifyStrict } from '../../core/utils/json';
 
 export const CUSTOM_SPORTS_KEY = 'sport.custom';
 export const RETIRED_CUSTOM_SPORTS_KEY = 'sport.custom.retired';
@@ -27,7 +27,7 @@ async function readCustomList(store: KeyValueStore, key: string): Promise<SportT
     if (!Array.isArray(value)) return [];
     const out: SportType[] = [];
     for (const element of value) {
-      if (typeof element !== 'object' || element === null || Array.isArray(element)) return [];
+      if (!isJsonMap(element)) return [];
       const sport = customSportFromJson(element);
       if (sport) out.push(sport);
     }

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { cumulativeMs } from '../../core/analytics/cumulative_time';
 import { seededRandom } from '../../core/utils/seeded_random';
 import { dfaAlpha1 } from './dfa';
 import { DfaAlpha1 } from './dfa_alpha1';
-import { cumulativeMs } from './rri_cleaning';
 import { repairSeries } from './rri_repair';
 
 /** The fit as written down: every box fitted and its residuals summed one value at a time. */

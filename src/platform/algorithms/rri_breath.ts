@@ -1,3 +1,4 @@
+import { cumulativeMs, totalMs } from '../../core/analytics/cumulative_time';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { hrvMetricsCalculator, type RespMethod } from './hrv_metrics';
 
@@ -44,12 +45,8 @@ export function computeRriBreath(
   if (r.length < MIN_INTERVALS) return null;
   const m = hrvMetricsCalculator.compute(r, { exercise: true });
   if (!m) return null;
-  let sum = 0;
-  const t: number[] = [];
-  for (const v of r) {
-    sum += v;
-    t.push(sum / 1000);
-  }
+  // Seconds up to and including each interval.
+  const t = cumulativeMs(r).map((ms) => ms / 1000);
   const total = t[t.length - 1]!;
   const points: RespPoint[] = [];
   if (total >= WINDOW_SEC) {
@@ -65,7 +62,7 @@ export function computeRriBreath(
     }
   }
   return {
-    meanRr: sum / r.length,
+    meanRr: totalMs(r) / r.length,
     missed: m.missed,
     respRate: m.respRate,
     method: m.respMethod,
