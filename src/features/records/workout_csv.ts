@@ -4,7 +4,7 @@ import { CUSTOM_SPORT_PREFIX, type SportTypes } from '../../core/storage/sport_t
 import type { StoredAltPoint, StoredTrackPoint } from '../../core/storage/workout_record';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import { haversineMeters } from '../../core/utils/formatters';
-import { decimalText, roundHalfAway } from '../../core/utils/rounding';
+import { fixedText, roundHalfAway } from '../../core/utils/rounding';
 import { zeroPad } from '../../core/utils/zero_pad';
 import { computeRriBreath, type RespPoint } from '../../platform/algorithms/rri_breath';
 import { stretchStoredRri } from '../../platform/algorithms/vo2max_device_test';
@@ -82,10 +82,10 @@ function head(record: WorkoutRecord, sports: SportTypes): string[] {
   cells[2] = `${start.y}-${zeroPad(start.mo)}-${zeroPad(start.d)}`;
   cells[3] = clockText(start);
   cells[4] = `${zeroPad(Math.trunc(activeSec / 3600))}:${zeroPad(Math.trunc(activeSec / 60) % 60)}:${zeroPad(activeSec % 60)}`;
-  cells[5] = decimalText(record.distanceM / 1000, 5);
+  cells[5] = fixedText(record.distanceM / 1000, 5);
   if (record.avgBpm > 0) cells[6] = String(record.avgBpm);
-  if (avgCadence !== null) cells[13] = decimalText(avgCadence, 0);
-  if (avgStride !== null) cells[14] = decimalText(avgStride * 100, 0);
+  if (avgCadence !== null) cells[13] = fixedText(avgCadence, 0);
+  if (avgStride !== null) cells[14] = fixedText(avgStride * 100, 0);
   if (record.maxBpm > 0) cells[24] = String(record.maxBpm);
   return [
     SUMMARY_HEADER,
@@ -189,7 +189,7 @@ export function buildWorkoutDataCsv(record: WorkoutRecord, { sports }: ExportOpt
     previousD = dNow;
 
     const c = record.cadence[i] ?? 0;
-    const cadenceCell = cadenceShown && c > 0 ? decimalText(c, 0) : '';
+    const cadenceCell = cadenceShown && c > 0 ? fixedText(c, 0) : '';
     if (cadenceCell !== '') steps += c / 60;
 
     let strideCell = '';
@@ -201,23 +201,23 @@ export function buildWorkoutDataCsv(record: WorkoutRecord, { sports }: ExportOpt
         const back = history[i - STRIDE_WINDOW_SEC] ?? null;
         if (d !== null && back !== null && d > back) stride = (d - back) / c;
       }
-      if (stride !== null) strideCell = decimalText(stride * 100, 0);
+      if (stride !== null) strideCell = fixedText(stride * 100, 0);
     }
     const altitude = altitudeAt(record.alt, i);
     const cells = [
       clockText(dateParts(record.startedAt, i * 1000)),
       String(i),
       String(hr),
-      decimalText(kmh, 2),
+      fixedText(kmh, 2),
       paceText(kmh),
       cadenceCell,
-      altitude === null ? '0.0' : decimalText(altitude, 1),
+      altitude === null ? '0.0' : fixedText(altitude, 1),
       strideCell,
-      decimalText(dNow / 1000, 5),
+      fixedText(dNow / 1000, 5),
       '',
       '',
       '',
-      breathRate === null ? '' : decimalText(breathRate, 1),
+      breathRate === null ? '' : fixedText(breathRate, 1),
       '',
       steps === 0 ? '0' : String(roundHalfAway(steps)),
     ];
