@@ -1,0 +1,121 @@
+import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useVerticalDrag } from './gestures';
+import './kit.css';
+
+/** Heights of a draggable sheet as fractions of the viewport height. */
+export interface SheetExtent {
+  min: number;
+  initial: number;
+  max: number;
+}
+
+export interface SheetOptions {
+  /** A sheet the user drags between `min` and `max`; without it the sheet is as high as its content. */
+  draggable?: SheetExtent;
+  /** The accessible name of the sheet when no heading inside names it. */
+  label?: string;
+}
+
+/** A content-height sheet never grows past this part of the viewport; beyond it the content scrolls. */
+export const SHEET_MAX_FRACTION = 9 / 16;
+/** Letting go this far below the smallest height, or flinging down, dismisses a draggable sheet. */
+const DISMISS_BELOW = 0.1;
+const FLING_PX_PER_MS = 0.7;
+const KEY_STEP = 0.1;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** Where a dragged sheet settles: its new height fraction, or null when the drag dismisses it. */
+export function settleSheet(extent: SheetExtent, fraction: number, velocityDown: number): number | null {
+  if (velocityDown > FLING_PX_PER_MS || fraction < extent.min - DISMISS_BELOW) return null;
+  return clamp(fraction, extent.min, extent.max);
+}
+
+/** A modal bottom sheet on a native dialog (focus kept inside, Escape and a tap above dismiss it). */
+export function SheetFrame({
+  options,
+  onDismiss,
+  children,
+}: {
+  options: SheetOptions;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  const extent = options.draggable;
+  const [fraction, setFraction] = useState(extent?.initial ?? 0);
+  const [dragging, setDragging] = useState(false);
+  const startFraction = useRef(fraction);
+
+  useEffect(() => {
+    const dlg = ref.current!;
+    if (!dlg.open) dlg.showModal();
+    const onCancel = (e: Event) => {
+      e.preventDefault();
+      dismiss.current();
+    };
+    dlg.addEventListener('cancel', onCancel);
+    return () => {
+      dlg.removeEventListener('cancel', onCancel);
+      if (dlg.open) dlg.close();
+    };
+  }, []);
+
+  const drag = useVerticalDrag({
+    onStart: () => {
+      startFraction.current = fraction;
+      setDragging(true);
+    },
+    onUpdate: (dy) => {
+      if (!extent) return;
+      setFraction(clamp(startFraction.current - dy / window.innerHeight, 0, extent.max));
+    },
+    onEnd: (dy, velocity) => {
+      setDragging(false);
+      if (!extent) return;
+      const settled = settleSheet(extent, startFraction.current - dy / window.innerHeight, velocity);
+      if (settled === null) dismiss.current();
+      else setFraction(settled);
+    },
+  });
+
+  const onHandleKey = (e: KeyboardEvent) => {
+    if (!extent) return;
+    const step = e.key === 'ArrowUp' ? KEY_STEP : e.key === 'ArrowDown' ? -KEY_STEP : 0;
+    if (!step) return;
+    e.preventDefault();
+    setFraction((f) => clamp(f + step, extent.min, extent.max));
+  };
+
+  const onClick = (e: MouseEvent<HTMLDialogElement>) => {
+    if (e.target === e.currentTarget) dismiss.current();
+  };
+
+  const style = extent ? { height: `${fraction * 100}dvh` } : { maxHeight: `${SHEET_MAX_FRACTION * 100}dvh` };
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's way out, handled by the cancel event.
+    <dialog ref={ref} className="kit-sheet-dialog" aria-label={options.label} onClick={onClick}>
+      <div className={`kit-sheet${dragging ? ' dragging' : ''}`} style={style}>
+        {extent && (
+          <div
+            className="kit-sheet-handle"
+            role="slider"
+            tabIndex={0}
+            aria-label="拖动调整高度"
+            aria-orientation="vertical"
+            aria-valuemin={Math.round(extent.min * 100)}
+            aria-valuemax={Math.round(extent.max * 100)}
+            aria-valuenow={Math.round(fraction * 100)}
+            onKeyDown={onHandleKey}
+            {...drag}
+          >
+            <span />
+          </div>
+        )}
+        <div className="kit-sheet-body">{children}</div>
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,156 @@
+import { type MouseEvent, type ReactNode, useEffect, useId, useRef } from 'react';
+import type { DialogOptions, Overlays } from './overlays';
+import './kit.css';
+
+/**
+ * A native modal dialog: `showModal()` puts it in the top layer, keeps focus inside it and turns
+ * Escape (the back gesture) into a dismissal.
+ */
+export function ModalDialog({
+  options,
+  onDismiss,
+  children,
+}: {
+  options: DialogOptions;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    const dlg = ref.current!;
+    if (!dlg.open) dlg.showModal();
+    const onCancel = (e: Event) => {
+      // Closing is ours to do, so that the promise and the list of open overlays stay in step.
+      e.preventDefault();
+      dismiss.current();
+    };
+    dlg.addEventListener('cancel', onCancel);
+    return () => {
+      dlg.removeEventListener('cancel', onCancel);
+      if (dlg.open) dlg.close();
+    };
+  }, []);
+
+  const onClick = (e: MouseEvent<HTMLDialogElement>) => {
+    // The dialog element has no padding, so a click on itself is a click on the backdrop.
+    if (e.target === e.currentTarget && options.barrierDismissible !== false) dismiss.current();
+  };
+
+  const classes = ['kit-dialog', options.fullScreen ? 'kit-dialog-full' : '', options.className ?? '']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's way out, handled by the cancel event.
+    <dialog ref={ref} className={classes} aria-label={options.label} onClick={onClick}>
+      {children}
+    </dialog>
+  );
+}
+
+export interface DialogAction<T> {
+  label: string;
+  value: T;
+  filled?: boolean;
+}
+
+/** The alert dialog: a title, a content and a right-aligned row of buttons. */
+export function AlertDialog({
+  title,
+  children,
+  actions,
+  className,
+}: {
+  title: ReactNode;
+  children?: ReactNode;
+  actions: ReactNode;
+  className?: string;
+}) {
+  const titleId = useId();
+  return (
+    <section className={`kit-alert ${className ?? ''}`} aria-labelledby={titleId}>
+      <h2 id={titleId} className="kit-alert-title">
+        {title}
+      </h2>
+      {children !== undefined && <div className="kit-alert-content">{children}</div>}
+      <div className="kit-alert-actions">{actions}</div>
+    </section>
+  );
+}
+
+/** A dialog button: a text button, or the filled one that carries the main action. */
+export function DialogButton({
+  filled,
+  onClick,
+  disabled,
+  children,
+}: {
+  filled?: boolean;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={filled ? 'kit-button kit-button-filled' : 'kit-button kit-button-text'}
+      onClick={onClick}
+      disabled={disabled}
+    >
+      {children}
+    </button>
+  );
+}
+
+/**
+ * An alert dialog whose buttons answer with their values, in order; dismissal answers nothing.
+ * `dismissible: false` keeps a tap beside the dialog from closing it.
+ */
+export function showAlert<T>(
+  overlays: Overlays,
+  {
+    title,
+    content,
+    actions,
+    dismissible = true,
+  }: {
+    title: string;
+    content?: ReactNode;
+    actions: readonly DialogAction<T>[];
+    dismissible?: boolean;
+  },
+): Promise<T | undefined> {
+  return overlays.showDialog<T>(
+    (close) => (
+      <AlertDialog
+        title={title}
+        actions={actions.map((a) => (
+          <DialogButton key={a.label} filled={a.filled} onClick={() => close(a.value)}>
+            {a.label}
+          </DialogButton>
+        ))}
+      >
+        {typeof content === 'string' ? <p>{content}</p> : content}
+      </AlertDialog>
+    ),
+    { barrierDismissible: dismissible },
+  );
+}
+
+/** The two-button question: cancel answers false, the filled confirm answers true, dismissal nothing. */
+export function confirmDialog(
+  overlays: Overlays,
+  options: { title: string; content?: ReactNode; cancel?: string; confirm: string; dismissible?: boolean },
+): Promise<boolean | undefined> {
+  return showAlert<boolean>(overlays, {
+    title: options.title,
+    content: options.content,
+    dismissible: options.dismissible,
+    actions: [
+      { label: options.cancel ?? '取消', value: false },
+      { label: options.confirm, value: true, filled: true },
+    ],
+  });
+}
