@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { HrZoneConfig } from './core/analytics/hr_zone_config';
-import { computeHrZones, type HrZone } from './core/analytics/hr_zones';
+import { computeHrZones, type HrZone, hrZoneAt } from './core/analytics/hr_zones';
 import { StoredAltPoint } from './core/storage/workout_record';
 import { formatDuration } from './core/utils/formatters';
 import { roundHalfAway } from './core/utils/rounding';
@@ -124,8 +124,8 @@ function Interactive() {
 
 function Badges() {
   return (
-    <Frame title="区间数字" height={60} dark>
-      <div style={{ display: 'flex', gap: 24, alignItems: 'baseline', padding: '0 12px' }}>
+    <Frame title="区间数字" height={110} dark>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'baseline', padding: '0 12px' }}>
         {[0, 95, 120, 150, 185].map((b) => (
           <HrZoneValueBadge key={b} bpm={b} zoneConfig={ZONES} dark fontSize={40} />
         ))}
@@ -210,7 +210,8 @@ function Card({ template, bpm }: { template: (typeof CARD_TEMPLATES)[number]; bp
         cells={CELLS}
         series={SERIES}
         zoneConfig={ZONES}
-        numberColor={template === 'card3' && last >= 1 ? 0xfff7b500 : undefined}
+        // As the workout screen does: card3 gets the zone colour of the last point.
+        numberColor={template === 'card3' && last >= 1 ? hrZoneAt(last, ZONES).color : undefined}
         onCell={(i) => {
           document.title = `cell ${i}`;
         }}
@@ -423,7 +424,7 @@ const GALLERY_CSS = `
 .gallery { position: absolute; inset: 0; overflow: auto; background: var(--md-sys-color-surface); display: flex; flex-direction: column; }
 .gallery-frame { margin: 0; padding: 8px 16px; }
 .gallery-frame figcaption { font-size: 12px; margin-bottom: 4px; opacity: 0.6; }
-.gallery-card { flex: 1; min-height: 0; display: flex; flex-direction: column; }
+.gallery-card { height: 700px; flex: none; display: flex; flex-direction: column; }
 .gallery-card > * { flex: 1; }
 .gallery-kit { display: flex; flex-direction: column; gap: 8px; padding: 16px; }
 .gallery-row { display: block; width: 100%; padding: 12px 16px; border: 0; background: transparent; text-align: left; font-size: 16px; }

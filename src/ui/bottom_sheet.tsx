@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useModal, wrapTabFocus } from './focus_trap';
 import { useVerticalDrag } from './gestures';
 import './kit.css';
 
@@ -44,24 +45,11 @@ export function SheetFrame({
   const ref = useRef<HTMLDialogElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  useModal(ref, onDismiss);
   const extent = options.draggable;
   const [fraction, setFraction] = useState(extent?.initial ?? 0);
   const [dragging, setDragging] = useState(false);
   const startFraction = useRef(fraction);
-
-  useEffect(() => {
-    const dlg = ref.current!;
-    if (!dlg.open) dlg.showModal();
-    const onCancel = (e: Event) => {
-      e.preventDefault();
-      dismiss.current();
-    };
-    dlg.addEventListener('cancel', onCancel);
-    return () => {
-      dlg.removeEventListener('cancel', onCancel);
-      if (dlg.open) dlg.close();
-    };
-  }, []);
 
   const drag = useVerticalDrag({
     onStart: () => {
@@ -96,7 +84,13 @@ export function SheetFrame({
   const style = extent ? { height: `${fraction * 100}dvh` } : { maxHeight: `${SHEET_MAX_FRACTION * 100}dvh` };
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's way out, handled by the cancel event.
-    <dialog ref={ref} className="kit-sheet-dialog" aria-label={options.label} onClick={onClick}>
+    <dialog
+      ref={ref}
+      className="kit-sheet-dialog"
+      aria-label={options.label}
+      onClick={onClick}
+      onKeyDown={wrapTabFocus}
+    >
       <div className={`kit-sheet${dragging ? ' dragging' : ''}`} style={style}>
         {extent && (
           <div

@@ -1,4 +1,5 @@
-import { type MouseEvent, type ReactNode, useEffect, useId, useRef } from 'react';
+import { type MouseEvent, type ReactNode, useId, useRef } from 'react';
+import { useModal, wrapTabFocus } from './focus_trap';
 import type { DialogOptions, Overlays } from './overlays';
 import './kit.css';
 
@@ -18,21 +19,7 @@ export function ModalDialog({
   const ref = useRef<HTMLDialogElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
-
-  useEffect(() => {
-    const dlg = ref.current!;
-    if (!dlg.open) dlg.showModal();
-    const onCancel = (e: Event) => {
-      // Closing is ours to do, so that the promise and the list of open overlays stay in step.
-      e.preventDefault();
-      dismiss.current();
-    };
-    dlg.addEventListener('cancel', onCancel);
-    return () => {
-      dlg.removeEventListener('cancel', onCancel);
-      if (dlg.open) dlg.close();
-    };
-  }, []);
+  useModal(ref, onDismiss);
 
   const onClick = (e: MouseEvent<HTMLDialogElement>) => {
     // The dialog element has no padding, so a click on itself is a click on the backdrop.
@@ -44,7 +31,13 @@ export function ModalDialog({
     .join(' ');
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's way out, handled by the cancel event.
-    <dialog ref={ref} className={classes} aria-label={options.label} onClick={onClick}>
+    <dialog
+      ref={ref}
+      className={classes}
+      aria-label={options.label}
+      onClick={onClick}
+      onKeyDown={wrapTabFocus}
+    >
       {children}
     </dialog>
   );
