@@ -4,6 +4,7 @@ import { HrZoneConfig } from '../src/core/analytics/hr_zone_config';
 import { hrCurveScale } from '../src/features/charts/hr_curve_geometry';
 import { type HrCurveInput, paintHrCurve } from '../src/features/charts/hr_curve_painter';
 import type { HrPoint } from '../src/features/sport/workout/hr_point';
+import { Colors } from '../src/ui/colors';
 
 // A 2-hour workout, one point a second, on the record page's chart (380 × 220 CSS px) of a
 // phone at device scale 2, drawn by the same raster library family the browser uses.
@@ -18,9 +19,10 @@ const DPR = 2;
 const canvas = createCanvas(W * DPR, H * DPR);
 const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D;
 const input: HrCurveInput = { points, dark: false, avgBpm: 128, zoneConfig };
+const style = { curveColor: Colors.hrCurve, fontFamily: 'sans-serif' };
 const options = { time: 3000, warmupTime: 1000 };
 // The first text drawn loads the system's fonts, which is start-up work and not a frame's.
-paintHrCurve(ctx, W, H, input, hrCurveScale(points, zoneConfig, 128));
+paintHrCurve(ctx, W, H, input, hrCurveScale(points, zoneConfig, 128), style);
 
 describe(`heart-rate curve of ${points.length} points, ${W}×${H} at ×${DPR} (one frame = 16.7 ms)`, () => {
   bench(
@@ -28,7 +30,7 @@ describe(`heart-rate curve of ${points.length} points, ${W}×${H} at ×${DPR} (o
     () => {
       ctx.setTransform(DPR, 0, 0, DPR, 0, 0);
       ctx.clearRect(0, 0, W, H);
-      paintHrCurve(ctx, W, H, input, hrCurveScale(points, zoneConfig, 128));
+      paintHrCurve(ctx, W, H, input, hrCurveScale(points, zoneConfig, 128), style);
     },
     options,
   );
@@ -38,7 +40,7 @@ describe(`heart-rate curve of ${points.length} points, ${W}×${H} at ×${DPR} (o
     () => {
       ctx.setTransform(DPR, 0, 0, DPR, 0, 0);
       ctx.clearRect(0, 0, W, H);
-      paintHrCurve(ctx, W, H, { ...input, cursorSec: 3600 }, scale);
+      paintHrCurve(ctx, W, H, { ...input, cursorSec: 3600 }, scale, style);
     },
     options,
   );

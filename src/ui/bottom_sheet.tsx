@@ -1,6 +1,6 @@
-import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useModal, wrapTabFocus } from './focus_trap';
+import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 import { useVerticalDrag } from './gestures';
+import { ModalSurface } from './modal_surface';
 import './kit.css';
 
 /** Heights of a draggable sheet as fractions of the viewport height. */
@@ -42,10 +42,8 @@ export function SheetFrame({
   onDismiss: () => void;
   children: ReactNode;
 }) {
-  const ref = useRef<HTMLDialogElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
-  useModal(ref, onDismiss);
   const extent = options.draggable;
   const [fraction, setFraction] = useState(extent?.initial ?? 0);
   const [dragging, setDragging] = useState(false);
@@ -77,20 +75,9 @@ export function SheetFrame({
     setFraction((f) => clamp(f + step, extent.min, extent.max));
   };
 
-  const onClick = (e: MouseEvent<HTMLDialogElement>) => {
-    if (e.target === e.currentTarget) dismiss.current();
-  };
-
   const style = extent ? { height: `${fraction * 100}dvh` } : { maxHeight: `${SHEET_MAX_FRACTION * 100}dvh` };
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's way out, handled by the cancel event.
-    <dialog
-      ref={ref}
-      className="kit-sheet-dialog"
-      aria-label={options.label}
-      onClick={onClick}
-      onKeyDown={wrapTabFocus}
-    >
+    <ModalSurface className="kit-sheet-dialog" label={options.label} onDismiss={onDismiss}>
       <div className={`kit-sheet${dragging ? ' dragging' : ''}`} style={style}>
         {extent && (
           <div
@@ -110,6 +97,6 @@ export function SheetFrame({
         )}
         <div className="kit-sheet-body">{children}</div>
       </div>
-    </dialog>
+    </ModalSurface>
   );
 }

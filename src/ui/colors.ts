@@ -1,4 +1,7 @@
 import type { Argb } from '../core/analytics/hr_zone_config';
+
+export { cssColor } from '../core/utils/css_color';
+
 import { DEFAULT_HR_ZONES } from '../core/analytics/hr_zone_config';
 import type { DfaIntensityZone } from '../platform/algorithms/dfa_alpha1_window';
 
@@ -46,13 +49,3 @@ export const Colors = {
   white: 0xffffffff,
   black: 0xff000000,
 } as const;
-
-/** A CSS colour of an ARGB value; `opacity` (0..1) multiplies the colour's own alpha. */
-export function cssColor(argb: Argb, opacity = 1): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  const alpha = Math.round(a * opacity * 1000) / 1000;
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}

@@ -1,12 +1,9 @@
-import { type MouseEvent, type ReactNode, useId, useRef } from 'react';
-import { useModal, wrapTabFocus } from './focus_trap';
+import { type ReactNode, useId } from 'react';
+import { ModalSurface } from './modal_surface';
 import type { DialogOptions, Overlays } from './overlays';
 import './kit.css';
 
-/**
- * A native modal dialog: `showModal()` puts it in the top layer, keeps focus inside it and turns
- * Escape (the back gesture) into a dismissal.
- */
+/** A dialog: focus kept inside, Escape and (unless turned off) a tap beside it dismiss it. */
 export function ModalDialog({
   options,
   onDismiss,
@@ -16,30 +13,18 @@ export function ModalDialog({
   onDismiss: () => void;
   children: ReactNode;
 }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
-  useModal(ref, onDismiss);
-
-  const onClick = (e: MouseEvent<HTMLDialogElement>) => {
-    // The dialog element has no padding, so a click on itself is a click on the backdrop.
-    if (e.target === e.currentTarget && options.barrierDismissible !== false) dismiss.current();
-  };
-
   const classes = ['kit-dialog', options.fullScreen ? 'kit-dialog-full' : '', options.className ?? '']
     .filter(Boolean)
     .join(' ');
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's way out, handled by the cancel event.
-    <dialog
-      ref={ref}
+    <ModalSurface
       className={classes}
-      aria-label={options.label}
-      onClick={onClick}
-      onKeyDown={wrapTabFocus}
+      label={options.label}
+      barrierDismissible={options.barrierDismissible !== false}
+      onDismiss={onDismiss}
     >
       {children}
-    </dialog>
+    </ModalSurface>
   );
 }
 

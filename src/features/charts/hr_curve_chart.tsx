@@ -24,14 +24,10 @@ export function HrCurveChart({ points, dark, avgBpm, cursorSec, zoneConfig }: Hr
   const scale = useMemo(() => hrCurveScale(points, zoneConfig, avgBpm), [points, zoneConfig, avgBpm]);
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D, size: PaintSize, canvas: HTMLCanvasElement) =>
-      paintHrCurve(
-        ctx,
-        size.width,
-        size.height,
-        { points, dark, avgBpm, cursorSec, zoneConfig },
-        scale,
-        getComputedStyle(canvas).fontFamily,
-      ),
+      paintHrCurve(ctx, size.width, size.height, { points, dark, avgBpm, cursorSec, zoneConfig }, scale, {
+        curveColor: Colors.hrCurve,
+        fontFamily: getComputedStyle(canvas).fontFamily,
+      }),
     [points, dark, avgBpm, cursorSec, zoneConfig, scale],
   );
   if (points.length === 0) {

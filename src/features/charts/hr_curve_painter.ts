@@ -1,7 +1,7 @@
-import type { HrZoneConfig } from '../../core/analytics/hr_zone_config';
+import type { Argb, HrZoneConfig } from '../../core/analytics/hr_zone_config';
+import { cssColor } from '../../core/utils/css_color';
 import { formatDuration } from '../../core/utils/formatters';
 import { roundHalfAway } from '../../core/utils/rounding';
-import { Colors, cssColor } from '../../ui/colors';
 import type { HrPoint } from '../sport/workout/hr_point';
 import { type LineMetrics, lineMetrics } from './canvas_text';
 import {
@@ -27,6 +27,14 @@ export interface HrCurveInput {
 }
 
 const LABEL_SIZE = 11;
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+
+/** What the painter takes from its view: the fixed curve colour and the page's font. */
+export interface HrCurveStyle {
+  readonly curveColor: Argb;
+  readonly fontFamily: string;
+}
 
 /** Paints the heart-rate curve over the zone bands, in the given size (CSS px). */
 export function paintHrCurve(
@@ -35,10 +43,10 @@ export function paintHrCurve(
   height: number,
   input: HrCurveInput,
   scale: HrCurveScale,
-  fontFamily = 'sans-serif',
+  { curveColor, fontFamily }: HrCurveStyle,
 ): void {
   const { points, dark, avgBpm, cursorSec, zoneConfig } = input;
-  const base = dark ? Colors.white : Colors.black;
+  const base = dark ? WHITE : BLACK;
   const labelColor = cssColor(base, 0.5);
   const plot = plotHeight(height);
   const lastSec = lastSecOf(points);
@@ -71,7 +79,7 @@ export function paintHrCurve(
       ys[i] = y(p.bpm);
     });
     const line = decimateToColumns(xs, ys, ctx.getTransform?.().a || 1);
-    ctx.strokeStyle = cssColor(Colors.hrCurve);
+    ctx.strokeStyle = cssColor(curveColor);
     ctx.lineWidth = 2;
     ctx.beginPath();
     ctx.moveTo(line.xs[0]!, line.ys[0]!);
@@ -82,7 +90,7 @@ export function paintHrCurve(
   ctx.fillStyle = labelColor;
   if (avgBpm !== undefined && avgBpm > 0) {
     const ay = y(avgBpm);
-    ctx.strokeStyle = cssColor(Colors.hrCurve, 0.6);
+    ctx.strokeStyle = cssColor(curveColor, 0.6);
     ctx.lineWidth = 1.2;
     ctx.beginPath();
     ctx.moveTo(0, ay);
@@ -101,7 +109,7 @@ export function paintHrCurve(
     ctx.stroke();
     const bpm = bpmAtSec(points, cursorSec);
     if (bpm !== undefined) {
-      ctx.fillStyle = cssColor(Colors.hrCurve);
+      ctx.fillStyle = cssColor(curveColor);
       ctx.beginPath();
       ctx.arc(cx, y(bpm), 4, 0, Math.PI * 2);
       ctx.fill();

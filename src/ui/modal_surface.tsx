@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type RefObject, useLayoutEffect, useRef } from 'react';
+import { type KeyboardEvent, type MouseEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -7,7 +7,7 @@ const FOCUSABLE =
  * Keeps Tab inside a modal: a modal dialog makes the page behind it inert, but Tab from its last
  * control still leaves for the browser's own controls. Wrap around instead.
  */
-export function wrapTabFocus(e: KeyboardEvent<HTMLElement>): void {
+function wrapTabFocus(e: KeyboardEvent<HTMLElement>): void {
   if (e.key !== 'Tab') return;
   const items = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => el.offsetParent !== null || el === document.activeElement,
@@ -29,11 +29,25 @@ export function wrapTabFocus(e: KeyboardEvent<HTMLElement>): void {
 }
 
 /**
- * Opens the dialog element as a modal when it mounts and closes it when it unmounts, handing focus
- * back to whatever had it before (a dialog removed from the page does not do that by itself).
- * Escape (the back gesture) calls `onDismiss` instead of closing behind the caller's back.
+ * A native modal dialog element: `showModal()` puts it in the top layer over an inert page; it opens
+ * when it mounts and closes when it unmounts, handing focus back to whatever had it before (a dialog
+ * removed from the page does not do that by itself). Escape (the back gesture) and, when allowed, a
+ * tap on the backdrop call `onDismiss` rather than closing behind the caller's back.
  */
-export function useModal(ref: RefObject<HTMLDialogElement | null>, onDismiss: () => void): void {
+export function ModalSurface({
+  className,
+  label,
+  barrierDismissible = true,
+  onDismiss,
+  children,
+}: {
+  className: string;
+  label?: string;
+  barrierDismissible?: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   useLayoutEffect(() => {
@@ -50,5 +64,16 @@ export function useModal(ref: RefObject<HTMLDialogElement | null>, onDismiss: ()
       if (dlg.open) dlg.close();
       if (before?.isConnected) before.focus();
     };
-  }, [ref]);
+  }, []);
+
+  const onClick = (e: MouseEvent<HTMLDialogElement>) => {
+    // The element itself has no padding, so a click on it is a click on the backdrop.
+    if (e.target === e.currentTarget && barrierDismissible) dismiss.current();
+  };
+
+  return (
+    <dialog ref={ref} className={className} aria-label={label} onClick={onClick} onKeyDown={wrapTabFocus}>
+      {children}
+    </dialog>
+  );
 }
