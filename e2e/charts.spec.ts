@@ -67,3 +67,12 @@ test('the full-screen chart turns to landscape and closes back to the page', asy
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('button', { name: '全屏' })).toBeVisible();
 });
+
+test('a tapped value cell reports its index', async ({ page }) => {
+  await openView(page, 'card4');
+  const cells = page.locator('.metric-card');
+  await expect(cells).toHaveCount(9);
+  await cells.nth(4).click();
+  await expect(page).toHaveTitle('cell 4');
+  await expect(cells.nth(5)).toHaveAccessibleName(/配速/);
+});
