@@ -24,7 +24,7 @@ import { useOverlays } from './ui/overlays';
 import { PageDots } from './ui/page_dots';
 import { Pager } from './ui/pager';
 import { ShrinkToFit } from './ui/shrink_to_fit';
-import { Wheel, WheelRow } from './ui/wheel_picker';
+import { Wheel, WheelItem, WheelRow } from './ui/wheel_picker';
 
 /** 30 minutes of a steady run every 2 s: warming up from 95 bpm to the 150s, with some wander. */
 function fixedSeries(): HrPoint[] {
@@ -243,14 +243,12 @@ function Kit() {
   const [page, setPage] = useState(0);
   const [presses, setPresses] = useState(0);
   const longPress = useLongPress(() => setPresses((n) => n + 1));
-  const item = (i: number, selected: boolean) => (
-    <span
-      className={selected ? 't-title-medium' : 't-body-medium'}
-      style={{ fontWeight: selected ? 600 : undefined }}
-    >
-      {HR_OPTIONS[i]}
-    </span>
-  );
+  const item = (i: number, selected: boolean) =>
+    i === 0 ? (
+      <WheelItem text="无" selected={selected} />
+    ) : (
+      <WheelItem text={HR_OPTIONS[i]!} selected={selected} number={String(29 + i)} unit="bpm" />
+    );
   return (
     <div className="gallery-kit">
       <button

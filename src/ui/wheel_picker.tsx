@@ -154,6 +154,31 @@ export function Wheel({
   );
 }
 
+/**
+ * The look of one wheel item: the selected one in the medium title style, semi-bold, the others in
+ * the medium body style and on-surface-variant colour; a number with its unit 3 apart on one baseline.
+ */
+export function WheelItem({
+  text,
+  selected,
+  number,
+  unit,
+}: {
+  text: string;
+  selected: boolean;
+  number?: string;
+  unit?: string;
+}) {
+  const cls = selected ? 'kit-wheel-text t-title-medium selected' : 'kit-wheel-text t-body-medium';
+  if (number === undefined) return <span className={cls}>{text}</span>;
+  return (
+    <span className={cls}>
+      {number}
+      <span className="kit-wheel-unit t-label-small">{unit}</span>
+    </span>
+  );
+}
+
 /** Wheels side by side over the centre band, with an optional text between neighbours. */
 export function WheelRow({ wheels, separator }: { wheels: readonly ReactNode[]; separator?: string }) {
   return (
