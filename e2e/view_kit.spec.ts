@@ -113,6 +113,19 @@ test('snackbars queue: each shows alone, for its own duration', async ({ page })
   await expect(status).toHaveCount(0, { timeout: 4000 });
 });
 
+test('a snackbar shown from inside a sheet is readable above it', async ({ page }) => {
+  await openKit(page);
+  await page.getByRole('button', { name: '底部面板' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '显示提示' }).click();
+  const snack = page.locator('.kit-snackbar');
+  await expect(snack).toHaveText('面板上的提示');
+  // In the top layer, raised after the sheet, so it is painted above it.
+  expect(await page.locator('.kit-snackbar-area').evaluate((el) => el.matches(':popover-open'))).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('snack-over-sheet.png') });
+  // The sheet stays open under it.
+  await expect(page.getByRole('dialog')).toBeVisible();
+});
+
 test('the wheels move with the arrow keys and report every step', async ({ page }) => {
   await openKit(page);
   const lower = page.getByRole('listbox', { name: '下限' });

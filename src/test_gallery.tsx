@@ -291,6 +291,13 @@ function Kit() {
               <h2 className="t-title-medium" style={{ margin: '0 16px' }}>
                 选择字段
               </h2>
+              <button
+                type="button"
+                className="gallery-row"
+                onClick={() => overlays.showSnackbar('面板上的提示', 2000)}
+              >
+                显示提示
+              </button>
               {['运动时间', '距离', '配速'].map((l) => (
                 <button key={l} type="button" className="gallery-row" onClick={() => close(l)}>
                   {l}

@@ -75,7 +75,8 @@ describe('snackbar queue', () => {
     );
     act(() => screen.getByText('show 一').click());
     act(() => screen.getByText('show 二').click());
-    const status = screen.getByRole('status');
+    // The area is a popover, which jsdom keeps hidden from the accessibility tree.
+    const status = screen.getByRole('status', { hidden: true });
     expect(status.textContent).toBe('一');
     act(() => vi.advanceTimersByTime(SNACKBAR_DEFAULT_MS - 1));
     expect(status.textContent).toBe('一');
