@@ -20,9 +20,14 @@ const canvas = createCanvas(W * DPR, H * DPR);
 const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D;
 const input: HrCurveInput = { points, dark: false, avgBpm: 128, zoneConfig };
 const style = { curveColor: Colors.hrCurve, fontFamily: 'sans-serif' };
-const options = { time: 3000, warmupTime: 1000 };
+const options = { time: 3000, warmupTime: 500 };
+// The canvas records drawing and rasterizes when its pixels are read; reading one pixel ends each
+// iteration the way a frame does, so the figure includes the rasterizing (without it the recorded
+// commands of many iterations pile up and flush at once, in pauses of seconds).
+const endFrame = () => ctx.getImageData(0, 0, 1, 1);
 // The first text drawn loads the system's fonts, which is start-up work and not a frame's.
 paintHrCurve(ctx, W, H, input, hrCurveScale(points, zoneConfig, 128), style);
+endFrame();
 
 describe(`heart-rate curve of ${points.length} points, ${W}×${H} at ×${DPR} (one frame = 16.7 ms)`, () => {
   bench(
@@ -31,6 +36,7 @@ describe(`heart-rate curve of ${points.length} points, ${W}×${H} at ×${DPR} (o
       ctx.setTransform(DPR, 0, 0, DPR, 0, 0);
       ctx.clearRect(0, 0, W, H);
       paintHrCurve(ctx, W, H, input, hrCurveScale(points, zoneConfig, 128), style);
+      endFrame();
     },
     options,
   );
@@ -41,6 +47,7 @@ describe(`heart-rate curve of ${points.length} points, ${W}×${H} at ×${DPR} (o
       ctx.setTransform(DPR, 0, 0, DPR, 0, 0);
       ctx.clearRect(0, 0, W, H);
       paintHrCurve(ctx, W, H, { ...input, cursorSec: 3600 }, scale, style);
+      endFrame();
     },
     options,
   );
