@@ -196,3 +196,43 @@ test('the workout route fades in and out over the shell', async ({ page }) => {
   await expect(page.locator('.root-route.fade-out')).toHaveCount(0, { timeout: 2000 });
   await expect(page).toHaveURL(/\/sport$/);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('the content drags a draggable sheet up to its largest, then scrolls; dragged down from its top it closes', async ({
+    page,
+  }) => {
+    await openKit(page);
+    await page.getByRole('button', { name: '可拖动面板' }).click();
+    const sheet = page.locator('.kit-sheet');
+    const body = page.locator('.kit-sheet-body');
+    const height = async () => (await sheet.boundingBox())!.height;
+    await expect.poll(height).toBeCloseTo(0.7 * 915, 0);
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (x: number, from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let i = 1; i <= 10; i++) {
+        const y = from + ((to - from) * i) / 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await page.waitForTimeout(150);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    // Up: the sheet grows to 90 % and the list stays at its top.
+    await swipe(200, 700, 450);
+    await expect.poll(height).toBeCloseTo(0.9 * 915, 0);
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+    // Up again at its largest: the list scrolls.
+    await swipe(200, 700, 400);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect.poll(height).toBeCloseTo(0.9 * 915, 0);
+    // Back to the top of the list, then down: the sheet follows and, let go low enough, closes.
+    await body.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await swipe(200, 200, 850);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(answer(page)).toHaveText('drag:undefined');
+  });
+});

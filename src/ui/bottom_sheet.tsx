@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useVerticalDrag } from './gestures';
 import { ModalSurface } from './modal_surface';
 import './kit.css';
@@ -48,6 +48,67 @@ export function SheetFrame({
   const [fraction, setFraction] = useState(extent?.initial ?? 0);
   const [dragging, setDragging] = useState(false);
   const startFraction = useRef(fraction);
+  const fractionNow = useRef(fraction);
+  fractionNow.current = fraction;
+  const body = useRef<HTMLDivElement>(null);
+
+  const settle = useRef((from: number, dy: number, velocity: number) => {
+    if (!extent) return;
+    const settled = settleSheet(extent, from - dy / window.innerHeight, velocity);
+    if (settled === null) dismiss.current();
+    else setFraction(settled);
+  });
+
+  // Touches on the content move the sheet first: up until it is at its largest, down while the
+  // content is scrolled to its top; otherwise the content scrolls as usual.
+  useEffect(() => {
+    const el = body.current;
+    if (!extent || !el) return;
+    let g: { y0: number; lastY: number; lastT: number; v: number; from: number; sheet?: boolean } | null =
+      null;
+    const onStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      g =
+        t && e.touches.length === 1
+          ? { y0: t.clientY, lastY: t.clientY, lastT: e.timeStamp, v: 0, from: fractionNow.current }
+          : null;
+    };
+    const onMove = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (!g || !t) return;
+      const dy = t.clientY - g.y0;
+      if (g.sheet === undefined) {
+        if (dy === 0) return;
+        // Decided on the first move, while the browser still lets the page take the touch.
+        g.sheet = dy < 0 ? g.from < extent.max : el.scrollTop <= 0;
+        if (g.sheet) setDragging(true);
+      }
+      if (!g.sheet) return;
+      e.preventDefault();
+      const dt = e.timeStamp - g.lastT;
+      if (dt > 0) g.v = (t.clientY - g.lastY) / dt;
+      g.lastY = t.clientY;
+      g.lastT = e.timeStamp;
+      setFraction(clamp(g.from - dy / window.innerHeight, 0, extent.max));
+    };
+    const onEnd = (e: TouchEvent) => {
+      const done = g;
+      g = null;
+      if (!done?.sheet) return;
+      setDragging(false);
+      settle.current(done.from, done.lastY - done.y0, e.timeStamp - done.lastT > 100 ? 0 : done.v);
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [extent]);
 
   const drag = useVerticalDrag({
     onStart: () => {
@@ -60,10 +121,7 @@ export function SheetFrame({
     },
     onEnd: (dy, velocity) => {
       setDragging(false);
-      if (!extent) return;
-      const settled = settleSheet(extent, startFraction.current - dy / window.innerHeight, velocity);
-      if (settled === null) dismiss.current();
-      else setFraction(settled);
+      settle.current(startFraction.current, dy, velocity);
     },
   });
 
@@ -95,7 +153,9 @@ export function SheetFrame({
             <span />
           </div>
         )}
-        <div className="kit-sheet-body">{children}</div>
+        <div ref={body} className="kit-sheet-body">
+          {children}
+        </div>
       </div>
     </ModalSurface>
   );
