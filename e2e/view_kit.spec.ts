@@ -1,6 +1,18 @@
 import { expect, type Page, test } from '@playwright/test';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+const SHOT = { scale: 'device' } as const;
+
+test('the kit pieces, an alert dialog and a draggable sheet look as stored', async ({ page }) => {
+  await openKit(page);
+  await expect(page).toHaveScreenshot('kit.png', SHOT);
+  await page.getByRole('button', { name: '确认对话框' }).click();
+  await expect(page).toHaveScreenshot('kit-dialog.png', SHOT);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '可拖动面板' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page).toHaveScreenshot('kit-sheet.png', SHOT);
+});
 
 async function openKit(page: Page): Promise<void> {
   await page.goto('/__gallery?view=kit');
