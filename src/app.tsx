@@ -4,13 +4,18 @@ import { RouterProvider } from 'react-router';
 import { keepWatched } from './core/state/service_holder';
 import { deviceLinksNotifierProvider } from './features/sport/device_links_providers';
 import { appRouter } from './router';
+import { OverlayHost } from './ui/overlays';
 
 /** Services that live as long as the application: started with the root view, stopped with it. */
 const appLifetimeServices = [deviceLinksNotifierProvider];
 
-/** The root view: the route table inside the four-tab shell. */
+/** The root view: the route table inside the four-tab shell, under the kit's dialogs, sheets and snackbars. */
 export function YeltApp() {
   const store = useStore();
   useEffect(() => keepWatched(store, appLifetimeServices), [store]);
-  return <RouterProvider router={appRouter()} />;
+  return (
+    <OverlayHost>
+      <RouterProvider router={appRouter()} />
+    </OverlayHost>
+  );
 }

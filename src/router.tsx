@@ -1,9 +1,10 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
 import { SportPage } from './features/sport/sport_page';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { ScreenErrorBoundary } from './ui/error_boundary';
+import { FadeOutLayer, fadeInClass, useFadingExit } from './ui/fade_route';
 import { PlaceholderPage } from './ui/placeholder_page';
 
 export const TABS: readonly TabDef[] = [
@@ -34,7 +35,8 @@ export const TABS: readonly TabDef[] = [
 ];
 
 const WORKOUT_PATH = '/workout';
-const FADE_MS = 300;
+/** Routes shown with a fade in both directions. */
+const fades = (path: string): boolean => path === WORKOUT_PATH;
 
 function DevicePage() {
   const { pathname } = useLocation();
@@ -107,32 +109,35 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: WORKOUT_PATH, element: page('运动中') },
 ];
 
+// Test builds show the charts, cards and kit pieces on a page of their own for the browser tests.
+const TestGallery = __TEST_HOOKS__ ? lazy(() => import('./test_gallery')) : null;
+if (TestGallery) {
+  ROOT_ROUTES.push({
+    path: '/__gallery',
+    element: (
+      <Suspense>
+        <TestGallery />
+      </Suspense>
+    ),
+  });
+}
+
 /** The shell underneath, the current root route above it; the workout screen fades in and out. */
 function AppFrame() {
   const location = useLocation();
   const outlet = useOutlet();
   const onTab = tabIndexOf(TABS, location.pathname) >= 0;
-  const [leaving, setLeaving] = useState<ReactNode>(null);
-  const previous = useRef<{ path: string; outlet: ReactNode } | null>(null);
-
-  useEffect(() => {
-    const prev = previous.current;
-    previous.current = { path: location.pathname, outlet };
-    if (prev?.path !== WORKOUT_PATH || location.pathname === WORKOUT_PATH) return;
-    setLeaving(prev.outlet);
-    const t = setTimeout(() => setLeaving(null), FADE_MS);
-    return () => clearTimeout(t);
-  }, [location.pathname, outlet]);
+  const leaving = useFadingExit(location.pathname, outlet, fades);
 
   return (
     <>
       <HomeShell tabs={TABS} />
       {!onTab && (
-        <div className={`root-route${location.pathname === WORKOUT_PATH ? ' fade-in' : ''}`}>
+        <div className={`root-route${fadeInClass(location.pathname, fades)}`}>
           <ScreenErrorBoundary key={location.pathname}>{outlet}</ScreenErrorBoundary>
         </div>
       )}
-      {leaving !== null && <div className="root-route fade-out">{leaving}</div>}
+      <FadeOutLayer>{leaving}</FadeOutLayer>
     </>
   );
 }

@@ -1,0 +1,12 @@
+/** ARGB colour, 0xAARRGGBB. */
+type Argb = number;
+
+/** A CSS colour of an ARGB value; `opacity` (0..1) multiplies the colour's own alpha. */
+export function cssColor(argb: Argb, opacity = 1): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  const alpha = Math.round(a * opacity * 1000) / 1000;
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}

@@ -1,0 +1,95 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { SheetFrame, type SheetOptions } from './bottom_sheet';
+import { ModalDialog } from './dialog';
+import { SNACKBAR_DEFAULT_MS, SnackbarHost, type SnackbarItem } from './snackbar';
+
+export type Close<T> = (value?: T) => void;
+export type OverlayBuilder<T> = (close: Close<T>) => ReactNode;
+
+export interface DialogOptions {
+  /** A tap on the dimmed area around the dialog dismisses it (Escape always does). Default true. */
+  barrierDismissible?: boolean;
+  /** Class of the dialog box, for its shape. */
+  className?: string;
+  /** Covers the whole viewport (a full-screen dialog page). */
+  fullScreen?: boolean;
+  /** The accessible name of the dialog when no heading inside names it. */
+  label?: string;
+}
+
+/** The kit's modal surfaces; each `show…` completes with the value it was closed with, none when dismissed. */
+export interface Overlays {
+  showDialog<T>(build: OverlayBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
+  showSheet<T>(build: OverlayBuilder<T>, options?: SheetOptions): Promise<T | undefined>;
+  /** Queues a snackbar; it shows after the ones before it, for `durationMs` (4 s by default). */
+  showSnackbar(text: string, durationMs?: number): void;
+}
+
+interface OpenOverlay {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  build: OverlayBuilder<unknown>;
+  options: DialogOptions & SheetOptions;
+  close: Close<unknown>;
+}
+
+const OverlayContext = createContext<Overlays | null>(null);
+
+/** The overlays of the screens below it; mount it once, inside the state provider. */
+export function OverlayHost({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState<OpenOverlay[]>([]);
+  const [snacks, setSnacks] = useState<SnackbarItem[]>([]);
+  const nextId = useRef(1);
+
+  const show = useCallback(
+    <T,>(kind: OpenOverlay['kind'], build: OverlayBuilder<T>, options: DialogOptions & SheetOptions) =>
+      new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        let done = false;
+        const close: Close<unknown> = (value) => {
+          if (done) return;
+          done = true;
+          setOpen((list) => list.filter((o) => o.id !== id));
+          resolve(value as T | undefined);
+        };
+        setOpen((list) => [...list, { id, kind, build: build as OverlayBuilder<unknown>, options, close }]);
+      }),
+    [],
+  );
+
+  const api = useMemo<Overlays>(
+    () => ({
+      showDialog: (build, options = {}) => show('dialog', build, options),
+      showSheet: (build, options = {}) => show('sheet', build, options),
+      showSnackbar: (text, durationMs = SNACKBAR_DEFAULT_MS) =>
+        setSnacks((q) => [...q, { id: nextId.current++, text, durationMs }]),
+    }),
+    [show],
+  );
+
+  const dismissSnack = useCallback((id: number) => setSnacks((q) => q.filter((s) => s.id !== id)), []);
+
+  return (
+    <OverlayContext.Provider value={api}>
+      {children}
+      <SnackbarHost queue={snacks} onDone={dismissSnack} />
+      {open.map((o) =>
+        o.kind === 'dialog' ? (
+          <ModalDialog key={o.id} options={o.options} onDismiss={() => o.close()}>
+            {o.build(o.close)}
+          </ModalDialog>
+        ) : (
+          <SheetFrame key={o.id} options={o.options} onDismiss={() => o.close()}>
+            {o.build(o.close)}
+          </SheetFrame>
+        ),
+      )}
+    </OverlayContext.Provider>
+  );
+}
+
+export function useOverlays(): Overlays {
+  const api = useContext(OverlayContext);
+  if (!api) throw new Error('useOverlays outside OverlayHost');
+  return api;
+}
