@@ -1,0 +1,29 @@
+import { beforeAll } from 'vitest';
+import { MemoryFileSystem } from '../../io/file_system.fake';
+import { systemClock } from '../../utils/clock';
+import { appDiagLog } from '../diag_log';
+import { MemoryJournal } from '../diag_log.fake';
+
+/**
+ * The messages the app log writes under `tag`, in order, from a test file's start on; empty
+ * `lines` between tests with `lines.length = 0`.
+ */
+export function capturedLog(tag: string): { lines: string[] } {
+  const captured = { lines: [] as string[] };
+  const prefix = `[yelt.${tag}] `;
+  beforeAll(async () => {
+    await appDiagLog.init(
+      {
+        files: new MemoryFileSystem(),
+        clock: systemClock,
+        journal: new MemoryJournal(),
+        echo: (line) => {
+          if (line.startsWith(prefix)) captured.lines.push(line.slice(prefix.length));
+        },
+        platform: () => 'test',
+      },
+      '',
+    );
+  });
+  return captured;
+}
