@@ -1,4 +1,5 @@
 import type { StartupOverride, StartupReader } from './core/config/startup_overrides';
+import { autoStorageStartupOverride } from './features/devices/auto_storage_providers';
 import {
   boundDevicesStartupOverride,
   realBleProvider,
@@ -25,6 +26,7 @@ export const startupReaders: readonly StartupReader[] = [
   workoutSettingsStartupOverride,
   hrZoneConfigStartupOverride,
   deviceModesStartupOverride,
+  autoStorageStartupOverride,
 ];
 
 /** Holders one feature sets for another at every start, so that the two need no import cycle. */
