@@ -2,11 +2,12 @@ import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { keepWatched } from './core/state/service_holder';
+import { autoStorageServiceProvider } from './features/devices/auto_storage_service_providers';
 import { deviceLinksNotifierProvider } from './features/sport/device_links_providers';
 import { appRouter } from './router';
 
 /** Services that live as long as the application: started with the root view, stopped with it. */
-const appLifetimeServices = [deviceLinksNotifierProvider];
+const appLifetimeServices = [deviceLinksNotifierProvider, autoStorageServiceProvider];
 
 /** The root view: the route table inside the four-tab shell. */
 export function YeltApp() {
