@@ -1,24 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capturedLog } from '../../core/diag/testing/captured_log';
-import { keepWatched } from '../../core/state/service_holder';
-import { createTestStore } from '../../core/state/testing/test_services';
-import { systemClock } from '../../core/utils/clock';
-import { FakeBleStack } from '../../platform/ble/ble_stack.fake';
-import { c6ChannelA } from '../../platform/ble/c6_channel';
-import { CentralBleTransport } from '../../platform/ble/central_ble_transport';
-import { BleDeviceInfo } from '../../platform/ble/models';
-import { SimulatedStrap } from '../../platform/ble/testing/simulated_strap';
-import { strapOnFakeStack } from '../../platform/ble/testing/strap_on_fake_stack';
-import {
-  deviceLinksNotifierProvider,
-  deviceLinksOverridesProvider,
-  deviceLinksProvider,
-} from '../sport/device_links_providers';
-import { deviceAutoStorageNotifierProvider } from './auto_storage_providers';
-import { autoStorageServiceProvider, autoStorageStartsProvider } from './auto_storage_service_providers';
+import type { SimulatedStrap } from '../../platform/ble/testing/simulated_strap';
+import { autoStorageStartsProvider } from './auto_storage_service_providers';
 import { boundDevicesProvider, realBleProvider } from './bound_devices_providers';
+import { type Device, until, world } from './testing/linked_straps';
 
 const log = capturedLog('ble');
+const lines = (name: string) => log.lines.filter((l) => l.startsWith(`自动存储[${name}]`));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 1, 9, 5, 7) });
@@ -27,53 +15,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-interface Device {
-  id: string;
-  name: string;
-  strap?: SimulatedStrap;
-}
-
-/** The real link manager and the service on the fake stack, each device a simulated strap. */
-function world(devices: Device[]) {
-  const stack = new FakeBleStack(systemClock);
-  const straps = new Map<string, SimulatedStrap>();
-  const fake = new Map<string, ReturnType<typeof strapOnFakeStack>>();
-  for (const d of devices) {
-    const strap = d.strap ?? new SimulatedStrap();
-    straps.set(d.name, strap);
-    fake.set(d.name, strapOnFakeStack(stack, strap, systemClock, { id: d.id }));
-  }
-  const store = createTestStore({ bleStack: stack });
-  store.set(
-    boundDevicesProvider,
-    devices.map((d) => new BleDeviceInfo(d.id, d.name, 0)),
-  );
-  store.set(deviceLinksOverridesProvider, {
-    transportFactory: () => new CentralBleTransport({ stack, clock: systemClock, log: () => {} }),
-    log: () => {},
-  });
-  const settings = () => store.get(deviceAutoStorageNotifierProvider);
-  const start = () => keepWatched(store, [deviceLinksNotifierProvider, autoStorageServiceProvider]);
-  const connected = (name: string) => store.get(deviceLinksProvider).get(name)?.connected === true;
-  const lines = (name: string) => log.lines.filter((l) => l.startsWith(`自动存储[${name}]`));
-  /** Frames written to a strap's vendor channel, each as its first bytes in hex. */
-  const frames = (name: string) =>
-    (fake.get(name)?.writes ?? [])
-      .filter((w) => w.characteristic === c6ChannelA.writeChar)
-      .map((w) =>
-        w.bytes
-          .slice(0, 6)
-          .map((b) => b.toString(16).padStart(2, '0'))
-          .join(' '),
-      );
-  return { store, stack, straps, fake, settings, start, connected, lines, frames };
-}
-
-async function until(ready: () => boolean, limitMs = 120_000): Promise<void> {
-  for (let t = 0; t < limitMs && !ready(); t += 10) await vi.advanceTimersByTimeAsync(10);
-  if (!ready()) throw new Error('never ready');
-}
 
 const QUERY = 'c6 0f 64 02 00 00';
 const START = 'c6 0f 64 01 00 00';
@@ -99,12 +40,12 @@ describe('automatic storage', () => {
     const w = await running(strap1, 30, (s) => {
       s.offlineAutoStart = null;
     });
-    expect(w.lines('QMH20001')).toContain('自动存储[QMH20001]: 已连接,30 秒后自动开始设备存储');
-    expect(w.lines('QMH20001')).toContain('自动存储[QMH20001]: 开始探查设备侧 0F 89');
+    expect(lines('QMH20001')).toContain('自动存储[QMH20001]: 已连接,30 秒后自动开始设备存储');
+    expect(lines('QMH20001')).toContain('自动存储[QMH20001]: 开始探查设备侧 0F 89');
     expect(w.store.get(autoStorageStartsProvider)).toEqual(new Set(['QMH20001']));
     await vi.advanceTimersByTimeAsync(29_900 - (Date.now() - w.connectedAt));
     expect(w.frames('QMH20001').filter(isModuleFrame)).toEqual([C6_QUERY, FC_QUERY]);
-    expect(w.lines('QMH20001')).toContain(
+    expect(lines('QMH20001')).toContain(
       '自动存储[QMH20001]: 设备不应答 0F 89(不支持设备侧自动开始),按 App 连接后 30 秒兜底',
     );
     expect(w.frames('QMH20001')).not.toContain(QUERY);
@@ -116,7 +57,7 @@ describe('automatic storage', () => {
         .filter((f) => f === QUERY || f === START)
         .slice(0, 2),
     ).toEqual([QUERY, START]);
-    await until(() => w.lines('QMH20001').includes('自动存储[QMH20001]: 已自动开始设备存储'));
+    await until(() => lines('QMH20001').includes('自动存储[QMH20001]: 已自动开始设备存储'));
     expect(w.store.get(autoStorageStartsProvider)).toEqual(new Set());
     w.stop();
   });
@@ -126,8 +67,8 @@ describe('automatic storage', () => {
       s.offlineAutoStart = { on: true, delaySec: 30 };
     });
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(w.lines('QMH20001')).toContain('自动存储[QMH20001]: 设备侧已是目标值(FC),本次由设备自己起存储');
-    expect(w.lines('QMH20001')).toContain(
+    expect(lines('QMH20001')).toContain('自动存储[QMH20001]: 设备侧已是目标值(FC),本次由设备自己起存储');
+    expect(lines('QMH20001')).toContain(
       '自动存储[QMH20001]: 设备侧 0F 89 读回 = (30, true)(报头 AutoStartWire.fc)',
     );
     expect(w.frames('QMH20001')).not.toContain(QUERY);
@@ -141,7 +82,7 @@ describe('automatic storage', () => {
     });
     await vi.advanceTimersByTimeAsync(90_000);
     expect(w.strap.offlineAutoStart).toEqual({ on: true, delaySec: 60 });
-    expect(w.lines('QMH20001')).toContain('自动存储[QMH20001]: 设备侧已写入开+延迟(FC),本次由设备自己起存储');
+    expect(lines('QMH20001')).toContain('自动存储[QMH20001]: 设备侧已写入开+延迟(FC),本次由设备自己起存储');
     expect(w.frames('QMH20001')).not.toContain(QUERY);
     w.stop();
   });
@@ -152,7 +93,7 @@ describe('automatic storage', () => {
       s.moduleHeaders = new Set([0xc6]);
     });
     await until(() => w.strap.storing);
-    expect(w.lines('QMH20001')).toContain(
+    expect(lines('QMH20001')).toContain(
       '自动存储[QMH20001]: 设备侧已是目标值(C6,下次开机生效),本次仍按 App 定时器兜底',
     );
     expect(w.frames('QMH20001').filter(isModuleFrame)).toEqual([C6_QUERY]);
@@ -165,7 +106,7 @@ describe('automatic storage', () => {
     });
     await until(() => w.strap.storing);
     expect(w.frames('QMA22521').filter(isModuleFrame)).toEqual(['c6 0f 89 00 a5 5a', 'fc 0f 89 00 a5 5a']);
-    expect(w.lines('QMA22521')).toContain('自动存储[QMA22521]: 0F 89 纯回显(旧固件未实现),保持 App 侧兜底');
+    expect(lines('QMA22521')).toContain('自动存储[QMA22521]: 0F 89 纯回显(旧固件未实现),保持 App 侧兜底');
     w.stop();
   });
 
@@ -175,14 +116,14 @@ describe('automatic storage', () => {
       s.unanswered = (f) => f[2] === 0x64;
     });
     await until(() =>
-      w.lines('QMH20001').includes('自动存储[QMH20001]: 查询存储状态超时,放弃本次(不盲目开始)'),
+      lines('QMH20001').includes('自动存储[QMH20001]: 查询存储状态超时,放弃本次(不盲目开始)'),
     );
     expect(w.frames('QMH20001')).not.toContain(START);
     expect(w.frames('QMH20001').filter((f) => f === QUERY)).toHaveLength(2);
     // not settled: a changed setting arms a new wait
     w.settings().setDelay('QMH20001', 20);
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.lines('QMH20001').filter((l) => l.includes('已连接,'))).toHaveLength(2);
+    expect(lines('QMH20001').filter((l) => l.includes('已连接,'))).toHaveLength(2);
     w.stop();
   });
 
@@ -191,7 +132,7 @@ describe('automatic storage', () => {
       s.offlineAutoStart = null;
       s.storing = true;
     });
-    await until(() => w.lines('QMH20001').includes('自动存储[QMH20001]: 设备已在存储中,不重复开始'));
+    await until(() => lines('QMH20001').includes('自动存储[QMH20001]: 设备已在存储中,不重复开始'));
     expect(w.frames('QMH20001')).not.toContain(START);
     w.stop();
   });
@@ -211,14 +152,14 @@ describe('automatic storage', () => {
     w.stack.publish([{ remoteId: 'STRAP-2', advertisedName: 'QMH20002', rssi: -50 }]);
     await until(() => w.connected('QMH20002'));
     const secondAt = Date.now();
-    expect(w.lines('QMH20001').filter((l) => l.includes('已连接,30'))).toHaveLength(2);
+    expect(lines('QMH20001').filter((l) => l.includes('已连接,30'))).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(w.frames('QMH20001')).not.toContain(QUERY);
     // a longer delay during the wait restarts it with the new delay
     w.settings().setDelay('QMH20001', 60);
     const changedAt = Date.now();
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.lines('QMH20001').at(-1)).toBe('自动存储[QMH20001]: 已连接,60 秒后自动开始设备存储');
+    expect(lines('QMH20001').at(-1)).toBe('自动存储[QMH20001]: 已连接,60 秒后自动开始设备存储');
     await vi.advanceTimersByTimeAsync(59_000);
     expect(w.frames('QMH20001')).not.toContain(QUERY);
     await until(() => w.straps.get('QMH20001')!.storing);
@@ -259,7 +200,7 @@ describe('automatic storage', () => {
   it('never acts on a device that is neither a chest strap nor an armband', async () => {
     const w = await running({ id: 'OTHER-1', name: 'VORTUN-X1' }, 10);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(w.lines('VORTUN-X1')).toEqual([]);
+    expect(lines('VORTUN-X1')).toEqual([]);
     expect(w.frames('VORTUN-X1')).toEqual([]);
     w.stop();
   });
