@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { capturedLog } from '../../core/diag/testing/captured_log';
 import type { SimulatedStrap } from '../../platform/ble/testing/simulated_strap';
+import { fakeStrapTime } from '../../platform/ble/testing/strap_rig';
 import { autoStorageStartsProvider } from './auto_storage_service_providers';
 import { boundDevicesProvider, realBleProvider } from './bound_devices_providers';
 import { type Device, until, world } from './testing/linked_straps';
@@ -8,13 +9,7 @@ import { type Device, until, world } from './testing/linked_straps';
 const log = capturedLog('ble');
 const lines = (name: string) => log.lines.filter((l) => l.startsWith(`自动存储[${name}]`));
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 1, 9, 5, 7) });
-  log.lines.length = 0;
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeStrapTime();
 
 const QUERY = 'c6 0f 64 02 00 00';
 const START = 'c6 0f 64 01 00 00';

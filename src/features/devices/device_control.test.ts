@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { capturedLog } from '../../core/diag/testing/captured_log';
 import { systemClock } from '../../core/utils/clock';
 import { c6ChannelA, c6ChannelB } from '../../platform/ble/c6_channel';
@@ -6,19 +6,19 @@ import { C6ArgumentError } from '../../platform/ble/c6_codec';
 import type { C6Error } from '../../platform/ble/device_storage_sync';
 import { padded, toHex } from '../../platform/ble/testing/hex';
 import { SimulatedStrap } from '../../platform/ble/testing/simulated_strap';
-import { settle, settledError, settledValue, strapRig } from '../../platform/ble/testing/strap_rig';
+import {
+  fakeStrapTime,
+  settle,
+  settledError,
+  settledValue,
+  strapRig,
+} from '../../platform/ble/testing/strap_rig';
 import { DeviceControl } from './device_control';
 import { EcgCalibration } from './ecg_calibration';
 
 const log = capturedLog('ble');
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 1, 9, 5, 7) });
-  log.lines.length = 0;
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeStrapTime();
 
 async function rig(options: Parameters<typeof strapRig>[0] = {}) {
   const r = await strapRig(options);

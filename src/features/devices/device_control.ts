@@ -1,9 +1,10 @@
 import { diagLog } from '../../core/diag/diag_log';
 import { type Clock, delay, type TimerHandle } from '../../core/utils/clock';
 import { stripControlChars } from '../../core/utils/log_text';
-import { StreamController, type Subscription } from '../../core/utils/stream';
+import type { Subscription } from '../../core/utils/stream';
 import { errorText } from '../../platform/ble/ble_errors';
 import type { BleTransport } from '../../platform/ble/ble_transport';
+import { C6AnswerFeed } from '../../platform/ble/c6_answer_feed';
 import { type C6Channel, c6ChannelA } from '../../platform/ble/c6_channel';
 import {
   C6ArgumentError,
@@ -110,8 +111,7 @@ export class DeviceControl {
   readonly channel: C6Channel;
   readonly timeoutMs = ANSWER_TIMEOUT_MS;
   private readonly clock: Clock;
-  private readonly answers = new StreamController<number[]>({ broadcast: true });
-  private notifySub: Subscription | null = null;
+  private readonly answers: C6AnswerFeed;
   private handshakeDone = false;
   private handshakeInFlight = false;
   private lastHandshakeFailure: number | null = null;
@@ -121,23 +121,14 @@ export class DeviceControl {
     this.transport = deps.transport;
     this.channel = deps.channel;
     this.clock = deps.clock;
+    this.answers = new C6AnswerFeed(deps.transport, deps.channel);
     this.link = new ConnectionWatch(deps.transport);
   }
 
   // ---- transaction ----
 
   private ensureSubscribed(): void {
-    if (this.notifySub) return;
-    this.notifySub = this.transport.subscribe(this.channel.notifyChar, this.channel.service).listen(
-      (bytes) => {
-        if (!this.answers.isClosed) this.answers.add(bytes);
-      },
-      {
-        onError: (e) => {
-          if (!this.answers.isClosed) this.answers.addError(e);
-        },
-      },
-    );
+    this.answers.open();
   }
 
   private async ensureHandshake(): Promise<void> {
@@ -567,12 +558,6 @@ export class DeviceControl {
   /** Leaves the transport and the link alone; a transaction still waiting ends by its time-out. */
   dispose(): void {
     this.link.stop();
-    const sub = this.notifySub;
-    this.notifySub = null;
-    if (!sub) {
-      this.answers.close();
-      return;
-    }
-    void sub.cancel().finally(() => this.answers.close());
+    this.answers.close();
   }
 }

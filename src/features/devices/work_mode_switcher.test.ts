@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { capturedLog } from '../../core/diag/testing/captured_log';
-import { settle } from '../../platform/ble/testing/strap_rig';
+import { fakeStrapTime, settle } from '../../platform/ble/testing/strap_rig';
 import { workModeSwitcherProvider } from './device_control_providers';
 import { deviceModeSelectionProvider, deviceModesProvider } from './device_modes_providers';
 import { until, world } from './testing/linked_straps';
 
 capturedLog('ble');
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 1, 9, 5, 7) });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeStrapTime();
 
 describe('work-mode switcher', () => {
   async function connectedStrap() {

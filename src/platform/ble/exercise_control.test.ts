@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { capturedLog } from '../../core/diag/testing/captured_log';
 import { systemClock } from '../../core/utils/clock';
 import { ExerciseCommand, ExerciseControl } from './exercise_control';
 import { padded, toHex } from './testing/hex';
-import { strapRig } from './testing/strap_rig';
+import { fakeStrapTime, strapRig } from './testing/strap_rig';
 
 const log = capturedLog('ble');
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 1, 9, 5, 7) });
-  log.lines.length = 0;
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeStrapTime();
 
 async function rig() {
   const r = await strapRig();

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { capturedLog } from '../../core/diag/testing/captured_log';
 import { systemClock } from '../../core/utils/clock';
 import { c6ChannelA, c6ChannelB } from './c6_channel';
 import { OfflineAutoStorage, prefersC6For, prefersC6Header } from './offline_auto_storage';
 import { SimulatedStrap } from './testing/simulated_strap';
-import { settle, settledValue, strapRig } from './testing/strap_rig';
+import { fakeStrapTime, settle, settledValue, strapRig } from './testing/strap_rig';
 
 const log = capturedLog('ble');
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 1, 9, 5, 7) });
-  log.lines.length = 0;
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeStrapTime();
 
 async function rig(strap: SimulatedStrap, preferC6 = false) {
   const r = await strapRig({ strap });

@@ -111,24 +111,21 @@ export class OfflineAutoStorage {
     );
   }
 
+  /** The frame built for each header, in the order of the exchange. */
+  private inOrder(c6First: boolean): [AutoStartWire, number][] {
+    const c6: [AutoStartWire, number] = [AutoStartWire.c6, C6_HEADER];
+    const fc: [AutoStartWire, number] = [AutoStartWire.fc, QOR_HEADER];
+    return c6First ? [c6, fc] : [fc, c6];
+  }
+
   private async transact(
-    c6Frame: readonly number[],
-    fcFrame: readonly number[],
+    frameOf: (header: number) => number[],
     preferred: AutoStartWire | null = null,
   ): Promise<OfflineAutoStart | null> {
     this.lastWire = null;
     const c6First = preferred === null ? this.preferC6 : preferred === AutoStartWire.c6;
-    const order: [AutoStartWire, readonly number[]][] = c6First
-      ? [
-          [AutoStartWire.c6, c6Frame],
-          [AutoStartWire.fc, fcFrame],
-        ]
-      : [
-          [AutoStartWire.fc, fcFrame],
-          [AutoStartWire.c6, c6Frame],
-        ];
-    for (const [wire, frame] of order) {
-      const setting = await this.send(frame);
+    for (const [wire, header] of this.inOrder(c6First)) {
+      const setting = await this.send(frameOf(header));
       if (setting) {
         this.lastWire = wire;
         return setting;
@@ -139,7 +136,7 @@ export class OfflineAutoStorage {
 
   /** The device's setting, or null when neither header is answered. */
   query(): Promise<OfflineAutoStart | null> {
-    return this.transact(queryFrame(C6_HEADER), queryFrame(QOR_HEADER));
+    return this.transact(queryFrame);
   }
 
   /** True when the device confirms the setting (the delay does not matter when switching off). */
@@ -147,8 +144,10 @@ export class OfflineAutoStorage {
     const applied = (s: OfflineAutoStart | null): boolean =>
       s !== null && s.on === on && (!on || s.delaySec === delaySec);
     const answer = await this.transact(
-      QorSdk.offlineSportAutoStartC6(on, delaySec),
-      QorSdk.offlineSportAutoStart(on, delaySec),
+      (header) =>
+        header === C6_HEADER
+          ? QorSdk.offlineSportAutoStartC6(on, delaySec)
+          : QorSdk.offlineSportAutoStart(on, delaySec),
       this.lastWire,
     );
     if (answer) return applied(answer);
@@ -158,16 +157,7 @@ export class OfflineAutoStorage {
   /** True when the firmware really implements the setting; false for an echo or no answer. */
   async probe(): Promise<boolean> {
     this.lastWire = null;
-    const order: [AutoStartWire, number][] = this.preferC6
-      ? [
-          [AutoStartWire.c6, C6_HEADER],
-          [AutoStartWire.fc, QOR_HEADER],
-        ]
-      : [
-          [AutoStartWire.fc, QOR_HEADER],
-          [AutoStartWire.c6, C6_HEADER],
-        ];
-    for (const [wire, header] of order) {
+    for (const [wire, header] of this.inOrder(this.preferC6)) {
       const raw = await this.sendRaw(probeFrame(header));
       if (raw) {
         this.lastWire = wire;

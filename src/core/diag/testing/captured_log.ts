@@ -1,12 +1,11 @@
-import { beforeAll } from 'vitest';
+import { beforeAll, beforeEach } from 'vitest';
 import { MemoryFileSystem } from '../../io/file_system.fake';
 import { systemClock } from '../../utils/clock';
 import { appDiagLog } from '../diag_log';
 import { MemoryJournal } from '../diag_log.fake';
 
 /**
- * The messages the app log writes under `tag`, in order, from a test file's start on; empty
- * `lines` between tests with `lines.length = 0`.
+ * The messages the app log writes under `tag`, in order, from the start of each test.
  */
 export function capturedLog(tag: string): { lines: string[] } {
   const captured = { lines: [] as string[] };
@@ -24,6 +23,9 @@ export function capturedLog(tag: string): { lines: string[] } {
       },
       '',
     );
+  });
+  beforeEach(() => {
+    captured.lines.length = 0;
   });
   return captured;
 }

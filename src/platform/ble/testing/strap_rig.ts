@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { systemClock } from '../../../core/utils/clock';
 import { FakeBleStack } from '../ble_stack.fake';
 import { type C6Channel, c6ChannelA } from '../c6_channel';
@@ -48,4 +48,14 @@ export async function settledError(work: Promise<unknown>): Promise<unknown> {
   const r = await settle(work);
   if (r.ok) throw new Error(`expected a failure, got ${String(r.value)}`);
   return r.error;
+}
+
+/** Fake timers for every test of the file, starting on a Sunday morning, 2026-03-01 09:05:07. */
+export function fakeStrapTime(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 1, 9, 5, 7) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
