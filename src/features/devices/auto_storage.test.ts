@@ -54,20 +54,14 @@ describe('automatic-storage settings', () => {
 
   it('writes the changes in order, each with its own map, and the store ends with the last', async () => {
     const store = new MemoryStore();
-    const written: string[] = [];
-    const set = store.set.bind(store);
-    store.set = async (k, v) => {
-      // The first write is slow: the second must still land after it.
-      if (written.length === 0) await new Promise((r) => setTimeout(r, 5));
-      written.push(v);
-      return set(k, v);
-    };
+    // The first write is slow: a later one must still land after it.
+    store.firstWriteDelayMs = 5;
     const settings = new DeviceAutoStorage(store);
     settings.setEnabled('QMH1', true);
     settings.setDelay('QMA2', 120);
     expect(settings.state.get('QMA2')).toEqual(new AutoStorageConfig(false, 120));
     await settings.pendingWrite;
-    expect(written).toEqual([
+    expect(store.written).toEqual([
       '{"QMH1":{"enabled":true,"delay":10}}',
       '{"QMH1":{"enabled":true,"delay":10},"QMA2":{"enabled":false,"delay":120}}',
     ]);

@@ -4,11 +4,17 @@ import { systemClock } from '../../utils/clock';
 import { appDiagLog } from '../diag_log';
 import { MemoryJournal } from '../diag_log.fake';
 
+export interface CapturedLog {
+  lines: string[];
+  /** Sees each message as it is logged; cleared before each test. */
+  onLine: ((message: string) => void) | undefined;
+}
+
 /**
  * The messages the app log writes under `tag`, in order, from the start of each test.
  */
-export function capturedLog(tag: string): { lines: string[] } {
-  const captured = { lines: [] as string[] };
+export function capturedLog(tag: string): CapturedLog {
+  const captured: CapturedLog = { lines: [], onLine: undefined };
   const prefix = `[yelt.${tag}] `;
   beforeAll(async () => {
     await appDiagLog.init(
@@ -17,7 +23,10 @@ export function capturedLog(tag: string): { lines: string[] } {
         clock: systemClock,
         journal: new MemoryJournal(),
         echo: (line) => {
-          if (line.startsWith(prefix)) captured.lines.push(line.slice(prefix.length));
+          if (!line.startsWith(prefix)) return;
+          const message = line.slice(prefix.length);
+          captured.lines.push(message);
+          captured.onLine?.(message);
         },
         platform: () => 'test',
       },
@@ -26,6 +35,7 @@ export function capturedLog(tag: string): { lines: string[] } {
   });
   beforeEach(() => {
     captured.lines.length = 0;
+    captured.onLine = undefined;
   });
   return captured;
 }
