@@ -220,25 +220,21 @@ export class DeviceControl {
     });
   }
 
-  private checkOp(op: number): void {
-    if (op !== OP_ECG_MODE && op !== OP_CLOCK_SOURCE && op !== OP_SAMPLE_RATE) {
-      throw new C6ArgumentError('op', '只能是 0x60/0x61/0x62', op);
-    }
+  /** The builder of one of the three ECG settings. */
+  private settingFrame(op: number): (a: number, b: number) => number[] {
+    if (op === OP_ECG_MODE) return C6Codec.ecgMode;
+    if (op === OP_CLOCK_SOURCE) return C6Codec.clockSource;
+    if (op === OP_SAMPLE_RATE) return C6Codec.sampleRate;
+    throw new C6ArgumentError('op', '只能是 0x60/0x61/0x62', op);
   }
 
   private async opStatus(op: number, label: string, timeoutMs?: number): Promise<C6OpStatus> {
-    this.checkOp(op);
-    return (await this.transact(
-      C6Codec.buildFrame(0x0f, [op, 0, 0]),
-      opStatusOf(op, 0),
-      label,
-      timeoutMs,
-    )) as C6OpStatus;
+    const frame = this.settingFrame(op)(0, 0);
+    return (await this.transact(frame, opStatusOf(op, 0), label, timeoutMs)) as C6OpStatus;
   }
 
   private async setOp(op: number, value: number, label: string, timeoutMs?: number): Promise<void> {
-    this.checkOp(op);
-    await this.transact(C6Codec.buildFrame(0x0f, [op, 1, value]), opStatusOf(op, 1), label, timeoutMs);
+    await this.transact(this.settingFrame(op)(1, value), opStatusOf(op, 1), label, timeoutMs);
   }
 
   /** Channel A answers the C6 header first; the other header is tried once after a time-out. */
