@@ -1,13 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { SimulatedStrap } from '../src/platform/ble/testing/simulated_strap';
-import { BleEmulation, chooseInBrowser } from './ble_emulation';
-import { attachStrap, type VendorChannel } from './strap_emulation';
-
-const CHANNEL: VendorChannel = {
-  service: '16cdb6c0-277a-0553-a4fd-cc7a6bb16428',
-  write: '16cdb6c3-277a-0553-a4fd-cc7a6bb16428',
-  notify: '16cdb6c1-277a-0553-a4fd-cc7a6bb16428',
-};
+import type { BleEmulation } from './ble_emulation';
+import { connectedStrap } from './strap_emulation';
 
 let emu: BleEmulation | undefined;
 
@@ -18,33 +12,11 @@ test.afterEach(async () => {
 
 /** A connected strap with the simulated strap behind its vendor channel, and a storage client on it. */
 async function storageClient(page: Page): Promise<{ strap: SimulatedStrap; client: number; logs: string[] }> {
-  const logs: string[] = [];
-  page.on('console', (m) => {
-    const line = m.text();
-    if (line.startsWith('[yelt.ble] ')) logs.push(line.slice('[yelt.ble] '.length));
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => window.__yeltStorage !== undefined);
-  emu = await BleEmulation.start(page);
-  const p = await emu.addPeripheral('0A:0B:0C:0D:0E:0F', 'QMH20001');
-  await p.addService('180d', { '2a37': { notify: true } });
-  // readable only so that a read can stand in for a notification
-  await p.addService(CHANNEL.service, {
-    [CHANNEL.write]: { write: true, writeWithoutResponse: true },
-    [CHANNEL.notify]: { notify: true, read: true },
-  });
-  emu.chooseName = 'QMH20001';
-  const device = await chooseInBrowser(page);
-  const t = await page.evaluate(() => window.__yeltBle!.open());
-  expect(await page.evaluate(([t, id]) => window.__yeltBle!.connect(t, id), [t, device.id] as const)).toEqual(
-    {
-      ok: true,
-    },
-  );
-  const strap = attachStrap(page, p, t, CHANNEL);
-  const client = await page.evaluate((t) => window.__yeltStorage!.open(t), t);
+  const strapped = await connectedStrap(page);
+  emu = strapped.emu;
+  const client = await page.evaluate((t) => window.__yeltStorage!.open(t), strapped.t);
   if (client === null) throw new Error('no vendor channel');
-  return { strap, client, logs };
+  return { strap: strapped.strap, client, logs: strapped.logs };
 }
 
 test('a new storage client sets the strap clock to the phone time', async ({ page }) => {

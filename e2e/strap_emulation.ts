@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { SimulatedStrap } from '../src/platform/ble/testing/simulated_strap';
-import type { EmulatedPeripheral } from './ble_emulation';
+import { BleEmulation, chooseInBrowser, type EmulatedPeripheral } from './ble_emulation';
 
 export interface VendorChannel {
   service: string;
@@ -22,6 +22,10 @@ export function attachStrap(
 ): SimulatedStrap {
   const strap = new SimulatedStrap();
   let chain = Promise.resolve();
+  // a restart drops the link; the page's transport connects it again on its own
+  strap.onRestart = () => {
+    chain = chain.then(() => p.drop());
+  };
   p.onWrite = (uuid, data) => {
     if (uuid !== channel.write) return;
     const answers = strap.receive(data);
@@ -39,4 +43,45 @@ export function attachStrap(
     }
   };
   return strap;
+}
+
+export const CHANNEL_A: VendorChannel = {
+  service: '16cdb6c0-277a-0553-a4fd-cc7a6bb16428',
+  write: '16cdb6c3-277a-0553-a4fd-cc7a6bb16428',
+  notify: '16cdb6c1-277a-0553-a4fd-cc7a6bb16428',
+};
+
+/**
+ * Opens the app, starts the emulation with one strap named `name` that offers channel A, and
+ * connects a transport of the BLE test API to it with the simulated strap behind the channel.
+ * `logs` collects the "ble" lines; the caller stops `emu`.
+ */
+export async function connectedStrap(
+  page: Page,
+  name = 'QMH20001',
+): Promise<{ emu: BleEmulation; strap: SimulatedStrap; t: number; logs: string[] }> {
+  const logs: string[] = [];
+  page.on('console', (m) => {
+    const line = m.text();
+    if (line.startsWith('[yelt.ble] ')) logs.push(line.slice('[yelt.ble] '.length));
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => window.__yeltBle !== undefined);
+  const emu = await BleEmulation.start(page);
+  const p = await emu.addPeripheral('0A:0B:0C:0D:0E:0F', name);
+  await p.addService('180d', { '2a37': { notify: true } });
+  // readable only so that a read can stand in for a notification
+  await p.addService(CHANNEL_A.service, {
+    [CHANNEL_A.write]: { write: true, writeWithoutResponse: true },
+    [CHANNEL_A.notify]: { notify: true, read: true },
+  });
+  emu.chooseName = name;
+  const device = await chooseInBrowser(page);
+  const t = await page.evaluate(() => window.__yeltBle!.open());
+  expect(await page.evaluate(([t, id]) => window.__yeltBle!.connect(t, id), [t, device.id] as const)).toEqual(
+    {
+      ok: true,
+    },
+  );
+  return { emu, strap: attachStrap(page, p, t, CHANNEL_A), t, logs };
 }

@@ -1,4 +1,5 @@
 import type { StartupOverride, StartupReader } from './core/config/startup_overrides';
+import { autoStorageStartupOverride } from './features/devices/auto_storage_providers';
 import {
   boundDevicesStartupOverride,
   realBleProvider,
@@ -26,6 +27,7 @@ export const startupReaders: readonly StartupReader[] = [
   workoutSettingsStartupOverride,
   hrZoneConfigStartupOverride,
   deviceModesStartupOverride,
+  autoStorageStartupOverride,
   customSportsStartupOverride,
 ];
 

@@ -11,6 +11,7 @@ import {
 } from './features/account/auth_providers';
 import { applyBoundDevices, upsertDevice } from './features/devices/bound_devices';
 import { boundDevicesProvider } from './features/devices/bound_devices_providers';
+import { deviceControlTestApi } from './features/devices/device_control_test_hooks';
 import { workoutRecordsNotifierProvider } from './features/records/workout_records_providers';
 import type { DeviceLinkState } from './features/sport/device_links';
 import { deviceLinksNotifierProvider, deviceLinksProvider } from './features/sport/device_links_providers';
@@ -129,7 +130,8 @@ function installPlatformTestHooks(store: AppStore, services: AppServices): void 
 export function installTestHooks(app: AppComposition): void {
   window.__yeltFiles = new OpfsFileSystem();
   window.__yeltSecureStore = () => new IndexedDbSecureStore();
-  installBleTestHooks(app.webBluetooth, app.services.clock);
+  const transportOf = installBleTestHooks(app.webBluetooth, app.services.clock);
+  if (transportOf) window.__yeltControl = deviceControlTestApi(transportOf, app.services.clock);
 }
 
 export function installStoreTestHooks(store: AppStore, services: AppServices): void {

@@ -5,6 +5,11 @@ export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   /** When set, every call rejects with it (a blocked store). */
   failure: Error | null = null;
+  /** Every value written, in the order the writes landed. */
+  readonly written: string[] = [];
+  /** The first write takes this long, so that a later one would overtake it unless chained. */
+  firstWriteDelayMs = 0;
+  private setCalls = 0;
 
   constructor(initial: Iterable<[string, string]> = []) {
     for (const [k, v] of initial) this.values.set(k, v);
@@ -17,6 +22,10 @@ export class MemoryStore implements KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     if (this.failure) throw this.failure;
+    if (this.setCalls++ === 0 && this.firstWriteDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this.firstWriteDelayMs));
+    }
+    this.written.push(value);
     this.values.set(key, value);
   }
 

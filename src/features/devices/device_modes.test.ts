@@ -23,19 +23,13 @@ describe('device work modes', () => {
 
   it('writes each selection in call order, each with its own snapshot', async () => {
     const store = new MemoryStore();
-    const written: string[] = [];
-    const set = store.set.bind(store);
-    store.set = async (k, v) => {
-      // The first write is slow: a later one must still land after it.
-      if (written.length === 0) await new Promise((r) => setTimeout(r, 5));
-      written.push(v);
-      return set(k, v);
-    };
+    // The first write is slow: a later one must still land after it.
+    store.firstWriteDelayMs = 5;
     const modes = new DeviceModeSelection(store);
     modes.select('QMH1', 'powerSaving');
     modes.select('QMA2', 'hrv');
     await modes.pendingWrite;
-    expect(written).toEqual(['{"QMH1":"powerSaving"}', '{"QMH1":"powerSaving","QMA2":"hrv"}']);
+    expect(store.written).toEqual(['{"QMH1":"powerSaving"}', '{"QMH1":"powerSaving","QMA2":"hrv"}']);
     expect(store.values.get(DEVICE_MODES_KEY)).toBe('{"QMH1":"powerSaving","QMA2":"hrv"}');
   });
 

@@ -2,7 +2,7 @@ import { diagLog } from '../../core/diag/diag_log';
 import type { Clock } from '../../core/utils/clock';
 import type { Subscription } from '../../core/utils/stream';
 import { bleErrorText, errorText, hrChannelErrorText } from './ble_errors';
-import { gattUuids } from './ble_transport';
+import { type BleTransport, gattUuids } from './ble_transport';
 import { resolveC6Channel } from './c6_channel';
 import { CentralBleTransport } from './central_ble_transport';
 import { standardHrsCodec } from './standard_hrs_codec';
@@ -66,9 +66,15 @@ async function outcome(work: () => Promise<unknown>): Promise<TestResult> {
   }
 }
 
-/** Puts the BLE test API on `window`; does nothing outside test builds. */
-export function installBleTestHooks(stack: WebBluetoothStack, clock: Clock): void {
-  if (!__TEST_HOOKS__ || typeof window === 'undefined') return;
+/**
+ * Puts the BLE test API on `window`; does nothing outside test builds. Returns the lookup of its
+ * numbered transports, for the test APIs of the clients above.
+ */
+export function installBleTestHooks(
+  stack: WebBluetoothStack,
+  clock: Clock,
+): ((t: number) => BleTransport) | null {
+  if (!__TEST_HOOKS__ || typeof window === 'undefined') return null;
   const probes: Probe[] = [];
   const get = (t: number): Probe => {
     const p = probes[t];
@@ -149,4 +155,5 @@ export function installBleTestHooks(stack: WebBluetoothStack, clock: Clock): voi
       return structuredClone(data);
     },
   };
+  return (t) => get(t).transport;
 }

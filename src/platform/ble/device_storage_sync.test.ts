@@ -1,7 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDiagLog } from '../../core/diag/diag_log';
-import { MemoryJournal } from '../../core/diag/diag_log.fake';
-import { MemoryFileSystem } from '../../core/io/file_system.fake';
+import { describe, expect, it, vi } from 'vitest';
+import { capturedLog } from '../../core/diag/testing/captured_log';
 import { systemClock } from '../../core/utils/clock';
 import { FakeBleStack } from './ble_stack.fake';
 import { c6ChannelA } from './c6_channel';
@@ -11,37 +9,11 @@ import { CentralBleTransport } from './central_ble_transport';
 import { type C6Error, DeviceStorageSync } from './device_storage_sync';
 import { SimulatedStrap } from './testing/simulated_strap';
 import { strapOnFakeStack } from './testing/strap_on_fake_stack';
+import { fakeStrapTime } from './testing/strap_rig';
 
-let logs: string[] = [];
-/** Sees each "ble" line as it is logged. */
-let onLog: ((message: string) => void) | undefined;
+const log = capturedLog('ble');
 
-beforeAll(async () => {
-  await appDiagLog.init(
-    {
-      files: new MemoryFileSystem(),
-      clock: systemClock,
-      journal: new MemoryJournal(),
-      echo: (line) => {
-        if (!line.startsWith('[yelt.ble] ')) return;
-        const m = line.slice('[yelt.ble] '.length);
-        logs.push(m);
-        onLog?.(m);
-      },
-      platform: () => 'test',
-    },
-    '',
-  );
-});
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 1, 9, 5, 7) });
-  logs = [];
-  onLog = undefined;
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeStrapTime();
 
 async function rig() {
   const stack = new FakeBleStack();
@@ -106,10 +78,10 @@ describe('transactions', () => {
     expect(await value(sync.queryStoring())).toBe(true);
     expect(written()).toEqual([SET_TIME, QUERY, QUERY]);
     expect(strap.received[0]).toEqual(C6Codec.setDateTime(new Date(2026, 2, 1, 9, 5, 7)));
-    expect(logs).toContain('C6 首次通信:先做校时握手(新胸带上电后不校时不答命令)');
-    expect(logs).toContain('C6 校时 ok,主连接=true');
-    expect(logs).toContain('C6 → c6 0f 64 02 (查询存储状态)');
-    expect(logs).toContain('C6 ← 存储状态 en=2 status=1(存储中=true): 查询存储状态');
+    expect(log.lines).toContain('C6 首次通信:先做校时握手(新胸带上电后不校时不答命令)');
+    expect(log.lines).toContain('C6 校时 ok,主连接=true');
+    expect(log.lines).toContain('C6 → c6 0f 64 02 (查询存储状态)');
+    expect(log.lines).toContain('C6 ← 存储状态 en=2 status=1(存储中=true): 查询存储状态');
     // already set: nothing is sent
     expect(await value(sync.syncTime())).toBe(true);
     expect(written()).toHaveLength(3);
@@ -125,10 +97,10 @@ describe('transactions', () => {
     expect(first.ms).toBeLessThan(5100);
     await value(sync.queryStoring());
     expect(written()).toEqual([SET_TIME, QUERY, SET_TIME, QUERY]);
-    expect(logs.filter((l) => l.startsWith('C6 校时失败(不阻塞): 校时:等待设备应答超时(5 秒)'))).toHaveLength(
-      2,
-    );
-    expect(logs).toContain('C6 ERROR 等待设备应答超时(校时, 5s)');
+    expect(
+      log.lines.filter((l) => l.startsWith('C6 校时失败(不阻塞): 校时:等待设备应答超时(5 秒)')),
+    ).toHaveLength(2);
+    expect(log.lines).toContain('C6 ERROR 等待设备应答超时(校时, 5s)');
   });
 
   it('times out after exactly 5 s', async () => {
@@ -157,8 +129,8 @@ describe('transactions', () => {
       soft: false,
     });
     expect(await count).toMatchObject({ ok: true, value: null });
-    expect(logs).toContain('C6 ← 失败应答: 查询段数 (status=0x8a)');
-    expect(logs).toContain('C6 查询段数失败: 查询段数:设备应答失败(状态字节 0x8a)');
+    expect(log.lines).toContain('C6 ← 失败应答: 查询段数 (status=0x8a)');
+    expect(log.lines).toContain('C6 查询段数失败: 查询段数:设备应答失败(状态字节 0x8a)');
   });
 
   it('fails on a generic receipt, a stream error and a failed write', async () => {
@@ -179,7 +151,7 @@ describe('transactions', () => {
       writeFailed: true,
       soft: false,
     });
-    expect(logs).toContain('C6 ERROR 写命令失败(查询存储状态): Error: gatt busy');
+    expect(log.lines).toContain('C6 ERROR 写命令失败(查询存储状态): Error: gatt busy');
   });
 
   it('keeps waiting past answers it does not accept', async () => {
@@ -198,7 +170,7 @@ describe('transactions', () => {
     device.notify(c6ChannelA.notifyChar, [0x0f, 0x64, 0x02, 0x00]);
     await vi.advanceTimersByTimeAsync(0);
     expect(answer).toBe(false);
-    expect(logs).toContain('C6 ← C6Unrecognized: 查询存储状态');
+    expect(log.lines).toContain('C6 ← C6Unrecognized: 查询存储状态');
   });
 
   it('retries a silent query three times, 500 ms apart, and gives none', async () => {
@@ -209,7 +181,9 @@ describe('transactions', () => {
     expect(r).toMatchObject({ ok: true, value: null, ms: 31_000 });
     expect(attempts).toEqual([1, 2, 3]);
     expect(written()).toEqual([SET_TIME, QUERY, SET_TIME, QUERY, SET_TIME, QUERY]);
-    expect(logs.filter((l) => l.includes('次超时(设备可能刚连上还没就绪),500ms 后重试'))).toHaveLength(2);
+    expect(log.lines.filter((l) => l.includes('次超时(设备可能刚连上还没就绪),500ms 后重试'))).toHaveLength(
+      2,
+    );
     expect(await value(sync.queryStoringWithRetries(0))).toBeNull();
   });
 
@@ -221,14 +195,14 @@ describe('transactions', () => {
       value: { segments: null, storing: null },
       ms: 20_000,
     });
-    expect(logs).toContain('C6 存储概览: storing=-- 段数=--');
+    expect(log.lines).toContain('C6 存储概览: storing=-- 段数=--');
   });
 
   it('reads the overview of an answering strap', async () => {
     const { sync, strap } = await rig();
     strap.addSegment({ start: 0, end: 60 });
     expect(await value(sync.checkStatus())).toEqual({ segments: 1, storing: false });
-    expect(logs).toContain('C6 存储概览: storing=否 段数=1');
+    expect(log.lines).toContain('C6 存储概览: storing=否 段数=1');
   });
 
   it('sends nothing once disposed', async () => {
@@ -249,8 +223,8 @@ describe('storage control', () => {
     expect(await value(sync.stopStorage())).toBe(true);
     expect(strap.segments).toHaveLength(1);
     expect(strap.segments[0]!.end - strap.segments[0]!.start).toBe(90);
-    expect(logs).toContain('C6 开始存储: 查询确认生效(存储中) → 按成功走');
-    expect(logs).toContain('C6 结束存储 应答 ST=0(老胸带口径=接受码、新胸带=状态回显,一律不作判据)');
+    expect(log.lines).toContain('C6 开始存储: 查询确认生效(存储中) → 按成功走');
+    expect(log.lines).toContain('C6 结束存储 应答 ST=0(老胸带口径=接受码、新胸带=状态回显,一律不作判据)');
   });
 
   it('confirms a start the strap took without answering by one query, without resends', async () => {
@@ -258,7 +232,7 @@ describe('storage control', () => {
     strap.unanswered = (f) => f[2] === 0x64 && f[3] === 0x01;
     expect(await settle(sync.startStorage())).toMatchObject({ ok: true, value: true });
     expect(written()).toEqual([SET_TIME, 'c6 0f 64 01', QUERY]);
-    expect(logs).toContain('C6 开始存储 未获应答(开始存储:等待设备应答超时(5 秒)),查存储状态补救');
+    expect(log.lines).toContain('C6 开始存储 未获应答(开始存储:等待设备应答超时(5 秒)),查存储状态补救');
   });
 
   it('resends a stop twice and then gives up with the soft not-confirmed error', async () => {
@@ -280,8 +254,8 @@ describe('storage control', () => {
       'c6 0f 64 00',
       QUERY,
     ]);
-    expect(logs).toContain('C6 结束存储 补救: 第 1 次重发(前次确认=存储中)');
-    expect(logs).toContain('C6 ERROR 结束存储 未被设备确认(存储中,已重发 2 次)');
+    expect(log.lines).toContain('C6 结束存储 补救: 第 1 次重发(前次确认=存储中)');
+    expect(log.lines).toContain('C6 ERROR 结束存储 未被设备确认(存储中,已重发 2 次)');
   });
 
   it('raises the first time-out when neither the control nor any query is answered', async () => {
@@ -289,7 +263,7 @@ describe('storage control', () => {
     strap.silent = true;
     const e = await failure(sync.startStorage());
     expect(e).toMatchObject({ message: '开始存储:等待设备应答超时(5 秒)', soft: true });
-    expect(logs).toContain('C6 开始存储 补救未成(查询也超时),抛原错');
+    expect(log.lines).toContain('C6 开始存储 补救未成(查询也超时),抛原错');
   });
 
   it('passes a refused control on at once', async () => {
@@ -321,7 +295,7 @@ describe('pullAllSegments', () => {
       '设备正在整理存储数据…',
       '设备正在整理存储数据…',
     ]);
-    expect(logs).toContain('设备存储 段数等待 10000ms 仍为 0(判定设备无存储数据)');
+    expect(log.lines).toContain('设备存储 段数等待 10000ms 仍为 0(判定设备无存储数据)');
     expect(sync.pullDiag).toEqual({
       channel: '16cd',
       flushWaitMs: 4000,
@@ -341,7 +315,7 @@ describe('pullAllSegments', () => {
     }, 2500);
     const r = await value(pullOf(sync));
     expect(r.segments).toHaveLength(2);
-    expect(logs).toContain('设备存储 落盘等待 3000ms 后段数=2');
+    expect(log.lines).toContain('设备存储 落盘等待 3000ms 后段数=2');
   });
 
   it('pulls one segment whole, deletes it and confirms the delete', async () => {
@@ -386,14 +360,14 @@ describe('pullAllSegments', () => {
       '正在拉取呼吸数据…',
       '正在删除设备里已拉取的数据…',
     ]);
-    expect(logs).toContain(
+    expect(log.lines).toContain(
       `设备存储回传 第1段: 时长60s 心率60点 RRI${stored.rri.length}个 呼吸60点 步频60点`,
     );
-    expect(logs).toContain('设备存储回传 心率:残包清理设备已静默(drain 期间见 0 个残包)');
+    expect(log.lines).toContain('设备存储回传 心率:残包清理设备已静默(drain 期间见 0 个残包)');
     // complete series need no drain before the next one
-    expect(logs.filter((l) => l.includes('残包清理'))).toHaveLength(1);
-    expect(logs).toContain('C6 删除确认: 第 1 次复询段数 1→0,已删');
-    expect(logs.at(-1)).toBe('设备存储回传 finish: 共1段');
+    expect(log.lines.filter((l) => l.includes('残包清理'))).toHaveLength(1);
+    expect(log.lines).toContain('C6 删除确认: 第 1 次复询段数 1→0,已删');
+    expect(log.lines.at(-1)).toBe('设备存储回传 finish: 共1段');
     expect(sync.pullDiag).toMatchObject({
       channel: '16cd',
       flushWaitMs: 0,
@@ -446,14 +420,14 @@ describe('pullAllSegments', () => {
     expect(s.rriComplete).toBe(true);
     expect(strap.segments).toHaveLength(1);
     expect(written()).not.toContain('c6 56 03 00');
-    expect(logs).toContain('C6 拉取心率明细:设备已静默 2500ms,按已收到的数据收尾');
-    expect(logs).toContain('设备存储回传 心率 明细:3/4包 36值 → 采用36个(未收齐)');
+    expect(log.lines).toContain('C6 拉取心率明细:设备已静默 2500ms,按已收到的数据收尾');
+    expect(log.lines).toContain('设备存储回传 心率 明细:3/4包 36值 → 采用36个(未收齐)');
     // the incomplete series is followed by a drain before the R-R pull
-    expect(logs).toContain('设备存储回传 RRI:残包清理设备已静默(drain 期间见 0 个残包)');
-    expect(logs).toContain(
+    expect(log.lines).toContain('设备存储回传 RRI:残包清理设备已静默(drain 期间见 0 个残包)');
+    expect(log.lines).toContain(
       '设备存储回传 第1段心率未收齐,不删除设备里的这段(完整数据留在设备,下次回传再取),按已拉数据先出结果',
     );
-    expect(logs.at(-1)).toBe('设备存储回传 finish: 共1段(设备端删除未确认)');
+    expect(log.lines.at(-1)).toBe('设备存储回传 finish: 共1段(设备端删除未确认)');
   });
 
   it('still deletes when only cadence fell short or a series never started', async () => {
@@ -471,7 +445,7 @@ describe('pullAllSegments', () => {
     });
     expect(strap.segments).toEqual([]);
     // a series that never starts ends by the 2.5 s of silence, not by its 91 s answer time-out
-    expect(logs).toContain('C6 拉取RRI明细:设备已静默 2500ms,按已收到的数据收尾');
+    expect(log.lines).toContain('C6 拉取RRI明细:设备已静默 2500ms,按已收到的数据收尾');
   });
 
   it('drops strays of an old transfer and duplicates, and drains leftovers', async () => {
@@ -483,8 +457,8 @@ describe('pullAllSegments', () => {
     const r = await value(pullOf(sync));
     expect(r.deleteConfirmed).toBe(true);
     expect(r.segments[0]!.hr).toEqual(stored.hr);
-    expect(logs).toContain('设备存储回传 心率:残包清理设备已静默(drain 期间见 2 个残包)');
-    expect(logs).toContain('设备存储回传 心率 明细:丢弃 3 个其它类型的杂包(总包数对不上)');
+    expect(log.lines).toContain('设备存储回传 心率:残包清理设备已静默(drain 期间见 2 个残包)');
+    expect(log.lines).toContain('设备存储回传 心率 明细:丢弃 3 个其它类型的杂包(总包数对不上)');
     expect(sync.pullDiag.pullStats).toMatchObject({
       心率: { stray: 3, packets: 2, raw: 24 },
       呼吸: { stray: 3 },
@@ -521,7 +495,7 @@ describe('pullAllSegments', () => {
       [0, 250],
       [2, 80],
     ]);
-    expect(logs).toContain('设备存储回传 心率 明细:剔除 2/4 个不可能值');
+    expect(log.lines).toContain('设备存储回传 心率 明细:剔除 2/4 个不可能值');
     expect((sync.pullDiag.pullStats as Record<string, object>).心率).toMatchObject({
       dropped: 2,
       rawHead: [19, 20, 250, 251],
@@ -533,7 +507,7 @@ describe('pullAllSegments', () => {
     strap.addSegment({ start: 0, end: 24 });
     strap.unanswered = (f) => f[2] === 0x02 && (f[4] === 0 || f[4] === 2);
     const silenced = (label: string) =>
-      logs.includes(`C6 拉取${label}明细:设备已静默 2500ms,按已收到的数据收尾`);
+      log.lines.includes(`C6 拉取${label}明细:设备已静默 2500ms,按已收到的数据收尾`);
     const detailsAsked = () => written().filter((w) => w === 'c6 56 02 00').length;
     const notify = (bytes: number[]) => device.notify(c6ChannelA.notifyChar, bytes);
     const pull = pullOf(sync);
@@ -563,26 +537,26 @@ describe('pullAllSegments', () => {
   it('never reports the strap emptied when the client is disposed before the first pass', async () => {
     const { sync, strap } = await rig();
     setTimeout(() => strap.addSegment({ start: 0, end: 12 }), 1500);
-    onLog = (m) => {
+    log.onLine = (m) => {
       // the screen leaves just as the strap reports its segments
       if (m.startsWith('设备存储 落盘等待')) sync.dispose();
     };
     const r = await value(pullOf(sync));
     expect(r).toEqual({ deleteConfirmed: false, segments: [] });
     expect(strap.segments).toHaveLength(1);
-    expect(logs.slice(-2)).toEqual([
+    expect(log.lines.slice(-2)).toEqual([
       '设备存储回传 中止(页面已退出):已拉 0 段,不再写命令',
       '设备存储回传 finish: 共0段(设备端删除未确认)',
     ]);
   });
 
-  it('keeps breathing whole without heart rate and logs an all-implausible series', async () => {
+  it('keeps breathing whole without heart rate and log.lines an all-implausible series', async () => {
     const { sync, strap } = await rig();
     strap.addSegment({ start: 10, end: 5, hr: [0, 255], breath: [20, 21, 22] });
     const s = (await value(pullOf(sync))).segments[0]!;
     expect([s.hr, s.breath]).toEqual([[], [20, 21, 22]]);
-    expect(logs).toContain('设备存储回传 心率 明细:全部 2 个值均不可能(前12: [0, 255])');
-    expect(logs.some((l) => l.startsWith('设备存储回传 第1段: 时长0s'))).toBe(true);
+    expect(log.lines).toContain('设备存储回传 心率 明细:全部 2 个值均不可能(前12: [0, 255])');
+    expect(log.lines.some((l) => l.startsWith('设备存储回传 第1段: 时长0s'))).toBe(true);
   });
 
   it('stops at a delete the strap never carries out, without pulling the segment again', async () => {
@@ -594,10 +568,10 @@ describe('pullAllSegments', () => {
     expect(r.ok && r.value.segments).toHaveLength(1);
     expect(written().filter((w) => w === 'c6 56 01 00')).toHaveLength(1);
     expect(written().filter((w) => w === 'c6 56 00 00')).toHaveLength(4);
-    expect(logs).toContain('C6 删除确认: 第 3 次复询段数未减少(=1),再试');
-    expect(logs.some((l) => l.startsWith('设备存储回传 ERROR: 第1段删除未生效(复询 3 次段数均未减少)'))).toBe(
-      true,
-    );
+    expect(log.lines).toContain('C6 删除确认: 第 3 次复询段数未减少(=1),再试');
+    expect(
+      log.lines.some((l) => l.startsWith('设备存储回传 ERROR: 第1段删除未生效(复询 3 次段数均未减少)')),
+    ).toBe(true);
   });
 
   it('ends a pull disposed during the heart-rate stream without deleting or writing more', async () => {
@@ -615,9 +589,9 @@ describe('pullAllSegments', () => {
     expect(s?.hr).toHaveLength(48);
     expect(written().filter((w) => w === 'c6 56 02 00')).toHaveLength(1);
     expect(written()).not.toContain('c6 56 03 00');
-    const abort = logs.indexOf('设备存储回传 中止(页面已退出):已拉 1 段,不再写命令');
+    const abort = log.lines.indexOf('设备存储回传 中止(页面已退出):已拉 1 段,不再写命令');
     expect(abort).toBeGreaterThan(-1);
-    expect(logs[abort + 1]).toBe('设备存储回传 finish: 共1段(设备端删除未确认)');
+    expect(log.lines[abort + 1]).toBe('设备存储回传 finish: 共1段(设备端删除未确认)');
   });
 
   it('refuses a second pull on the same transport until the first has ended', async () => {

@@ -1,9 +1,10 @@
 import { diagLog } from '../../core/diag/diag_log';
 import { type Clock, delay, type TimerHandle } from '../../core/utils/clock';
 import { stripControlChars } from '../../core/utils/log_text';
-import { StreamController, type Subscription } from '../../core/utils/stream';
+import type { Subscription } from '../../core/utils/stream';
 import { errorText } from './ble_errors';
 import type { BleTransport } from './ble_transport';
+import { C6AnswerFeed } from './c6_answer_feed';
 import type { C6Channel } from './c6_channel';
 import {
   C6Codec,
@@ -148,8 +149,7 @@ export class DeviceStorageSync {
   private timeSynced = false;
   private syncing = false;
   private cancelled = false;
-  private notifySub: Subscription | null = null;
-  private readonly answers = new StreamController<number[]>({ broadcast: true });
+  private readonly answers: C6AnswerFeed;
   private pulled: C6Segment[] = [];
   private readonly pullStats = new Map<string, DetailPullStats>();
   private diag: StoragePullDiag = {};
@@ -158,6 +158,7 @@ export class DeviceStorageSync {
     this.transport = deps.transport;
     this.channel = deps.channel;
     this.clock = deps.clock;
+    this.answers = new C6AnswerFeed(deps.transport, deps.channel);
   }
 
   /** The segments of the current or last pull, in pull order; also after a failed pull. */
@@ -172,17 +173,7 @@ export class DeviceStorageSync {
   // ---- transactions ----
 
   private ensureSubscribed(): void {
-    if (this.notifySub) return;
-    this.notifySub = this.transport.subscribe(this.channel.notifyChar, this.channel.service).listen(
-      (bytes) => {
-        if (!this.answers.isClosed) this.answers.add(bytes);
-      },
-      {
-        onError: (e) => {
-          if (!this.answers.isClosed) this.answers.addError(e);
-        },
-      },
-    );
+    this.answers.open();
   }
 
   private async ensureHandshake(): Promise<void> {
@@ -461,16 +452,7 @@ export class DeviceStorageSync {
   /** Nothing more is written afterwards; a transaction already waiting ends by its own timers. */
   dispose(): void {
     this.cancelled = true;
-    const sub = this.notifySub;
-    this.notifySub = null;
-    if (!sub) {
-      this.answers.close();
-      return;
-    }
-    sub
-      .cancel()
-      .catch((e: unknown) => log(`C6 退订异常(忽略): ${text(e)}`))
-      .finally(() => this.answers.close());
+    this.answers.close((e) => log(`C6 退订异常(忽略): ${text(e)}`));
   }
 
   // ---- pull of the stored segments ----

@@ -42,9 +42,10 @@ describe('SimulatedStrap', () => {
 
   it('answers commands it does not know with the generic receipt, and nothing while silent', () => {
     const strap = new SimulatedStrap();
-    expect(strap.receive(C6Codec.firmwareVersion())[0]?.slice(0, 3)).toEqual([0x20, 0x0f, 0x02]);
+    expect(strap.receive(C6Codec.buildFrame(0x0f, [0x77]))[0]?.slice(0, 3)).toEqual([0x20, 0x0f, 0x02]);
+    expect(strap.receive(C6Codec.buildFrame(0x33))[0]?.slice(0, 3)).toEqual([0x20, 0x33, 0x02]);
     strap.silent = true;
     expect(strap.receive(C6Codec.segmentCount())).toEqual([]);
-    expect(strap.received).toHaveLength(2);
+    expect(strap.received).toHaveLength(3);
   });
 });

@@ -1,9 +1,11 @@
 /**
- * A chest strap's on-device side of the C6 protocol: its clock, its recording switch and its stored
- * segments, answering each command frame with the notifications the strap would send. Plain code
- * without timers or transports, so the unit tests' fake stack and the browser tests' Bluetooth
- * emulation both drive this one model. Switches make it lose, repeat or invent packets, or go
- * silent.
+ * A strap's or armband's on-device side of the C6 protocol and the module frames: its clock, its
+ * recording switch and stored segments, its settings (work modes, ECG settings and parameters,
+ * connection count, automatic sleep, indicator light, offline auto-start) and the workout commands,
+ * answering each command frame with the notifications the device would send. Plain code without
+ * timers or transports, so the unit tests' fake stack and the browser tests' Bluetooth emulation
+ * both drive this one model. Switches make it lose, repeat or invent packets, go silent, or
+ * restart after a work-mode setting.
  */
 
 /** One stored recording run; times are device seconds, breath in breaths per minute. */
@@ -62,9 +64,49 @@ export function syntheticSeries(
   };
 }
 
+/** The device's own auto-start setting; 'echo' is firmware that only repeats the probe. */
+export type StrapAutoStart = { on: boolean; delaySec: number } | 'echo' | null;
+
 export class SimulatedStrap {
   readonly segments: StrapSegment[] = [];
   storing = false;
+  // ---- settings ----
+  /** ECG mode (op 0x60), clock source (0x61) and sample rate (0x62): high precision is 0, 1, 1. */
+  ecgMode = 0;
+  clockSource = 1;
+  sampleRate = 1;
+  /** Armband work mode: 0 sport, 1 HRV. */
+  armbandMode = 0;
+  /** Phones that may connect at once, 1 to 3. */
+  bluetoothCount = 1;
+  /** 'echo' is firmware that only repeats the probe byte. */
+  autoSleep: boolean | 'echo' = false;
+  /** Do-not-disturb: the indicator light is off while it is on. */
+  doNotDisturb = false;
+  /** Firmware answer bytes after 0F 05. */
+  firmware: number[] = [0x24, 0x05, 0x17, 0x00, 0x00, 1, 0, 12];
+  batteryPercent = 87;
+  charging = false;
+  /** ECG parameters by kind (1 units per mV, 2 baseline, 6 paper speed, 11 sample rate); missing kinds go unanswered. */
+  readonly ecgParams = new Map<number, number>([
+    [1, 80],
+    [2, 2048],
+    [6, 250],
+    [11, 250],
+  ]);
+  offlineAutoStart: StrapAutoStart = { on: false, delaySec: 10 };
+  /** Headers under which the module frames (0F 89) are answered. */
+  moduleHeaders = new Set<number>([0xfc]);
+  /** Headers under which the armband work-mode frames are answered. */
+  workModeHeaders = new Set<number>([0xc6, 0xfc]);
+  /** Workout commands received, by code (1 start, 2 pause, 3 resume, 0 end). */
+  readonly exerciseCodes: number[] = [];
+  factoryResets = 0;
+  /** A changed ECG mode, clock source or sample rate makes the strap restart without answering. */
+  restartsOnModeChange = false;
+  /** Told of each restart; whoever carries the strap drops the link and lets it come back. */
+  onRestart: (() => void) | undefined;
+  restarts = 0;
   /** Answers the set-time frame as the primary connection (byte 8 0x66, byte 9 0x01). */
   primary = true;
   /** Every frame written to the strap, in order. */
@@ -120,9 +162,35 @@ export class SimulatedStrap {
     return this.silent || this.unanswered(frame) ? [] : out;
   }
 
+  /** A module real-time report as the device streams it; breathing only when given. */
+  static realtimeReport(bpm: number, cadence: number, steps: number, breath?: number): number[] {
+    const hundredths = Math.round(bpm * 100);
+    const tenths = breath === undefined ? 0 : Math.round(breath * 10);
+    return [
+      0x14,
+      0x06,
+      0x00,
+      0x00,
+      (hundredths >> 8) & 255,
+      hundredths & 255,
+      (cadence >> 8) & 255,
+      cadence & 255,
+      (steps >> 8) & 255,
+      steps & 255,
+      breath === undefined ? 0x00 : 0x55,
+      (tenths >> 8) & 255,
+      tenths & 255,
+    ];
+  }
+
   private act(f: readonly number[]): number[][] {
     const b = (i: number): number => f[i] ?? 0;
-    if (b(0) !== 0xc6) return [];
+    const header = b(0);
+    if (b(1) === 0x0f && b(2) === 0x89) return this.moduleHeaders.has(header) ? this.autoStart(f) : [];
+    if (b(1) === 0x0f && b(2) === 0x92)
+      return this.workModeHeaders.has(header) ? this.armbandWorkMode(f) : [];
+    if (header === 0xfc && b(1) === 0x09) return this.bloodOxygen(b(2));
+    if (header !== 0xc6) return [];
     const cmd = b(1);
     if (cmd === 0x00) {
       const year = 2000 + fromBcd(b(2));
@@ -139,6 +207,19 @@ export class SimulatedStrap {
       return [padded([0x00, ...f.slice(2, 9), 0x66, this.primary ? 0x01 : 0x00])];
     }
     if (cmd === 0x0f && b(2) === 0x64) return [this.storageControl(b(3))];
+    if (cmd === 0x0f) {
+      const settings = this.settings(b(2), b(3), b(4));
+      if (settings) return settings;
+    }
+    if (cmd === 0x2e) return this.dnd(b(2));
+    if (cmd === 0x42) {
+      const v = this.ecgParams.get(b(2));
+      return v === undefined ? [] : [padded([0x42, b(2), (v >> 8) & 255, v & 255])];
+    }
+    if (cmd === 0x14 && b(2) === 0x04) {
+      this.exerciseCodes.push(b(4));
+      return [padded([0x14, 0x04, 0x00, b(4)])];
+    }
     if (cmd === 0x56) {
       switch (b(2)) {
         case 0x00:
@@ -152,6 +233,110 @@ export class SimulatedStrap {
       }
     }
     return [padded([0x20, cmd, 0x02])];
+  }
+
+  /** Answers of the 0F settings; null for a sub-command the device does not know. */
+  private settings(op: number, a: number, v: number): number[][] | null {
+    const ack = (st: number): number[][] => [padded([0x0f, op, a, st])];
+    switch (op) {
+      case 0x05:
+        return [padded([0x0f, 0x05, ...this.firmware])];
+      case 0x06: {
+        const kept = [
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
+          this.batteryPercent,
+          this.charging ? 1 : 0,
+          0xaa,
+          0,
+          12,
+          0,
+          0,
+          30,
+          0,
+          5,
+          0,
+          20,
+        ];
+        return [padded([0x0f, 0x06, ...kept])];
+      }
+      case 0x0b:
+        this.factoryResets++;
+        return [padded([0x0f, 0x0b, 0x00, 0x00])];
+      case 0x60:
+      case 0x61:
+      case 0x62: {
+        const key = op === 0x60 ? 'ecgMode' : op === 0x61 ? 'clockSource' : 'sampleRate';
+        if (a !== 1) return ack(this[key]);
+        const changed = this[key] !== v;
+        this[key] = v;
+        if (changed && this.restartsOnModeChange) {
+          this.restarts++;
+          this.onRestart?.();
+          return [];
+        }
+        return ack(v);
+      }
+      case 0x65:
+        if (a === 1) {
+          if (this.autoSleep !== 'echo') this.autoSleep = v === 1;
+          return ack(v);
+        }
+        return ack(this.autoSleep === 'echo' ? v : this.autoSleep ? 1 : 0);
+      case 0x95:
+        if (a === 1) this.bluetoothCount = v + 1;
+        return ack(this.bluetoothCount - 1);
+      default:
+        return null;
+    }
+  }
+
+  private armbandWorkMode(f: readonly number[]): number[][] {
+    const set = f[3] === 1;
+    if (set && (f[4] === 0 || f[4] === 1)) this.armbandMode = f[4];
+    return [padded([0x0f, 0x92, set ? 1 : 0, this.armbandMode])];
+  }
+
+  private dnd(sub: number): number[][] {
+    if (sub === 0x00 || sub === 0x01) {
+      this.doNotDisturb = sub === 0x01;
+      return [[0x2e, sub, 0, 0, 0, 0, 0]];
+    }
+    if (sub === 0x02) return [[0x2e, 0x02, this.doNotDisturb ? 1 : 0, 0, 0, 0, 0]];
+    return [];
+  }
+
+  /** Query 0F 89 00, probe 0F 89 00 A5 5A, set 0F 89 01 on dHi dLo. */
+  private autoStart(f: readonly number[]): number[][] {
+    const setting = this.offlineAutoStart;
+    if (setting === null) return [];
+    if (setting === 'echo') return [f.slice(1, 6)];
+    if (f[3] === 1) {
+      setting.on = f[4] === 1;
+      setting.delaySec = (f[5] ?? 0) * 256 + (f[6] ?? 0);
+    }
+    const d = setting.delaySec;
+    return [padded([0x0f, 0x89, f[3] ?? 0, setting.on ? 1 : 0, (d >> 8) & 255, d & 255])];
+  }
+
+  /** A measurement: started, one live value, the last value, stopped normally. Stop: stopped. */
+  private bloodOxygen(sub: number): number[][] {
+    const value = (kind: number, v: number): number[] => {
+      const body = Array.from({ length: 14 }, () => 0);
+      body[0] = 0x12;
+      body[1] = kind;
+      body[12] = Math.trunc(v);
+      body[13] = Math.round((v % 1) * 10);
+      return [0xfc, ...body];
+    };
+    const stopped = [0xfc, 0x09, 0x00, 0x04, 0x00, 0x00, 0xaa, 0x00, 0x00];
+    if (sub === 0x06) return [[0xfc, 0x09, 0x06], value(0x03, 97.5), value(0x00, 98), stopped];
+    if (sub === 0x00) return [stopped];
+    return [];
   }
 
   private storageControl(x: number): number[] {

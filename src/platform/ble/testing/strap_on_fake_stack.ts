@@ -33,6 +33,8 @@ export function strapOnFakeStack(
       [channel.service]: { [channel.writeChar]: 'wW', [channel.notifyChar]: 'n' },
     }),
   );
+  // a restarting strap drops the link; the transport connects it again on its own
+  strap.onRestart ??= () => device.report(false);
   let lastAt = Number.NEGATIVE_INFINITY;
   device.onWrite = (uuid, bytes) => {
     if (uuid !== channel.writeChar) return;
