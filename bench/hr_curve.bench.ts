@@ -1,16 +1,16 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { bench, describe } from 'vitest';
+import type { HrPoint } from '../src/core/analytics/hr_point';
 import { HrZoneConfig } from '../src/core/analytics/hr_zone_config';
 import { hrCurveScale } from '../src/features/charts/hr_curve_geometry';
 import { type HrCurveInput, paintHrCurve } from '../src/features/charts/hr_curve_painter';
-import type { HrPoint } from '../src/features/sport/workout/hr_point';
 import { Colors } from '../src/ui/colors';
 
 // A 2-hour workout, one point a second, on the record page's chart (380 × 220 CSS px) of a
 // phone at device scale 2, drawn by the same raster library family the browser uses.
 const points: HrPoint[] = Array.from({ length: 7200 }, (_, t) => ({
-  elapsed: t * 1000,
-  bpm: Math.round(100 + 50 * Math.sin((Math.PI * t) / 7200) + 6 * Math.sin(t / 17) + ((t * 7919) % 5)),
+  t,
+  b: Math.round(100 + 50 * Math.sin((Math.PI * t) / 7200) + 6 * Math.sin(t / 17) + ((t * 7919) % 5)),
 }));
 const zoneConfig = new HrZoneConfig();
 const W = 380;

@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { useSearchParams } from 'react-router';
+import type { HrPoint } from './core/analytics/hr_point';
 import { HrZoneConfig } from './core/analytics/hr_zone_config';
 import { computeHrZones, type HrZone, hrZoneAt } from './core/analytics/hr_zones';
 import { StoredAltPoint } from './core/storage/workout_record';
@@ -14,9 +15,9 @@ import {
 } from './features/charts/hr_curve_chart';
 import { SeriesSparkline } from './features/charts/series_sparkline';
 import { ZoneDistributionChart } from './features/charts/zone_distribution_chart';
-import { CARD_TEMPLATES, type CellText } from './features/sport/workout/card_template';
-import type { HrPoint } from './features/sport/workout/hr_point';
+import type { CellText } from './features/sport/workout/card_layout';
 import { TemplatePage } from './features/sport/workout/template_page';
+import { CARD_TEMPLATES, type CardTemplate } from './features/sport/workout_settings';
 import { Colors } from './ui/colors';
 import { AlertDialog, confirmDialog, DialogButton } from './ui/dialog';
 import { useLongPress } from './ui/gestures';
@@ -31,22 +32,22 @@ function fixedSeries(): HrPoint[] {
   const out: HrPoint[] = [];
   for (let t = 0; t <= 1800; t += 2) {
     const bpm = 95 + 60 * (t / 1800) ** 0.6 + 8 * Math.sin(t / 45) + 3 * Math.sin(t / 7);
-    out.push({ elapsed: t * 1000, bpm: roundHalfAway(bpm) });
+    out.push({ t, b: roundHalfAway(bpm) });
   }
   return out;
 }
 
 const SERIES = fixedSeries();
 const ZONES = new HrZoneConfig();
-const AVG = roundHalfAway(SERIES.reduce((s, p) => s + p.bpm, 0) / SERIES.length);
-const RRI = SERIES.map((p, i) => ({ t: i * 2, v: roundHalfAway(60000 / p.bpm) }));
+const AVG = roundHalfAway(SERIES.reduce((s, p) => s + p.b, 0) / SERIES.length);
+const RRI = SERIES.map((p, i) => ({ t: i * 2, v: roundHalfAway(60000 / p.b) }));
 const ALT = Array.from(
   { length: 121 },
   (_, i) => new StoredAltPoint(i * 30, 50 + 30 * Math.sin(i / 20) + i / 8),
 );
 const ALT_FLAT = [new StoredAltPoint(0, 50), new StoredAltPoint(600, 50), new StoredAltPoint(1200, 50)];
 const ZONE_TIMES: HrZone[] = computeHrZones(
-  SERIES.map((p) => ({ bpm: p.bpm, t: p.elapsed / 1000 })),
+  SERIES.map((p) => ({ bpm: p.b, t: p.t })),
   ZONES,
 );
 const CELLS: CellText[] = [
@@ -96,7 +97,7 @@ function HrCurves() {
         <HrCurveChart points={SERIES} dark={false} avgBpm={AVG} cursorSec={900} zoneConfig={ZONES} />
       </Frame>
       <Frame title="一个点" height={120}>
-        <HrCurveChart points={[{ elapsed: 0, bpm: 120 }]} dark={false} zoneConfig={ZONES} />
+        <HrCurveChart points={[{ t: 0, b: 120 }]} dark={false} zoneConfig={ZONES} />
       </Frame>
       <Frame title="无数据" height={60}>
         <HrCurveChart points={[]} dark={false} zoneConfig={ZONES} />
@@ -200,7 +201,7 @@ function ZoneCharts() {
   );
 }
 
-function Card({ template, bpm }: { template: (typeof CARD_TEMPLATES)[number]; bpm: number }) {
+function Card({ template, bpm }: { template: CardTemplate; bpm: number }) {
   const last = bpm >= 1 ? bpm : 0;
   return (
     <div className="gallery-card" style={{ padding: '4px 12px' }}>

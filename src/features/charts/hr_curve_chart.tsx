@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { HrPoint } from '../../core/analytics/hr_point';
 import type { HrZoneConfig } from '../../core/analytics/hr_zone_config';
 import { hrZoneAt } from '../../core/analytics/hr_zones';
 import { CanvasView, type PaintSize } from '../../ui/canvas_view';
 import { Colors, cssColor } from '../../ui/colors';
 import { useHorizontalDrag } from '../../ui/gestures';
 import type { Overlays } from '../../ui/overlays';
-import type { HrPoint } from '../sport/workout/hr_point';
 import { crosshairText, hrCurveScale, lastSecOf, scrubCursorSec } from './hr_curve_geometry';
 import { paintHrCurve } from './hr_curve_painter';
 import './charts.css';

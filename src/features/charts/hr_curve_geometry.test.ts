@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { HrPoint } from '../../core/analytics/hr_point';
 import { HrZoneConfig, HrZoneDef } from '../../core/analytics/hr_zone_config';
-import type { HrPoint } from '../sport/workout/hr_point';
 import {
   averageLabelTop,
   bpmAtSec,
@@ -18,8 +18,7 @@ import {
 } from './hr_curve_geometry';
 
 const zones190 = new HrZoneConfig({ maxHr: 190 });
-const pts = (...pairs: [number, number][]): HrPoint[] =>
-  pairs.map(([t, bpm]) => ({ elapsed: t * 1000, bpm }));
+const pts = (...pairs: [number, number][]): HrPoint[] => pairs.map(([t, b]) => ({ t, b }));
 
 describe('axis and range', () => {
   it('marks every zone top once, the 100 % bound counted once', () => {

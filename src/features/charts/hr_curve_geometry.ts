@@ -1,7 +1,7 @@
+import type { HrPoint } from '../../core/analytics/hr_point';
 import type { Argb, HrZoneConfig } from '../../core/analytics/hr_zone_config';
 import { formatDuration } from '../../core/utils/formatters';
 import { roundHalfAway } from '../../core/utils/rounding';
-import type { HrPoint } from '../sport/workout/hr_point';
 
 /** The bottom strip kept free for the time labels. */
 export const TIME_STRIP = 20;
@@ -14,8 +14,6 @@ export interface HrCurveScale {
   readonly minBpm: number;
   readonly maxBpm: number;
 }
-
-const seconds = (p: HrPoint): number => p.elapsed / 1000;
 
 /** Heart rates of every zone's upper bound and of 100 %, without repeats or values below 1, ascending. */
 export function hrAxisMarks(config: HrZoneConfig): number[] {
@@ -35,8 +33,8 @@ export function hrCurveScale(
   let lowest = Number.POSITIVE_INFINITY;
   let highest = Number.NEGATIVE_INFINITY;
   for (const p of points) {
-    if (p.bpm < lowest) lowest = p.bpm;
-    if (p.bpm > highest) highest = p.bpm;
+    if (p.b < lowest) lowest = p.b;
+    if (p.b > highest) highest = p.b;
   }
   const first = axisMarks[0];
   const minBpm = Math.min(first === undefined ? lowest : Math.floor(0.85 * first), lowest);
@@ -59,7 +57,7 @@ export function hrWindowSec(lastSec: number, width: number): number {
 /** The last point's time in seconds, 0 without points. */
 export function lastSecOf(points: readonly HrPoint[]): number {
   const last = points.at(-1);
-  return last ? seconds(last) : 0;
+  return last ? last.t : 0;
 }
 
 export function plotHeight(height: number): number {
@@ -78,10 +76,10 @@ export function bpmAtSec(points: readonly HrPoint[], t: number): number | undefi
   let hi = points.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (seconds(points[mid]!) <= t) lo = mid + 1;
+    if (points[mid]!.t <= t) lo = mid + 1;
     else hi = mid;
   }
-  return lo === 0 ? undefined : points[lo - 1]!.bpm;
+  return lo === 0 ? undefined : points[lo - 1]!.b;
 }
 
 export interface ZoneBand {

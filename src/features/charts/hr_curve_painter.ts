@@ -1,8 +1,8 @@
+import type { HrPoint } from '../../core/analytics/hr_point';
 import type { Argb, HrZoneConfig } from '../../core/analytics/hr_zone_config';
 import { cssColor } from '../../core/utils/css_color';
 import { formatDuration } from '../../core/utils/formatters';
 import { roundHalfAway } from '../../core/utils/rounding';
-import type { HrPoint } from '../sport/workout/hr_point';
 import { type LineMetrics, lineMetrics } from './canvas_text';
 import {
   averageLabelTop,
@@ -75,8 +75,8 @@ export function paintHrCurve(
     const xs = new Float64Array(points.length);
     const ys = new Float64Array(points.length);
     points.forEach((p, i) => {
-      xs[i] = xOfSec(p.elapsed / 1000, windowSec, width);
-      ys[i] = y(p.bpm);
+      xs[i] = xOfSec(p.t, windowSec, width);
+      ys[i] = y(p.b);
     });
     const line = decimateToColumns(xs, ys, ctx.getTransform?.().a || 1);
     ctx.strokeStyle = cssColor(curveColor);

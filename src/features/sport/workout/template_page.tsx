@@ -1,11 +1,12 @@
+import type { HrPoint } from '../../../core/analytics/hr_point';
 import type { Argb, HrZoneConfig } from '../../../core/analytics/hr_zone_config';
 import { hrZoneAt } from '../../../core/analytics/hr_zones';
 import { cssColor } from '../../../ui/colors';
 import { ShrinkToFit } from '../../../ui/shrink_to_fit';
 import { themeCss } from '../../../ui/theme_colors';
 import { HrCurveChart } from '../../charts/hr_curve_chart';
-import { CARD_LAYOUTS, type CardTemplate, type CellText, cellAt } from './card_template';
-import type { HrPoint } from './hr_point';
+import type { CardTemplate } from '../workout_settings';
+import { CARD_LAYOUTS, type CellText, cellAt } from './card_layout';
 import './data_cards.css';
 
 /** The big heart-rate card: zone band, the number and, for some templates, the curve under it. */

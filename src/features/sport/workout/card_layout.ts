@@ -1,6 +1,4 @@
-/** The data-card pages of the live workout screen; a member's name is its key in the stored card fields. */
-export const CARD_TEMPLATES = ['card1', 'card2', 'card3', 'card4'] as const;
-export type CardTemplate = (typeof CARD_TEMPLATES)[number];
+import type { CardTemplate } from '../workout_settings';
 
 /** How a template lays out its page: the big heart-rate card, then rows of cell indexes. */
 export interface CardLayout {

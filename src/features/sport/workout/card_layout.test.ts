@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CARD_LAYOUTS, cellAt } from './card_template';
+import { CARD_LAYOUTS, cellAt } from './card_layout';
 
 describe('card layouts', () => {
   it.each([
