@@ -61,6 +61,11 @@ export class HttpError extends Error {
   }
 }
 
+/** A body already written as JSON text (record payloads keep their real-number forms this way). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export type RequestInterceptor = (request: HttpRequest) => void;
 
 export interface HttpClient {
@@ -130,7 +135,8 @@ class FetchHttpClient implements HttpClient {
     if (!this.base) throw new BaseUrlError(this.baseUrl);
     const url = new URL(urlOf(this.base.href, path));
     const req: HttpRequest = { method, path, headers: new Map(), body };
-    const payload = body === undefined ? undefined : stringifyStrict(body);
+    const payload =
+      body === undefined ? undefined : body instanceof JsonText ? body.text : stringifyStrict(body);
     if (body !== undefined) req.headers.set('Content-Type', 'application/json');
     for (const intercept of this.interceptors) intercept(req);
     // The token is for the service alone, whatever a path or an interceptor made of the address.

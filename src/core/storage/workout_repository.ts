@@ -14,6 +14,11 @@ export interface WorkoutRepository {
   listAll(): Promise<WorkoutRecord[]>;
   /** One event per save or delete, delivered after the call that caused it has returned. */
   readonly changes: Stream<void>;
+  /**
+   * Runs `work` with the change events of every save and delete held back, then sends one event
+   * when anything changed: a merge of many records makes the list reload once, not once per record.
+   */
+  holdingChanges<T>(work: () => Promise<T>): Promise<T>;
   dispose(): Promise<void>;
 }
 
@@ -73,6 +78,8 @@ export class FileWorkoutRepository implements WorkoutRepository {
   private readonly controller = new StreamController<void>({ broadcast: true });
   private readonly perId = new Map<string, Promise<void>>();
   private readonly cache = new Map<string, CacheEntry>();
+  private holds = 0;
+  private heldChange = false;
 
   constructor(
     private readonly files: FileSystem,
@@ -104,7 +111,24 @@ export class FileWorkoutRepository implements WorkoutRepository {
   }
 
   private announce(): void {
+    if (this.holds > 0) {
+      this.heldChange = true;
+      return;
+    }
     queueMicrotask(() => this.controller.add());
+  }
+
+  async holdingChanges<T>(work: () => Promise<T>): Promise<T> {
+    this.holds++;
+    try {
+      return await work();
+    } finally {
+      this.holds--;
+      if (this.holds === 0 && this.heldChange) {
+        this.heldChange = false;
+        this.announce();
+      }
+    }
   }
 
   async save(record: WorkoutRecord): Promise<void> {

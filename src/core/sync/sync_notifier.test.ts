@@ -1,13 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDiagLines } from '../diag/testing/log_lines';
+import { MemoryFileSystem } from '../io/file_system.fake';
 import { MemoryStore } from '../io/key_value_store.fake';
+import { FileWorkoutRepository } from '../storage/workout_repository';
 import { systemClock } from '../utils/clock';
 import { SYNC_STATE_KEY, SyncNotifier, SyncState } from './sync_notifier';
 
 let store: MemoryStore;
 let token: string | null;
 const lines = captureDiagLines();
-const make = () => new SyncNotifier({ store, clock: systemClock, hasToken: () => token !== null });
+const make = () =>
+  new SyncNotifier({
+    store,
+    clock: systemClock,
+    hasToken: () => token !== null,
+    userId: () => null,
+    repository: () => new FileWorkoutRepository(new MemoryFileSystem()),
+    remote: () => {
+      throw new Error('no service in these tests');
+    },
+  });
 const stored = () => JSON.parse(store.values.get(SYNC_STATE_KEY)!);
 
 beforeEach(() => {
@@ -28,6 +40,7 @@ describe('SyncNotifier queue', () => {
       lastSyncAt: '',
       pendingUpserts: ['b'],
       pendingDeletes: { a: '2024-05-01T08:30:00.000Z' },
+      user: '',
     });
     await n.markUpsert('a');
     expect(stored().pendingDeletes).toEqual({});

@@ -1,17 +1,9 @@
 import { serviceHolder } from '../../core/state/service_holder';
-import { FileWorkoutRepository, type WorkoutRepository } from '../../core/storage/workout_repository';
 import { syncNotifierProvider } from '../account/sync_providers';
 import { WorkoutRecordsNotifier } from './workout_records_notifier';
+import { workoutRepositoryProvider } from './workout_repository_providers';
 
-const repository = serviceHolder<WorkoutRepository>({
-  build: (_get, { services }) => new FileWorkoutRepository(services.files),
-  dispose: (r) => void r.dispose(),
-  // Lives for the whole run, watched or not.
-  whileWatched: false,
-});
-
-/** The record store on "documents/workouts" of the run's files. */
-export const workoutRepositoryProvider = repository.service;
+export { workoutRepositoryProvider };
 
 const records = serviceHolder({
   build: (get, { onCleanup, services }) => {
