@@ -282,3 +282,30 @@ describe('dispose', () => {
     expect(done).toBe(true);
   });
 });
+
+describe('FileWorkoutRepository.holdingChanges', () => {
+  it('sends one change event for everything changed inside, none when nothing changed, also after a failure', async () => {
+    const repo = new FileWorkoutRepository(new MemoryFileSystem());
+    let events = 0;
+    repo.changes.listen(() => events++);
+    await repo.holdingChanges(async () => {
+      await repo.save(sampleRecord(1));
+      await repo.holdingChanges(() => repo.delete(sampleRecord(2).id));
+      await repo.save(sampleRecord(3));
+    });
+    await Promise.resolve();
+    expect(events).toBe(1);
+    await repo.holdingChanges(async () => {});
+    await expect(
+      repo.holdingChanges(async () => {
+        await repo.save(sampleRecord(4));
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    await Promise.resolve();
+    expect(events).toBe(2);
+    await repo.save(sampleRecord(5));
+    await Promise.resolve();
+    expect(events).toBe(3);
+  });
+});
