@@ -246,6 +246,33 @@ describe('SyncNotifier.syncNow against a scripted service', () => {
     expect(n.state).toMatchObject({ pending: 0, lastSummary: '推 2 · 拉 1' });
   });
 
+  it('keeps queued what changed while the run was under way, and pushes a record without stamp by its start', async () => {
+    const n = runner();
+    const first = sampleRecord(1);
+    await repo.save(first);
+    await n.markUpsert(first.id);
+    await n.markDelete('d1');
+    let release!: () => void;
+    pullReply = { ...pullReply, holdHead: new Promise<void>((r) => (release = r)) };
+    const run = n.syncNow();
+    await vi.waitFor(() => expect(pulls()).toHaveLength(1));
+    expect(n.state.syncing).toBe(true);
+    await local(1, '2024-05-01T08:31:00.000Z');
+    await n.markUpsert(first.id);
+    // Deleted again later: that time was not pushed.
+    vi.setSystemTime(Date.UTC(2024, 4, 1, 8, 31));
+    await n.markDelete('d1');
+    release();
+    await run;
+    const pushed = JSON.parse(pushes()[0]!.body).records;
+    expect(pushed[0].updatedAt).toBe(first.startedAt.toUtc().toIso());
+    expect(stored()).toMatchObject({
+      pendingUpserts: [first.id],
+      pendingDeletes: { d1: '2024-05-01T08:31:00.000Z' },
+    });
+    expect(n.state).toMatchObject({ syncing: false, pending: 2 });
+  });
+
   it('drops a queued id whose record is gone or damaged, naming it in the log, without pushing it', async () => {
     const n = runner();
     await files.mkdirs('documents/workouts');
