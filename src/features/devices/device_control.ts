@@ -1,10 +1,6 @@
 import { diagLog } from '../../core/diag/diag_log';
-import { type Clock, delay, type TimerHandle } from '../../core/utils/clock';
-import { stripControlChars } from '../../core/utils/log_text';
-import type { Subscription } from '../../core/utils/stream';
-import { errorText } from '../../platform/ble/ble_errors';
+import { type Clock, delay } from '../../core/utils/clock';
 import type { BleTransport } from '../../platform/ble/ble_transport';
-import { C6AnswerFeed } from '../../platform/ble/c6_answer_feed';
 import { type C6Channel, c6ChannelA } from '../../platform/ble/c6_channel';
 import {
   C6ArgumentError,
@@ -13,20 +9,21 @@ import {
   C6DndStatus,
   C6EcgParam,
   C6FactoryResetAck,
-  C6Failure,
   C6FirmwareVersion,
-  C6GenericReceipt,
   C6OpStatus,
   type C6Response,
   C6TimeSync,
   describeC6Response,
-  hexHead,
 } from '../../platform/ble/c6_codec';
+import {
+  C6_ANSWER_TIMEOUT_MS,
+  C6Error,
+  C6Handshake,
+  C6Transactions,
+} from '../../platform/ble/c6_transactions';
 import { ConnectionWatch } from '../../platform/ble/connection_watch';
-import { C6Error } from '../../platform/ble/device_storage_sync';
 import { EcgCalibration } from './ecg_calibration';
 
-const ANSWER_TIMEOUT_MS = 5000;
 /** After a failed handshake, commands go without one for this long. */
 const HANDSHAKE_PAUSE_MS = 10_000;
 const READY_DEADLINE_MS = 40_000;
@@ -77,8 +74,6 @@ const ECG_PARAMS = [
 ] as const;
 
 const log = (message: string): void => diagLog('ble', message);
-const text = (e: unknown): string => stripControlChars(e instanceof C6Error ? e.message : errorText(e));
-const hex2 = (b: number): string => b.toString(16).padStart(2, '0');
 
 function describe(r: C6Response): string {
   if (r instanceof C6EcgParam) return `ECG 参数 0x${r.kind.toString(16)} = ${r.value}`;
@@ -109,115 +104,42 @@ export interface DeviceControlDeps {
 export class DeviceControl {
   readonly transport: BleTransport;
   readonly channel: C6Channel;
-  readonly timeoutMs = ANSWER_TIMEOUT_MS;
+  readonly timeoutMs = C6_ANSWER_TIMEOUT_MS;
   private readonly clock: Clock;
-  private readonly answers: C6AnswerFeed;
-  private handshakeDone = false;
-  private handshakeInFlight = false;
-  private lastHandshakeFailure: number | null = null;
+  private readonly transactions: C6Transactions;
+  private readonly handshake: C6Handshake;
   private readonly link: ConnectionWatch;
 
   constructor(deps: DeviceControlDeps) {
     this.transport = deps.transport;
     this.channel = deps.channel;
     this.clock = deps.clock;
-    this.answers = new C6AnswerFeed(deps.transport, deps.channel);
+    this.transactions = new C6Transactions({
+      ...deps,
+      describe,
+      streamFault: { log: '应答通道异常', user: '设备应答通道异常' },
+      watchLink: true,
+    });
+    this.handshake = new C6Handshake(deps.clock, HANDSHAKE_PAUSE_MS);
     this.link = new ConnectionWatch(deps.transport);
   }
 
   // ---- transaction ----
 
-  private ensureSubscribed(): void {
-    this.answers.open();
-  }
-
-  private async ensureHandshake(): Promise<void> {
-    if (this.handshakeDone || this.handshakeInFlight) return;
-    const failed = this.lastHandshakeFailure;
-    if (failed !== null && this.clock.monotonic() - failed < HANDSHAKE_PAUSE_MS) return;
-    log('C6 首次通信(设备控制):先做校时握手');
-    await this.syncTime();
-  }
-
   private async transact(
     frame: readonly number[],
     accept: (r: C6Response) => boolean,
     label: string,
-    timeoutMs = ANSWER_TIMEOUT_MS,
+    timeoutMs = C6_ANSWER_TIMEOUT_MS,
   ): Promise<C6Response> {
-    this.ensureSubscribed();
-    await this.ensureHandshake();
+    this.transactions.open();
+    await this.handshake.before('C6 首次通信(设备控制):先做校时握手', () => this.syncTime());
     if (!this.link.up) {
       // nothing goes to a device that is known to be away
       log(`C6 ERROR 设备未连接,命令未发送(${label})`);
       throw new C6Error(`${label}:设备连接已断开`, { writeFailed: true });
     }
-
-    return new Promise<C6Response>((resolve, reject) => {
-      let finished = false;
-      let answerSub: Subscription | undefined;
-      let linkSub: Subscription | undefined;
-      let timer: TimerHandle | undefined;
-      const finish = (outcome: () => void): void => {
-        if (finished) return;
-        finished = true;
-        this.clock.clearTimeout(timer);
-        void answerSub?.cancel();
-        void linkSub?.cancel();
-        outcome();
-      };
-      const fail = (e: C6Error): void => finish(() => reject(e));
-
-      const seconds = Math.trunc(timeoutMs / 1000);
-      timer = this.clock.setTimeout(() => {
-        log(`C6 ERROR 等待设备应答超时(${label}, ${seconds}s)`);
-        fail(new C6Error(`${label}:等待设备应答超时(${seconds} 秒)`, { soft: true }));
-      }, timeoutMs);
-
-      answerSub = this.answers.stream.listen(
-        (bytes) => {
-          if (finished) return;
-          const r = C6Codec.parse(bytes);
-          if (r === null) return;
-          if (r instanceof C6GenericReceipt) {
-            log(`C6 ← 通用回执(设备不认该命令): ${label}`);
-            fail(new C6Error(`${label}:设备不认该命令(返回通用回执,可能不是胸带)`));
-            return;
-          }
-          if (r instanceof C6Failure) {
-            const hh = hex2(r.status);
-            log(`C6 ← 失败应答: ${label} (status=0x${hh})`);
-            fail(new C6Error(`${label}:设备应答失败(状态字节 0x${hh})`));
-            return;
-          }
-          log(`C6 ← ${describe(r)}: ${label}`);
-          if (accept(r)) finish(() => resolve(r));
-        },
-        {
-          onError: (e) => {
-            if (finished) return;
-            log(`C6 ERROR 应答通道异常(${label}): ${text(e)}`);
-            fail(new C6Error(`${label}:设备应答通道异常(${text(e)})`));
-          },
-        },
-      );
-
-      linkSub = this.transport.connectionState.listen(
-        (up) => {
-          if (up || finished) return;
-          log(`C6 ERROR 等待应答期间连接断开(${label})`);
-          fail(new C6Error(`${label}:设备连接已断开`, { writeFailed: true }));
-        },
-        { onError: () => {} },
-      );
-
-      log(`C6 → ${hexHead(frame)} (${label})`);
-      this.transport.write(frame, this.channel.writeChar, this.channel.service).catch((e: unknown) => {
-        if (finished) return;
-        log(`C6 ERROR 写命令失败(${label}): ${text(e)}`);
-        fail(new C6Error(`${label}:写命令失败(${text(e)})`, { writeFailed: true, cause: e }));
-      });
-    });
+    return this.transactions.exchange(frame, accept, label, timeoutMs);
   }
 
   /** The builder of one of the three ECG settings. */
@@ -256,27 +178,16 @@ export class DeviceControl {
   // ---- operations ----
 
   /** True when the device clock is set (now or earlier on this client). */
-  async syncTime(timeoutMs?: number): Promise<boolean> {
-    if (this.handshakeDone) return true;
-    this.handshakeInFlight = true;
-    try {
+  syncTime(timeoutMs?: number): Promise<boolean> {
+    return this.handshake.run(async () => {
       await this.transact(
         C6Codec.setDateTime(this.clock.now()),
         (r) => r instanceof C6TimeSync,
         '校时',
         timeoutMs,
       );
-      this.handshakeDone = true;
       log('C6 校时 ok(设备控制)');
-      return true;
-    } catch (e) {
-      if (!(e instanceof C6Error)) throw e;
-      this.lastHandshakeFailure = this.clock.monotonic();
-      log(`C6 校时失败(不阻塞): ${e.message}`);
-      return false;
-    } finally {
-      this.handshakeInFlight = false;
-    }
+    });
   }
 
   async getBluetoothCount(): Promise<number> {
@@ -480,7 +391,7 @@ export class DeviceControl {
     const deadline = this.clock.monotonic() + READY_DEADLINE_MS;
     let told = false;
     while (this.clock.monotonic() < deadline) {
-      this.handshakeDone = false;
+      this.handshake.reset();
       if (await this.syncTime(READY_SYNC_TIMEOUT_MS)) return;
       if (!told) progress('正在等待设备就绪…');
       await delay(this.clock, READY_RETRY_MS);
@@ -523,7 +434,7 @@ export class DeviceControl {
       for (const q of queries) {
         if (resync) {
           resync = false;
-          this.handshakeDone = false;
+          this.handshake.reset();
           await this.syncTime(READY_SYNC_TIMEOUT_MS);
         }
         try {
@@ -554,6 +465,6 @@ export class DeviceControl {
   /** Leaves the transport and the link alone; a transaction still waiting ends by its time-out. */
   dispose(): void {
     this.link.stop();
-    this.answers.close();
+    this.transactions.close();
   }
 }
