@@ -108,6 +108,8 @@ export class DeviceControl {
   private readonly clock: Clock;
   private readonly transactions: C6Transactions;
   private readonly handshake: C6Handshake;
+  /** Sends a frame and resolves with the first parsed answer its test takes. */
+  private readonly transact: C6Transactions['exchange'];
   private readonly link: ConnectionWatch;
 
   constructor(deps: DeviceControlDeps) {
@@ -119,19 +121,17 @@ export class DeviceControl {
       describe,
       streamFault: { log: '应答通道异常', user: '设备应答通道异常' },
       watchLink: true,
+      before: (label) => this.beforeTransaction(label),
     });
+    this.transact = (...args) => this.transactions.exchange(...args);
     this.handshake = new C6Handshake(deps.clock, HANDSHAKE_PAUSE_MS);
     this.link = new ConnectionWatch(deps.transport);
   }
 
   // ---- transaction ----
 
-  private async transact(
-    frame: readonly number[],
-    accept: (r: C6Response) => boolean,
-    label: string,
-    timeoutMs = C6_ANSWER_TIMEOUT_MS,
-  ): Promise<C6Response> {
+  /** Ahead of every transaction. */
+  private async beforeTransaction(label: string): Promise<void> {
     this.transactions.open();
     await this.handshake.before('C6 首次通信(设备控制):先做校时握手', () => this.syncTime());
     if (!this.link.up) {
@@ -139,7 +139,6 @@ export class DeviceControl {
       log(`C6 ERROR 设备未连接,命令未发送(${label})`);
       throw new C6Error(`${label}:设备连接已断开`, { writeFailed: true });
     }
-    return this.transactions.exchange(frame, accept, label, timeoutMs);
   }
 
   /** The builder of one of the three ECG settings. */

@@ -43,6 +43,8 @@ export interface C6TransactionsDeps {
   watchLink?: boolean;
   /** Logs failed cancels of a transaction's own subscriptions; without it they are ignored. */
   logUnsubscribeErrors?: boolean;
+  /** Runs ahead of every exchange (guards, the handshake); throwing ends the exchange unsent. */
+  before?: (label: string) => Promise<void>;
 }
 
 /**
@@ -68,14 +70,15 @@ export class C6Transactions {
   }
 
   /** Sends `frame` and resolves with the first parsed answer `accept` takes. */
-  exchange(
+  async exchange(
     frame: readonly number[],
     accept: (r: C6Response) => boolean,
     label: string,
     answerTimeoutMs = C6_ANSWER_TIMEOUT_MS,
     idleTimeoutMs?: number,
   ): Promise<C6Response> {
-    const { clock, transport, channel, describe, streamFault } = this.deps;
+    const { clock, transport, channel, describe, streamFault, before } = this.deps;
+    if (before) await before(label);
     const stream = this.open();
     return new Promise<C6Response>((resolve, reject) => {
       let finished = false;

@@ -58,6 +58,8 @@ export class DeviceStorageSync {
   private readonly transactions: C6Transactions;
   private readonly handshake: C6Handshake;
   private readonly segmentPull: StorageSegmentPull;
+  /** Sends a frame and resolves with the first parsed answer its test takes. */
+  private readonly transact: C6Transactions['exchange'];
 
   constructor(deps: DeviceStorageSyncDeps) {
     this.transport = deps.transport;
@@ -68,7 +70,9 @@ export class DeviceStorageSync {
       describe: describeAnswer,
       streamFault: { log: '数据流异常', user: '设备数据流异常' },
       logUnsubscribeErrors: true,
+      before: (label) => this.beforeTransaction(label),
     });
+    this.transact = (...args) => this.transactions.exchange(...args);
     this.handshake = new C6Handshake(deps.clock);
     const isCancelled = (): boolean => this.cancelled;
     const link: StorageLink = {
@@ -78,7 +82,7 @@ export class DeviceStorageSync {
       get cancelled() {
         return isCancelled();
       },
-      transact: (...args) => this.transact(...args),
+      transact: this.transact,
       sendNoAck: (frame, label) => this.sendNoAck(frame, label),
       segmentCount: (answerTimeoutMs) => this.segmentCount(answerTimeoutMs),
       answers: () => this.transactions.open(),
@@ -97,20 +101,13 @@ export class DeviceStorageSync {
 
   // ---- transactions ----
 
-  /** Sends `frame` and resolves with the first parsed answer `accept` takes. */
-  private async transact(
-    frame: readonly number[],
-    accept: (r: C6Response) => boolean,
-    label: string,
-    answerTimeoutMs = C6_ANSWER_TIMEOUT_MS,
-    idleTimeoutMs?: number,
-  ): Promise<C6Response> {
+  /** Ahead of every transaction. */
+  private async beforeTransaction(label: string): Promise<void> {
     if (this.cancelled) throw new C6Error(`${label}:回传已取消(页面已退出)`, { soft: true });
     this.transactions.open();
     await this.handshake.before('C6 首次通信:先做校时握手(新胸带上电后不校时不答命令)', () =>
       this.syncTime(),
     );
-    return this.transactions.exchange(frame, accept, label, answerTimeoutMs, idleTimeoutMs);
   }
 
   /** Writes without waiting for any answer; does nothing once disposed. */

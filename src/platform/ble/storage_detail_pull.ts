@@ -4,7 +4,7 @@ import type { Stream } from '../../core/utils/stream';
 import type { BleTransport } from './ble_transport';
 import type { C6Channel } from './c6_channel';
 import { C6Codec, C6DetailType, type C6Response, C6SegmentDetailPacket } from './c6_codec';
-import { C6Error, c6ErrorText } from './c6_transactions';
+import { C6Error, type C6Transactions, c6ErrorText } from './c6_transactions';
 
 const DETAIL_BASE_TIMEOUT_MS = 90_000;
 const DETAIL_PER_PACKET_MS = 100;
@@ -21,13 +21,7 @@ export interface StorageLink {
   readonly clock: Clock;
   /** True once the client is disposed: nothing more is written. */
   readonly cancelled: boolean;
-  transact(
-    frame: readonly number[],
-    accept: (r: C6Response) => boolean,
-    label: string,
-    answerTimeoutMs?: number,
-    idleTimeoutMs?: number,
-  ): Promise<C6Response>;
+  transact: C6Transactions['exchange'];
   sendNoAck(frame: readonly number[], label: string): Promise<void>;
   segmentCount(answerTimeoutMs?: number): Promise<number>;
   /** The channel's notifications; subscribes on first use. */
