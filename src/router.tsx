@@ -1,5 +1,7 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
+import { ActivitySettingsPage } from './features/sport/activity_settings_page';
+import { CardSettingsPage } from './features/sport/card_settings_page';
 import { SportPage } from './features/sport/sport_page';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
@@ -91,8 +93,8 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/vo2-device-storage', element: <DeviceStorageVo2Page /> },
   { path: '/device-storage', element: <DeviceStoragePage /> },
   { path: '/data-source', element: page('数据来源') },
-  { path: '/activity-settings', element: page('运动设置') },
-  { path: '/card-settings', element: page('数据卡片') },
+  { path: '/activity-settings', element: <ActivitySettingsPage /> },
+  { path: '/card-settings', element: <CardSettingsPage /> },
   { path: '/add-device', element: page('添加设备') },
   { path: '/device/:name', element: <DevicePage /> },
   { path: '/device/:name/ecg', element: <DevicePage /> },

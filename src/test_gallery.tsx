@@ -1,3 +1,4 @@
+import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { HrPoint } from './core/analytics/hr_point';
@@ -15,9 +16,15 @@ import {
 } from './features/charts/hr_curve_chart';
 import { SeriesSparkline } from './features/charts/series_sparkline';
 import { ZoneDistributionChart } from './features/charts/zone_distribution_chart';
+import { HrBaselineCards } from './features/sport/hr_baseline_cards';
+import { showGoalPicker, showHrAlertPicker, showQuickGoalPicker } from './features/sport/setting_pickers';
+import { selectedSportTypeProvider } from './features/sport/sport_type_providers';
+import { showSportTypeSheet } from './features/sport/sport_type_sheet';
 import type { CellText } from './features/sport/workout/card_layout';
 import { TemplatePage } from './features/sport/workout/template_page';
-import { CARD_TEMPLATES, type CardTemplate } from './features/sport/workout_settings';
+import { showWorkoutFieldPicker } from './features/sport/workout_field_picker';
+import { workoutFields } from './features/sport/workout_fields';
+import { CARD_TEMPLATES, type CardTemplate, HrAlert, WorkoutGoal } from './features/sport/workout_settings';
 import { Colors } from './ui/colors';
 import { AlertDialog, confirmDialog, DialogButton } from './ui/dialog';
 import { useLongPress } from './ui/gestures';
@@ -392,7 +399,84 @@ function Kit() {
   );
 }
 
+function Baselines() {
+  return (
+    <div style={{ padding: 16 }}>
+      <HrBaselineCards />
+    </div>
+  );
+}
+
+/** The sport home's title follows the chosen sport; it opens the sheet. */
+function SportSheet() {
+  const overlays = useOverlays();
+  const sport = useAtomValue(selectedSportTypeProvider);
+  return (
+    <div className="gallery-kit">
+      <button type="button" data-testid="sport-title" onClick={() => showSportTypeSheet(overlays)}>
+        {sport.name}
+      </button>
+    </div>
+  );
+}
+
+const NO_CADENCE = workoutFields.map((f) => f.id).filter((id) => id !== 'cadence' && id !== 'stride');
+
+function Pickers() {
+  const overlays = useOverlays();
+  const [answer, setAnswer] = useState('');
+  const [goal, setGoal] = useState(new WorkoutGoal('distance', 7.5));
+  const [alert, setAlert] = useState(new HrAlert(20, 150));
+  const say = (v: unknown) => setAnswer(v === undefined ? 'none' : String(v));
+  return (
+    <div className="gallery-kit">
+      <button
+        type="button"
+        onClick={async () => {
+          const g = await showGoalPicker(overlays, goal);
+          if (g) setGoal(g);
+          say(g ? `${g.type}:${g.value}` : undefined);
+        }}
+      >
+        目标 {goal.label}
+      </button>
+      <button type="button" onClick={async () => say(await showQuickGoalPicker(overlays, goal.type))}>
+        快速目标
+      </button>
+      <button
+        type="button"
+        onClick={async () => {
+          const a = await showHrAlertPicker(overlays, alert);
+          if (a) setAlert(a);
+          say(a ? `${a.lower}|${a.upper}` : undefined);
+        }}
+      >
+        提醒 {alert.label}
+      </button>
+      <button
+        type="button"
+        onClick={async () =>
+          say(
+            await showWorkoutFieldPicker(overlays, {
+              allowed: NO_CADENCE,
+              current: 'time',
+              restoreLabel: '恢复默认',
+              hint: '设置该位置显示的数据',
+            }),
+          )
+        }
+      >
+        选择字段
+      </button>
+      <output data-testid="answer">{answer}</output>
+    </div>
+  );
+}
+
 const VIEWS: Record<string, () => ReactNode> = {
+  'hr-baseline': Baselines,
+  'sport-sheet': SportSheet,
+  'setting-pickers': Pickers,
   'hr-curve': HrCurves,
   'hr-interactive': Interactive,
   'hr-badge': Badges,

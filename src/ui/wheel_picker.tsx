@@ -76,14 +76,19 @@ export function Wheel({
   const baseId = useId();
 
   // Follow an index set from outside (a reset of the wheel), without reporting it back.
-  useLayoutEffect(() => {
+  const follow = () => {
     const el = ref.current!;
     if (wheelIndexAt(el.scrollTop, count, itemHeight) !== index) {
       el.scrollTop = index * itemHeight;
       setScrollTop(el.scrollTop);
     }
     reported.current = index;
-  }, [index, count, itemHeight]);
+  };
+  useLayoutEffect(follow, [index, count, itemHeight]);
+  // Inside a dialog the wheel mounts before the dialog opens, when a scroll position does not take;
+  // the dialog is open by the time effects run.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, after the first layout.
+  useEffect(follow, []);
 
   useEffect(() => {
     const el = ref.current!;
