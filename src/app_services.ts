@@ -43,6 +43,7 @@ export function buildAppServices(): AppComposition {
   const clock = systemClock;
   const files = appFiles();
   const webBluetooth = new WebBluetoothStack(pageBluetooth(), clock);
+  const lifecycle = new PageLifecycle();
   return {
     services: {
       keyValueStore: new LocalStorageStore(),
@@ -64,6 +65,7 @@ export function buildAppServices(): AppComposition {
           gestureTarget: document,
         }),
       ),
+      lifecycle,
       httpClient: (tokenProvider) => buildHttpClient({ tokenProvider, clock }),
     },
     webBluetooth,
@@ -74,6 +76,6 @@ export function buildAppServices(): AppComposition {
       echo: (line) => console.log(line),
       platform: () => platformText(),
     },
-    lifecycle: new PageLifecycle(),
+    lifecycle,
   };
 }

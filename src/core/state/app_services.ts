@@ -1,6 +1,7 @@
 import type { BleStack } from '../../platform/ble/ble_stack';
 import type { DeviceFeedback } from '../../platform/feedback/device_feedback';
 import type { PositioningService } from '../../platform/location/positioning_service';
+import type { Lifecycle } from '../../platform/web/lifecycle';
 import type { MethodChannel } from '../../platform/web/method_channel';
 import type { FileSystem } from '../io/file_system';
 import type { KeyValueStore } from '../io/key_value_store';
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly keepAliveChannel: MethodChannel;
   /** Alert feedback (a Web Audio tone and a vibration on the web), made once so its audio is unlocked once. */
   readonly feedback: DeviceFeedback;
+  /** Page visibility and page hide (the application's lifecycle). */
+  readonly lifecycle: Lifecycle;
   /** A client of the cloud API that asks `tokenProvider` for the bearer token at each request. */
   httpClient(tokenProvider: () => string | null): HttpClient;
 }

@@ -18,7 +18,8 @@ const FRAME_TIMEOUT_MS = 2000;
 
 const queryFrame = (header: number): number[] => qorFrame([header, 0x0f, 0x89, 0x00]);
 const probeFrame = (header: number): number[] => qorFrame([header, 0x0f, 0x89, 0x00, 0xa5, 0x5a]);
-const hexAll = (frame: readonly number[]): string =>
+/** Bytes as lower-case hex pairs without separators. */
+export const hexAll = (frame: readonly number[]): string =>
   frame.map((b) => b.toString(16).padStart(2, '0')).join('');
 
 /** ZL chest straps answer the C6 header first. */

@@ -1,6 +1,7 @@
 import { FakeBleStack } from '../../../platform/ble/ble_stack.fake';
 import { DeviceFeedback } from '../../../platform/feedback/device_feedback';
 import { FakePositioningService } from '../../../platform/location/positioning_service.fake';
+import { ManualLifecycle } from '../../../platform/web/lifecycle';
 import { FakeMethodChannel } from '../../../platform/web/method_channel.fake';
 import { MemoryFileSystem } from '../../io/file_system.fake';
 import { MemoryStore } from '../../io/key_value_store.fake';
@@ -25,6 +26,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     positioning: new FakePositioningService(),
     keepAliveChannel: new FakeMethodChannel('yelt.fit/keepalive', () => null),
     feedback: new DeviceFeedback({ playSound: async () => {}, vibrate: async () => {} }),
+    lifecycle: new ManualLifecycle(),
     httpClient: (tokenProvider) => buildHttpClient({ baseUrl: 'http://127.0.0.1:9', tokenProvider, clock }),
     ...overrides,
   };

@@ -1,0 +1,694 @@
+import { diagLog } from '../../../core/diag/diag_log';
+import type { HrZoneConfig } from '../../../core/analytics/hr_zone_config';
+import { isPlausibleDeviceBreathRate } from '../../../core/analytics/rri_series';
+import { Notifier } from '../../../core/state/notifier';
+import type { Clock, TimerHandle } from '../../../core/utils/clock';
+import { haversineMeters } from '../../../core/utils/formatters';
+import { stripControlChars } from '../../../core/utils/log_text';
+import { fixedText } from '../../../core/utils/rounding';
+import type { Stream, Subscription } from '../../../core/utils/stream';
+import type { AppSettingsChannel } from '../../../platform/app_settings/app_settings_channel';
+import { DfaAlpha1 } from '../../../platform/algorithms/dfa_alpha1';
+import { hrvMetricsCalculator } from '../../../platform/algorithms/hrv_metrics';
+import { errorText } from '../../../platform/ble/ble_errors';
+import type { BleTransport } from '../../../platform/ble/ble_transport';
+import type { C6Channel } from '../../../platform/ble/c6_channel';
+import { ExerciseCommand, ExerciseControl } from '../../../platform/ble/exercise_control';
+import { type HeartRateSample, hrDeviceKindOf } from '../../../platform/ble/models';
+import type { PlatformWorkoutKeepAlive } from '../../../platform/keepalive/workout_keep_alive';
+import type { GeoFix, LocationSource } from '../../../platform/location/location_source';
+import { TrackPoint } from '../../../platform/map/track_point';
+import { pickC6DeviceName } from '../connected_device_selectors';
+import type { DataSourceMap } from '../data_source_selection';
+import type { DeviceLinkMap } from '../device_link';
+import type { Watched } from '../link_context';
+import type { LiveMetrics } from '../live_metrics';
+import { initialWorkoutState, WorkoutState } from './workout_state';
+
+/** What the session listens to and drives; the holder hands in the store's values, tests their own. */
+export interface WorkoutSessionDeps {
+  clock: Clock;
+  keepAlive: PlatformWorkoutKeepAlive;
+  appSettings: AppSettingsChannel;
+  locationSource: () => LocationSource;
+  realBle: () => boolean;
+  selection: Watched<DataSourceMap>;
+  sessionOverrides: () => DataSourceMap;
+  links: Watched<DeviceLinkMap>;
+  linkStream: (name: string) => Stream<HeartRateSample> | null;
+  restartLink: (name: string) => void;
+  /** The live heart rate of the selected source (its stream changes when the source does). */
+  heartRate: Watched<Stream<HeartRateSample>>;
+  liveMetrics: Watched<Stream<LiveMetrics>>;
+  zoneConfig: () => HrZoneConfig;
+  resetSessionOverrides: () => void;
+  transports: () => ReadonlyMap<string, BleTransport>;
+  resolveChannel: (transport: BleTransport, id: string | null) => Promise<C6Channel | null>;
+}
+
+/** Heart-rate silence after which a link that still says connected is restarted. */
+export const HR_STALE_RESTART_MS = 20_000;
+/** Least time between two restarts of the heart-rate link (also after a resume). */
+export const HR_RESTART_INTERVAL_MS = 30_000;
+/** The R-R budget window, seconds of active time. */
+export const RR_WINDOW_SEC = 5;
+/** A fix farther than this from the last track point is a jump. */
+export const GPS_JUMP_M = 500;
+/** Faster than this from the last track point is a jump. */
+export const GPS_JUMP_MPS = 15;
+const SPEED_WINDOW_MAX = 120;
+const SPEED_WINDOW_SEC = 10;
+const STRIDE_WINDOW_SEC = 65;
+const BREATH_TAIL_SEC = 100;
+const BREATH_MIN_RRI = 32;
+
+/** Metres of net motion under which a speed window counts as standing still. */
+export function motionNoiseFloorM(accuracy: number | null): number {
+  const a = accuracy !== null && Number.isFinite(accuracy) ? accuracy : 5;
+  return Math.min(10, Math.max(2, 0.5 * a));
+}
+
+interface SpeedFix {
+  t: number;
+  lat: number;
+  lng: number;
+  accuracyM: number | null;
+}
+
+const sec = (ms: number): number => Math.trunc(ms) / 1000;
+
+/**
+ * The live workout: one notifier for the whole run. Its times come from the wall clock, so a tick
+ * that a hidden page delayed catches up instead of losing time.
+ */
+export class WorkoutSession extends Notifier<WorkoutState> {
+  private wallStartedAt: number | null = null;
+  private runStartedAt: number | null = null;
+  private bankedActive = 0;
+  private maxTickGap = 0;
+  private tickTimer: TimerHandle | undefined;
+
+  private hrSourceName: string | null = null;
+  private rrWindow: { beats: number; t: number }[] = [];
+  private rrWindowBeats = 0;
+  private rrBudgetDropped = 0;
+  private lastHrRestartAt: number | null = null;
+  private lastSample: HeartRateSample | null = null;
+  private hrLinkSub: Subscription | null = null;
+  private hrProviderSub: (() => void) | null = null;
+  private sourceSelectionSub: (() => void) | null = null;
+  private linksSub: (() => void) | null = null;
+  private liveMetricsSub: (() => void) | null = null;
+
+  private source: LocationSource | null = null;
+  private fixSub: Subscription | null = null;
+  private lastFixSec = 0;
+  private gpsRejects = 0;
+  private gpsUnderFloor = 0;
+  private gpsStale = 0;
+  private speedFixes: SpeedFix[] = [];
+  private resumedSinceFix = false;
+  /** Bumped by every start, finish and abort: a late answer of an earlier positioning start is dropped. */
+  private generation = 0;
+
+  private lastCadence: number | null = null;
+  private lastDeviceSteps: number | null = null;
+  private baseDeviceSteps: number | null = null;
+  private cadenceSteps = 0;
+  private deviceBreath: number | null = null;
+  private deviceBreathFresh = false;
+  private rriBreathRate: number | null = null;
+  private lastBreathCalcSec = -5;
+  private strideWindow: { dist: number; steps: number; t: number }[] = [];
+
+  constructor(private readonly deps: WorkoutSessionDeps) {
+    super(initialWorkoutState);
+  }
+
+  /** Counters of the positioning filter since the start. */
+  get gpsCounters(): { rejects: number; underFloor: number; stale: number } {
+    return { rejects: this.gpsRejects, underFloor: this.gpsUnderFloor, stale: this.gpsStale };
+  }
+
+  get rrDropped(): number {
+    return this.rrBudgetDropped;
+  }
+
+  /** The name of the device whose heart rate this workout records. */
+  get heartRateSource(): string | null {
+    return this.hrSourceName;
+  }
+
+  start(useGps: boolean): void {
+    if (this.state.phase !== 'countdown') return;
+    this.generation++;
+    void this.hrLinkSub?.cancel();
+    this.hrLinkSub = null;
+    this.closeListener('hrProviderSub');
+    this.closeListener('sourceSelectionSub');
+    this.chooseHrSource();
+    this.sourceSelectionSub = this.deps.selection.listen((m) => this.onSelectionChanged(m));
+    this.bindSessionHrLink();
+    this.hrProviderSub = follow(this.deps.heartRate, (s) => this.onHeartRateValue(s));
+    this.closeListener('linksSub');
+    this.linksSub = this.deps.links.listen(() => {
+      if (!this.hrLinkSub) this.bindSessionHrLink();
+    });
+    this.closeListener('liveMetricsSub');
+    this.liveMetricsSub = follow(this.deps.liveMetrics, (v) => this.ingestLive(v));
+
+    const now = this.deps.clock.nowMs();
+    this.wallStartedAt = now;
+    this.runStartedAt = now;
+    this.bankedActive = 0;
+    this.maxTickGap = 0;
+    this.lastHrRestartAt = null;
+    const zoneConfig = this.deps.zoneConfig();
+    this.state = this.state.copyWith({
+      phase: 'running',
+      startedAt: new Date(now),
+      track: [],
+      trackElapsedSec: [],
+      zoneConfig,
+      cadenceSeries: [],
+      strideSeries: [],
+      breathSeries: [],
+      stepsTotal: 0,
+      pauseCount: 0,
+      maxTickGapSec: 0,
+      gpsAvailable: false,
+    });
+    this.resetInputs();
+    diagLog('session', 'start');
+    if (useGps) this.initGps();
+    else {
+      void this.fixSub?.cancel();
+      this.fixSub = null;
+      this.source?.stop();
+      this.source = null;
+      diagLog('session', 'gps skipped (sport type without GPS)');
+    }
+    this.deps.clock.clearInterval(this.tickTimer);
+    this.tickTimer = this.deps.clock.setInterval(() => this.tick(), 1000);
+    void this.deps.keepAlive.start();
+    this.sendExercise(ExerciseCommand.start);
+  }
+
+  pause(): void {
+    if (this.state.phase !== 'running') return;
+    const active = Math.max(this.state.activeElapsed, this.wallActive(this.deps.clock.nowMs()));
+    this.bankedActive = active;
+    this.runStartedAt = null;
+    this.deviceBreathFresh = false;
+    this.speedFixes = [];
+    const pauseCount = this.state.pauseCount + 1;
+    this.state = this.state.copyWith({ phase: 'paused', speedMps: 0, activeElapsed: active, pauseCount });
+    diagLog('session', `pause #${pauseCount} at ${Math.trunc(active / 1000)}s`);
+    this.sendExercise(ExerciseCommand.pause);
+  }
+
+  resume(): void {
+    if (this.state.phase !== 'paused') return;
+    const now = this.deps.clock.nowMs();
+    this.runStartedAt = now;
+    this.lastHrRestartAt = now;
+    this.resumedSinceFix = true;
+    this.speedFixes = [];
+    this.state = this.state.copyWith({ phase: 'running' });
+    this.sendExercise(ExerciseCommand.resume);
+  }
+
+  finish(): WorkoutState {
+    const s = this.state;
+    const breath = s.breathSeries.filter((v) => v >= 2 && v <= 80).length;
+    diagLog(
+      'session',
+      `finish dist=${fixedText(s.distanceMeters, 0)}m active=${Math.trunc(s.activeElapsed / 1000)}s track=${s.track.length} gpsRejects=${this.gpsRejects} gpsUnderFloor=${this.gpsUnderFloor} gpsStale=${this.gpsStale} hr=${s.hrSeries.length} rri=${s.rriSeries.length} rrBudgetDropped=${this.rrBudgetDropped} breath=${breath}`,
+    );
+    this.stopInputs();
+    void this.deps.keepAlive.stop();
+    this.sendExercise(ExerciseCommand.end);
+    this.deps.resetSessionOverrides();
+    if (this.state.phase !== 'finished') this.state = this.state.copyWith({ phase: 'finished', speedMps: 0 });
+    return this.state;
+  }
+
+  abort(): void {
+    this.sendExercise(ExerciseCommand.end);
+    this.stopInputs();
+    void this.deps.keepAlive.stop();
+    this.deps.resetSessionOverrides();
+    this.state = initialWorkoutState;
+  }
+
+  /** Stops listening; leaves positioning and the keep-alive as they are (the whole run ends). */
+  dispose(): void {
+    this.deps.clock.clearInterval(this.tickTimer);
+    this.tickTimer = undefined;
+    void this.hrLinkSub?.cancel();
+    this.hrLinkSub = null;
+    void this.fixSub?.cancel();
+    this.fixSub = null;
+    for (const k of ['hrProviderSub', 'sourceSelectionSub', 'linksSub', 'liveMetricsSub'] as const) {
+      this.closeListener(k);
+    }
+  }
+
+  private stopInputs(): void {
+    this.generation++;
+    this.deps.clock.clearInterval(this.tickTimer);
+    this.tickTimer = undefined;
+    void this.hrLinkSub?.cancel();
+    this.hrLinkSub = null;
+    for (const k of ['hrProviderSub', 'sourceSelectionSub', 'linksSub', 'liveMetricsSub'] as const) {
+      this.closeListener(k);
+    }
+    void this.fixSub?.cancel();
+    this.fixSub = null;
+    this.source?.stop();
+  }
+
+  private closeListener(key: 'hrProviderSub' | 'sourceSelectionSub' | 'linksSub' | 'liveMetricsSub'): void {
+    this[key]?.();
+    this[key] = null;
+  }
+
+  private resetInputs(): void {
+    this.lastCadence = null;
+    this.lastDeviceSteps = null;
+    this.baseDeviceSteps = null;
+    this.cadenceSteps = 0;
+    this.deviceBreath = null;
+    this.deviceBreathFresh = false;
+    this.rriBreathRate = null;
+    this.lastBreathCalcSec = -5;
+    this.strideWindow = [];
+    this.lastFixSec = 0;
+    this.gpsRejects = 0;
+    this.gpsUnderFloor = 0;
+    this.gpsStale = 0;
+    this.speedFixes = [];
+    this.resumedSinceFix = false;
+  }
+
+  private wallActive(now: number): number {
+    return this.runStartedAt === null ? this.bankedActive : this.bankedActive + (now - this.runStartedAt);
+  }
+
+  // ---- the tick ----
+
+  private tick(): void {
+    const phase = this.state.phase;
+    if (phase === 'countdown' || phase === 'finished') return;
+    const now = this.deps.clock.nowMs();
+    const old = this.state;
+    const wallTotal = this.wallStartedAt === null ? old.totalElapsed : now - this.wallStartedAt;
+    const totalElapsed = Math.max(old.totalElapsed + 1000, wallTotal);
+    if (phase === 'paused') {
+      this.state = old.copyWith({ totalElapsed });
+      return;
+    }
+    const active = Math.max(old.activeElapsed + 1000, this.wallActive(now));
+    const gap = Math.max(1, Math.round(active - old.activeElapsed) / 1000);
+    this.maxTickGap = Math.max(this.maxTickGap, gap);
+    if (gap > 30) diagLog('session', `计时跳变 +${fixedText(gap, 0)}s(后台挂起/定时器节流),已按墙钟补时`);
+
+    this.advanceSteps(this.lastCadence);
+    const activeSec = sec(active);
+    const s = this.state;
+    this.strideWindow.push({ dist: s.distanceMeters, steps: s.stepsTotal, t: activeSec });
+    while (this.strideWindow.length > 0 && activeSec - this.strideWindow[0]!.t > STRIDE_WINDOW_SEC) {
+      this.strideWindow.shift();
+    }
+    const stride = this.currentStride();
+    this.maybeUpdateRriBreathRate();
+    const breathNow = this.deviceBreathFresh && this.deviceBreath !== null ? this.deviceBreath : 0;
+    this.deviceBreathFresh = false;
+
+    const wholeSec = Math.trunc(active / 1000);
+    const n = s.cadenceSeries.length;
+    const fill = n < wholeSec ? wholeSec - n - 1 : 0;
+    const extend = (series: readonly number[], value: number): number[] => {
+      const out = series.slice();
+      out.push(value);
+      for (let i = 0; i < fill; i++) out.push(0);
+      return out;
+    };
+    this.state = this.state.copyWith({
+      activeElapsed: active,
+      totalElapsed,
+      cadenceSeries: extend(s.cadenceSeries, this.lastCadence ?? 0),
+      strideSeries: extend(s.strideSeries, stride),
+      breathSeries: extend(s.breathSeries, breathNow),
+      breathRate: this.rriBreathRate,
+      maxTickGapSec: this.maxTickGap,
+    });
+    this.hrWatchdog();
+  }
+
+  // ---- heart rate ----
+
+  private chooseHrSource(): void {
+    this.hrSourceName = null;
+    this.rrWindow = [];
+    this.rrWindowBeats = 0;
+    this.rrBudgetDropped = 0;
+    this.lastSample = null;
+    const name = this.deps.selection.get().get('heartRate') ?? null;
+    this.hrSourceName = name;
+    if (this.deps.realBle() && name) {
+      const st = this.deps.links.get().get(name);
+      if (!st?.connected) this.hrSourceName = null;
+    }
+  }
+
+  private bindSessionHrLink(): void {
+    void this.hrLinkSub?.cancel();
+    this.hrLinkSub = null;
+    const name = this.hrSourceName;
+    if (!name) return;
+    const stream = this.deps.linkStream(name);
+    if (stream) this.hrLinkSub = stream.listen((s) => this.ingestHr(s), { onError: () => {} });
+  }
+
+  private onSelectionChanged(map: DataSourceMap): void {
+    const p = map.get('heartRate');
+    if (!p || p === this.hrSourceName) return;
+    if (p !== this.deps.sessionOverrides().get('heartRate')) return;
+    diagLog(
+      'session',
+      `运动中手动换心率源:${this.hrSourceName === null ? 'null' : stripControlChars(this.hrSourceName)} → ${stripControlChars(p)}`,
+    );
+    this.hrSourceName = p;
+    this.rrWindow = [];
+    this.rrWindowBeats = 0;
+    this.bindSessionHrLink();
+  }
+
+  private onHeartRateValue(sample: HeartRateSample): void {
+    if (this.hrLinkSub) return;
+    const name = this.deps.selection.get().get('heartRate') ?? '';
+    const st = this.deps.links.get().get(name);
+    if (this.deps.realBle() && name !== '' && st) {
+      if (!this.hrSourceName) {
+        if (!st.connected) return;
+        this.hrSourceName = name;
+        diagLog('session', `心率源锁定(首台连上):${stripControlChars(name)}`);
+        this.bindSessionHrLink();
+      }
+      if (name !== this.hrSourceName) return;
+    }
+    this.ingestHr(sample);
+  }
+
+  /** Records one sample while running. Malformed, repeated or out-of-order samples are dropped whole. */
+  ingestHr(sample: HeartRateSample): void {
+    if (this.state.phase !== 'running') return;
+    if (!Number.isFinite(sample.bpm) || sample.bpm < 0) return;
+    const last = this.lastSample;
+    const at = sample.time.getTime();
+    if (last) {
+      if (sample === last) return;
+      const lastAt = last.time.getTime();
+      if (Number.isFinite(at) && Number.isFinite(lastAt)) {
+        if (at < lastAt) return;
+        if (at === lastAt && sample.rr.length > 0 && sameList(sample.rr, last.rr)) return;
+      }
+    }
+    this.lastSample = sample;
+    // The point's time is the active time now: in a hidden page the tick may lag by many seconds.
+    const elapsed = Math.max(this.state.activeElapsed, this.wallActive(this.deps.clock.nowMs()));
+    const rr = this.budgetRr(
+      sample.rr.filter((v) => Number.isFinite(v) && v > 0).map((v) => Math.trunc(v)),
+      elapsed,
+    );
+    const s = this.state;
+    this.state = s.copyWith({
+      hrSeries: [...s.hrSeries, { elapsed, bpm: Math.trunc(sample.bpm) }],
+      rriSeries: rr.length === 0 ? s.rriSeries : [...s.rriSeries, ...rr],
+    });
+  }
+
+  private budgetRr(rr: number[], elapsedMs: number): number[] {
+    if (rr.length === 0) return rr;
+    const t = sec(elapsedMs);
+    while (this.rrWindow.length > 0 && t - this.rrWindow[0]!.t > RR_WINDOW_SEC) {
+      this.rrWindowBeats -= this.rrWindow.shift()!.beats;
+    }
+    const c = this.state.currentBpm;
+    const n = rr.length;
+    if (c >= 30 && c <= 240 && this.rrWindowBeats + n > (c / 60) * RR_WINDOW_SEC * 1.35 + 2) {
+      const before = this.rrBudgetDropped;
+      this.rrBudgetDropped += n;
+      if (before === 0 || this.rrBudgetDropped % 200 < n) {
+        diagLog(
+          'session',
+          `RR 预算闸丢弃 ${n} 拍(累计 ${this.rrBudgetDropped},5s 窗 ${fixedText(this.rrWindowBeats, 1)} 拍 vs bpm=${c})`,
+        );
+      }
+      return [];
+    }
+    this.rrWindowBeats += n;
+    this.rrWindow.push({ beats: n, t });
+    return rr;
+  }
+
+  private hrWatchdog(): void {
+    const s = this.state;
+    if (s.phase !== 'running' || s.hrSeries.length === 0 || s.hrStale < HR_STALE_RESTART_MS) return;
+    if (!this.deps.realBle()) return;
+    const name = this.deps.selection.get().get('heartRate') ?? '';
+    if (name === '' || !this.deps.links.get().get(name)?.connected) return;
+    const now = this.deps.clock.nowMs();
+    if (this.lastHrRestartAt !== null && now - this.lastHrRestartAt < HR_RESTART_INTERVAL_MS) return;
+    this.lastHrRestartAt = now;
+    diagLog(
+      'session',
+      `心率 ${Math.trunc(s.hrStale / 1000)}s 无新帧(设备仍显示已连接)→ 主动重连 ${stripControlChars(name)}`,
+    );
+    this.deps.restartLink(name);
+  }
+
+  // ---- positioning ----
+
+  /** Asks whether precise location is granted and keeps the answer in the state. */
+  async refreshFineLocation(): Promise<void> {
+    try {
+      const fine = await this.deps.appSettings.fineLocationGranted();
+      if (fine !== this.state.gpsFine) this.state = this.state.copyWith({ gpsFine: fine });
+    } catch {
+      // the flag keeps its value
+    }
+  }
+
+  private initGps(): void {
+    const generation = this.generation;
+    try {
+      this.source = this.deps.locationSource();
+    } catch {
+      return;
+    }
+    const source = this.source;
+    void this.refreshFineLocation();
+    void (async () => {
+      try {
+        const ready = await source.ensureReady();
+        if (generation !== this.generation) return;
+        this.state = this.state.copyWith({ gpsAvailable: ready });
+        if (!ready) return;
+        source.start();
+        void this.fixSub?.cancel();
+        this.fixSub = source.fixes.listen((f) => this.ingestGps(f), { onError: () => {} });
+      } catch {
+        // the workout runs on without a track
+      }
+    })();
+  }
+
+  private ingestGps(fix: GeoFix): void {
+    if (this.state.phase !== 'running') return;
+    const acc = fix.accuracyM;
+    if (!validCoordinate(fix.lat, fix.lng)) return;
+    const accuracy = acc !== null && Number.isFinite(acc) && acc >= 0 ? acc : null;
+    const s = this.state;
+    const t = sec(s.activeElapsed);
+    this.lastFixSec = t;
+    const point = new TrackPoint(fix.lat, fix.lng, accuracy);
+    const last = s.track.at(-1);
+    if (last && !this.resumedSinceFix && last.lat === fix.lat && last.lng === fix.lng) {
+      this.gpsStale++;
+      if (this.gpsStale <= 5 || this.gpsStale % 60 === 0) {
+        diagLog('gps', `STALE #${this.gpsStale} 缓存点(与上点完全同坐标),不记轨迹`);
+      }
+      return;
+    }
+    const track = [...s.track, point];
+    const trackElapsedSec = [...s.trackElapsedSec, t];
+    if (!last || this.resumedSinceFix) {
+      this.resumedSinceFix = false;
+      this.speedFixes = [{ t, lat: fix.lat, lng: fix.lng, accuracyM: accuracy }];
+      this.state = s.copyWith({ track, trackElapsedSec, speedMps: 0 });
+      return;
+    }
+    const d = haversineMeters(last.lat, last.lng, fix.lat, fix.lng);
+    // Measured from the last track point, not from the last (possibly repeated) fix.
+    const dt = t - (s.trackElapsedSec.at(-1) ?? t);
+    const v = dt > 0 ? d / dt : 0;
+    let added = 0;
+    let speed = s.speedMps;
+    if (d > GPS_JUMP_M || v > GPS_JUMP_MPS) {
+      this.gpsRejects++;
+      if (this.gpsRejects <= 20 || this.gpsRejects % 50 === 0) {
+        diagLog(
+          'gps',
+          `REJECT #${this.gpsRejects} delta=${fixedText(d, 1)}m speed=${fixedText(v, 2)}m/s dt=${fixedText(dt, 2)}s distNow=${fixedText(s.distanceMeters, 0)}m`,
+        );
+      }
+    } else {
+      this.pushSpeedFix({ t, lat: fix.lat, lng: fix.lng, accuracyM: accuracy });
+      const w = this.windowMotion();
+      if (w.net >= w.floor) {
+        added = d;
+        speed = w.speed;
+      } else {
+        this.gpsUnderFloor++;
+        speed = 0;
+      }
+    }
+    this.state = s.copyWith({
+      track,
+      trackElapsedSec,
+      distanceMeters: s.distanceMeters + added,
+      speedMps: speed,
+    });
+  }
+
+  private pushSpeedFix(fix: SpeedFix): void {
+    const w = this.speedFixes;
+    w.push(fix);
+    while (w.length > SPEED_WINDOW_MAX) w.shift();
+    while (w.length > 2 && fix.t - w[0]!.t > SPEED_WINDOW_SEC) w.shift();
+  }
+
+  private windowMotion(): { span: number; net: number; floor: number; speed: number } {
+    const w = this.speedFixes;
+    if (w.length < 2) return { span: 0, net: 0, floor: 0, speed: 0 };
+    const a = w[0]!;
+    const b = w[w.length - 1]!;
+    const span = b.t - a.t;
+    const net = haversineMeters(a.lat, a.lng, b.lat, b.lng);
+    let largest: number | null = null;
+    for (const f of w) if (f.accuracyM !== null && (largest === null || f.accuracyM > largest)) largest = f.accuracyM;
+    return { span, net, floor: motionNoiseFloorM(largest), speed: span > 0 ? net / span : 0 };
+  }
+
+  /** The speed window, for tests of its bounds. */
+  get speedWindowSize(): number {
+    return this.speedFixes.length;
+  }
+
+  // ---- steps, stride, breathing ----
+
+  private ingestLive(value: LiveMetrics): void {
+    if (this.state.phase !== 'running') return;
+    if (value.cadence !== null && Number.isFinite(value.cadence)) this.lastCadence = Math.trunc(value.cadence);
+    if (isPlausibleDeviceBreathRate(value.breathRate)) {
+      this.deviceBreath = value.breathRate;
+      this.deviceBreathFresh = true;
+    }
+    if (Number.isFinite(value.steps) && value.steps > 0) {
+      this.lastDeviceSteps = Math.trunc(value.steps);
+      this.baseDeviceSteps ??= this.lastDeviceSteps;
+    }
+  }
+
+  private advanceSteps(cadence: number | null): void {
+    if (cadence !== null && cadence > 0) this.cadenceSteps += cadence / 60;
+    const delta =
+      this.lastDeviceSteps !== null && this.baseDeviceSteps !== null
+        ? this.lastDeviceSteps - this.baseDeviceSteps
+        : 0;
+    const total = delta >= 1 ? delta : Math.trunc(this.cadenceSteps);
+    if (total !== this.state.stepsTotal) this.state = this.state.copyWith({ stepsTotal: total });
+  }
+
+  private currentStride(): number {
+    const w = this.strideWindow;
+    if (w.length < 2) return 0;
+    const a = w[0]!;
+    const b = w[w.length - 1]!;
+    const steps = b.steps - a.steps;
+    const dist = b.dist - a.dist;
+    return steps >= 10 && dist > 0 ? dist / steps : 0;
+  }
+
+  private maybeUpdateRriBreathRate(): void {
+    const a = Math.trunc(this.state.activeElapsed / 1000);
+    if (a - this.lastBreathCalcSec <= 4) return;
+    this.lastBreathCalcSec = a;
+    if (this.state.rriSeries.length < BREATH_MIN_RRI) return;
+    const clean = DfaAlpha1.cleanRriForExercise(this.state.rriSeries);
+    if (clean.length < BREATH_MIN_RRI) return;
+    let sum = 0;
+    let i = clean.length - 1;
+    while (i > 0) {
+      sum += clean[i]! / 1000;
+      if (sum >= BREATH_TAIL_SEC) break;
+      i--;
+    }
+    const tail = clean.slice(i + 1);
+    if (tail.length < BREATH_MIN_RRI) return;
+    const rate = hrvMetricsCalculator.compute(tail, { exercise: true })?.respRate ?? null;
+    if (isPlausibleDeviceBreathRate(rate)) this.rriBreathRate = rate;
+  }
+
+  // ---- device workout control ----
+
+  private sendExercise(command: ExerciseCommand): void {
+    let transport: BleTransport;
+    let id: string | null;
+    try {
+      if (!this.deps.realBle()) return;
+      const links = this.deps.links.get();
+      const device = pickC6DeviceName(links, this.deps.selection.get().get('heartRate') ?? '');
+      if (device === null || hrDeviceKindOf(device) !== 'armband') return;
+      const t = this.deps.transports().get(device);
+      if (!t) return;
+      transport = t;
+      id = links.get(device)?.id ?? null;
+    } catch (e) {
+      diagLog('session', `运动控制 ${command.label} 跳过: ${stripControlChars(errorText(e))}`);
+      return;
+    }
+    void (async () => {
+      try {
+        const channel = await this.deps.resolveChannel(transport, id);
+        if (!channel) return;
+        await new ExerciseControl({ transport, channel, clock: this.deps.clock }).send(command);
+      } catch (e) {
+        diagLog('session', `运动控制 ${command.label} 异常: ${stripControlChars(errorText(e))}`);
+      }
+    })();
+  }
+}
+
+function sameList(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function validCoordinate(lat: number, lng: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+/** Listens to the current stream of a holder and to the next one whenever it changes. */
+function follow<T>(holder: Watched<Stream<T>>, onData: (value: T) => void): () => void {
+  let sub = holder.get().listen(onData, { onError: () => {} });
+  const stop = holder.listen((stream) => {
+    void sub.cancel();
+    sub = stream.listen(onData, { onError: () => {} });
+  });
+  return () => {
+    stop();
+    void sub.cancel();
+  };
+}

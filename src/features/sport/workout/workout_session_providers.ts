@@ -1,0 +1,168 @@
+import type { Atom } from 'jotai';
+import { DiagLog } from '../../../core/diag/diag_log';
+import { type AppStore, servicesOf } from '../../../core/state/app_store';
+import { serviceHolder } from '../../../core/state/service_holder';
+import type { WorkoutRecord } from '../../../core/storage/workout_record_format';
+import { AppSettingsChannel } from '../../../platform/app_settings/app_settings_channel';
+import { WorkoutHrvProfile } from '../../../platform/algorithms/workout_hrv_profile';
+import { hrDeviceKindOf } from '../../../platform/ble/models';
+import { PlatformWorkoutKeepAlive } from '../../../platform/keepalive/workout_keep_alive';
+import { realBleProvider } from '../../devices/bound_devices_providers';
+import { deviceModeLabelOf } from '../../devices/device_modes';
+import { deviceModesProvider } from '../../devices/device_modes_providers';
+import { effectiveHrZoneConfigProvider, fitnessProfileProvider } from '../../profile/fitness_profile_providers';
+import { workoutRecordsNotifierProvider } from '../../records/workout_records_providers';
+import {
+  c6ChannelResolverProvider,
+  connectedHrDeviceIdProvider,
+  connectedHrDeviceProvider,
+  deviceTransportsProvider,
+} from '../connected_device_providers';
+import {
+  dataSourceSelectionNotifierProvider,
+  dataSourceSelectionProvider,
+  sessionSourceOverridesProvider,
+} from '../data_source_providers';
+import { deviceLinksNotifierProvider, deviceLinksProvider } from '../device_links_providers';
+import { heartRateProvider } from '../heart_rate_provider';
+import type { Watched } from '../link_context';
+import { liveMetricsProvider } from '../live_metrics_providers';
+import { gpsDiagnosticsValueProvider, locationSourceProvider } from '../location_providers';
+import { selectedSportTypeProvider, sportTypesProvider } from '../sport_type_providers';
+import { type RecordFromWorkoutOptions, recordFromWorkout } from './record_from_workout';
+import {
+  type CheckpointMeta,
+  CheckpointStore,
+  recoverCheckpoints,
+  WorkoutCheckpointer,
+} from './workout_checkpoint';
+import { WorkoutSession } from './workout_session';
+import type { WorkoutState } from './workout_state';
+
+/** The run's clock, for code that has the store but no holder context. */
+const clockOf = (store: AppStore) => servicesOf((a) => store.get(a)).clock;
+
+function watched<T>(store: AppStore, holder: Atom<T>): Watched<T> {
+  return {
+    get: () => store.get(holder),
+    listen: (onChange) => store.sub(holder, () => onChange(store.get(holder))),
+  };
+}
+
+const session = serviceHolder({
+  build: (_get, { store, services }) =>
+    new WorkoutSession({
+      clock: services.clock,
+      keepAlive: new PlatformWorkoutKeepAlive(services.keepAliveChannel),
+      appSettings: new AppSettingsChannel(),
+      locationSource: () => store.get(locationSourceProvider),
+      realBle: () => store.get(realBleProvider),
+      selection: watched(store, dataSourceSelectionProvider),
+      sessionOverrides: () => store.get(sessionSourceOverridesProvider),
+      links: watched(store, deviceLinksProvider),
+      linkStream: (name) => store.get(deviceLinksNotifierProvider).linkOf(name)?.stream ?? null,
+      restartLink: (name) => store.get(deviceLinksNotifierProvider).restart(name),
+      heartRate: watched(store, heartRateProvider),
+      liveMetrics: watched(store, liveMetricsProvider),
+      zoneConfig: () => store.get(effectiveHrZoneConfigProvider),
+      resetSessionOverrides: () => store.get(dataSourceSelectionNotifierProvider).resetSessionOverrides(),
+      transports: () => store.get(deviceTransportsProvider),
+      resolveChannel: (t, id) => store.get(c6ChannelResolverProvider).resolve(t, id),
+    }),
+  dispose: (s) => s.dispose(),
+  // One session for the whole run, outliving every screen.
+  whileWatched: false,
+});
+
+/** The live workout session; the root view keeps it for the whole run. */
+export const workoutSessionNotifierProvider = session.service;
+/** The session's `WorkoutState`. */
+export const workoutSessionProvider = session.state;
+
+/** What the record of a finished workout is built from, read from the store at the end. */
+export function buildWorkoutRecord(
+  store: AppStore,
+  state: WorkoutState,
+  sportTypeId: string,
+  options: RecordFromWorkoutOptions,
+): WorkoutRecord {
+  const profile = store.get(fitnessProfileProvider);
+  return recordFromWorkout(
+    state,
+    store.get(sportTypesProvider).byId(sportTypeId),
+    profile.calorieProfile,
+    {
+      appVersion: DiagLog.appVersion,
+      gps: store.get(gpsDiagnosticsValueProvider),
+      now: clockOf(store).now(),
+    },
+    { hrvProfile: new WorkoutHrvProfile(profile.maxHr, profile.restingHr, profile.isMale), ...options },
+  );
+}
+
+/** The heart-rate device details the sport home passes to the record builder. */
+export function heartRateDeviceOptions(store: AppStore): RecordFromWorkoutOptions {
+  const out: RecordFromWorkoutOptions = {};
+  const name = store.get(connectedHrDeviceProvider);
+  const id = store.get(connectedHrDeviceIdProvider);
+  const source = store.get(workoutSessionNotifierProvider).heartRateSource ?? store.get(dataSourceSelectionProvider).get('heartRate');
+  if (name !== null) {
+    out.hrDeviceName = name;
+    const mode = deviceModeLabelOf(hrDeviceKindOf(name), store.get(deviceModesProvider).get(name));
+    if (mode !== null) out.hrDeviceMode = mode;
+  }
+  if (id !== null) out.hrDeviceId = id;
+  if (source) {
+    out.hrSourceName = source;
+    const battery = store.get(deviceLinksProvider).get(source)?.battery;
+    if (battery !== null && battery !== undefined) out.hrBattery = battery;
+  }
+  return out;
+}
+
+/**
+ * Ends the running workout the way the sport home does: finish, build the record, save it through
+ * the records list (which queues it for synchronisation), then reset the session.
+ */
+export async function finishAndSaveWorkout(store: AppStore): Promise<WorkoutRecord> {
+  const s = store.get(workoutSessionNotifierProvider);
+  const options = heartRateDeviceOptions(store);
+  const final = s.finish();
+  const record = buildWorkoutRecord(store, final, store.get(selectedSportTypeProvider).id, options);
+  await store.get(workoutRecordsNotifierProvider).save(record);
+  s.abort();
+  return record;
+}
+
+const checkpoint = serviceHolder({
+  build: (_get, { store, services, onCleanup }) => {
+    const files = new CheckpointStore(services.files);
+    const recovered = recoverCheckpoints({
+      store: files,
+      clock: services.clock,
+      build: (state, meta) =>
+        buildWorkoutRecord(store, state, meta.sportTypeId, meta.hrSourceName ? { hrSourceName: meta.hrSourceName } : {}),
+      save: (record) => store.get(workoutRecordsNotifierProvider).save(record),
+    });
+    const sessionNotifier = store.get(workoutSessionNotifierProvider);
+    const checkpointer = new WorkoutCheckpointer({
+      session: sessionNotifier,
+      store: files,
+      clock: services.clock,
+      lifecycle: services.lifecycle,
+      recovered,
+      meta: (): CheckpointMeta => {
+        const meta: CheckpointMeta = { sportTypeId: store.get(selectedSportTypeProvider).id };
+        const source = sessionNotifier.heartRateSource;
+        if (source) meta.hrSourceName = source;
+        return meta;
+      },
+    });
+    onCleanup(() => checkpointer.dispose());
+    return { checkpointer, recovered };
+  },
+  whileWatched: false,
+});
+
+/** The checkpoint of the running workout, and the recovery of one left by an earlier run. */
+export const workoutCheckpointProvider = checkpoint.service;
