@@ -1,10 +1,10 @@
 import type { BleStack } from '../../platform/ble/ble_stack';
 import type { DeviceFeedback } from '../../platform/feedback/device_feedback';
 import type { PositioningService } from '../../platform/location/positioning_service';
-import type { Lifecycle } from '../../platform/web/lifecycle';
 import type { MethodChannel } from '../../platform/web/method_channel';
 import type { FileSystem } from '../io/file_system';
 import type { KeyValueStore } from '../io/key_value_store';
+import type { Lifecycle } from '../io/lifecycle';
 import type { SecureStore } from '../io/secure_store';
 import type { HttpClient } from '../net/api_client';
 import type { Clock } from '../utils/clock';

@@ -20,7 +20,11 @@ export class HrAlertThrottle {
       return false;
     }
     const now = this.clock.nowMs();
-    if (state !== this.lastState || this.lastFiredAt === null || now - this.lastFiredAt >= HrAlertThrottle.interval) {
+    if (
+      state !== this.lastState ||
+      this.lastFiredAt === null ||
+      now - this.lastFiredAt >= HrAlertThrottle.interval
+    ) {
       this.lastFiredAt = now;
       this.lastState = state;
       return true;

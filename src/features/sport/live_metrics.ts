@@ -83,15 +83,14 @@ export class LiveMetricsSource {
         this.close();
         return;
       }
-      this.deviceSub = transport.subscribe(channel.notifyChar, channel.service).listen(
-        (frame) => this.onFrame(frame),
-        {
+      this.deviceSub = transport
+        .subscribe(channel.notifyChar, channel.service)
+        .listen((frame) => this.onFrame(frame), {
           onError: (e) => {
             diagLog('ble', `live metrics ERROR: ${stripControlChars(errorText(e))}`);
             if (!this.closed) this.controller.addError(e);
           },
-        },
-      );
+        });
     } catch (e) {
       diagLog('ble', `live metrics 启动失败: ${stripControlChars(errorText(e))}`);
       if (!this.disposed) this.close();

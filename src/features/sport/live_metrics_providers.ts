@@ -1,7 +1,11 @@
 import { type Atom, atom } from 'jotai';
 import { serviceHolder } from '../../core/state/service_holder';
 import { emptyBroadcastStream, type Stream } from '../../core/utils/stream';
-import { c6ChannelResolverProvider, connectedC6DeviceProvider, connectedC6TransportProvider } from './connected_device_providers';
+import {
+  c6ChannelResolverProvider,
+  connectedC6DeviceProvider,
+  connectedC6TransportProvider,
+} from './connected_device_providers';
 import { deviceLinksProvider } from './device_links_providers';
 import { type LiveMetrics, LiveMetricsSource } from './live_metrics';
 

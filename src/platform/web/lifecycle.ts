@@ -1,11 +1,6 @@
-/** Application lifecycle: resume and pause follow page visibility, detach is the page being hidden for good. */
-export type LifecycleEvent = 'resume' | 'pause' | 'detach';
-export type LifecycleListener = (event: LifecycleEvent) => void;
+import type { Lifecycle, LifecycleEvent, LifecycleListener } from '../../core/io/lifecycle';
 
-export interface Lifecycle {
-  /** Returns the function that removes the listener. */
-  listen(listener: LifecycleListener): () => void;
-}
+export type { Lifecycle, LifecycleEvent, LifecycleListener } from '../../core/io/lifecycle';
 
 export class ManualLifecycle implements Lifecycle {
   private readonly listeners = new Set<LifecycleListener>();

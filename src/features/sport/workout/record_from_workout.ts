@@ -1,9 +1,9 @@
 import type { CalorieProfile } from '../../../core/analytics/calories';
 import { caloriesForWorkout } from '../../../core/analytics/calories';
 import { real } from '../../../core/storage/json_real';
+import type { SportType } from '../../../core/storage/sport_types';
 import { StoredHrPoint, StoredTrackPoint } from '../../../core/storage/workout_record';
 import { WorkoutHrvSummary, WorkoutRecord } from '../../../core/storage/workout_record_format';
-import type { SportType } from '../../../core/storage/sport_types';
 import { IsoDateTime } from '../../../core/utils/date_time';
 import type { JsonMap } from '../../../core/utils/json';
 import { roundHalfAway, roundToDecimals } from '../../../core/utils/rounding';
@@ -92,7 +92,13 @@ export function recordFromWorkout(
       )
     : undefined;
 
-  const calories = caloriesForWorkout(state.activeElapsed, hrSeries, calorieProfile, sport.id, state.distanceMeters);
+  const calories = caloriesForWorkout(
+    state.activeElapsed,
+    hrSeries,
+    calorieProfile,
+    sport.id,
+    state.distanceMeters,
+  );
 
   const diag: JsonMap = {};
   if (diagnostics.appVersion !== '') diag.app = diagnostics.appVersion;

@@ -1,14 +1,14 @@
+import { HrZoneConfig } from '../../../core/analytics/hr_zone_config';
 import { diagLog } from '../../../core/diag/diag_log';
 import type { FileSystem } from '../../../core/io/file_system';
-import { HrZoneConfig } from '../../../core/analytics/hr_zone_config';
+import type { Lifecycle } from '../../../core/io/lifecycle';
 import type { Notifier } from '../../../core/state/notifier';
 import type { WorkoutRecord } from '../../../core/storage/workout_record_format';
 import type { Clock } from '../../../core/utils/clock';
 import { isJsonMap, stringifyStrict } from '../../../core/utils/json';
 import { stripControlChars } from '../../../core/utils/log_text';
-import { errorText } from '../../../platform/web/crash_hooks';
-import type { Lifecycle } from '../../../platform/web/lifecycle';
 import { TrackPoint } from '../../../platform/map/track_point';
+import { errorText } from '../../../platform/web/crash_hooks';
 import { type WorkoutPhase, WorkoutState } from './workout_state';
 
 export const CHECKPOINT_DIR = 'documents/session';
@@ -324,7 +324,10 @@ export class WorkoutCheckpointer {
 
   private enqueue(step: () => Promise<void>, what: string): void {
     this.chain = this.chain.then(step).catch((e: unknown) => {
-      diagLog('session', `运动断点${what === 'write' ? '写入' : '删除'}失败: ${stripControlChars(errorText(e))}`);
+      diagLog(
+        'session',
+        `运动断点${what === 'write' ? '写入' : '删除'}失败: ${stripControlChars(errorText(e))}`,
+      );
     });
   }
 

@@ -156,6 +156,7 @@ describe('heart rate', () => {
     vi.advanceTimersByTime(1000);
     r.beat(20, Array(30).fill(3000));
     expect(r.session.state.rriSeries.length).toBe(60);
+    vi.advanceTimersByTime(6000); // the slow beats leave the budget window
     const t = new Date();
     const batch = new HeartRateSample({ bpm: 80, rr: [750, 760], time: t });
     r.strap.add(batch);

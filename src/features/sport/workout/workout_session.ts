@@ -1,15 +1,15 @@
-import { diagLog } from '../../../core/diag/diag_log';
 import type { HrZoneConfig } from '../../../core/analytics/hr_zone_config';
 import { isPlausibleDeviceBreathRate } from '../../../core/analytics/rri_series';
+import { diagLog } from '../../../core/diag/diag_log';
 import { Notifier } from '../../../core/state/notifier';
 import type { Clock, TimerHandle } from '../../../core/utils/clock';
 import { haversineMeters } from '../../../core/utils/formatters';
 import { stripControlChars } from '../../../core/utils/log_text';
 import { fixedText } from '../../../core/utils/rounding';
 import type { Stream, Subscription } from '../../../core/utils/stream';
-import type { AppSettingsChannel } from '../../../platform/app_settings/app_settings_channel';
 import { DfaAlpha1 } from '../../../platform/algorithms/dfa_alpha1';
 import { hrvMetricsCalculator } from '../../../platform/algorithms/hrv_metrics';
+import type { AppSettingsChannel } from '../../../platform/app_settings/app_settings_channel';
 import { errorText } from '../../../platform/ble/ble_errors';
 import type { BleTransport } from '../../../platform/ble/ble_transport';
 import type { C6Channel } from '../../../platform/ble/c6_channel';
@@ -23,7 +23,7 @@ import type { DataSourceMap } from '../data_source_selection';
 import type { DeviceLinkMap } from '../device_link';
 import type { Watched } from '../link_context';
 import type { LiveMetrics } from '../live_metrics';
-import { initialWorkoutState, WorkoutState } from './workout_state';
+import { initialWorkoutState, type WorkoutState } from './workout_state';
 
 /** What the session listens to and drives; the holder hands in the store's values, tests their own. */
 export interface WorkoutSessionDeps {
@@ -578,7 +578,8 @@ export class WorkoutSession extends Notifier<WorkoutState> {
     const span = b.t - a.t;
     const net = haversineMeters(a.lat, a.lng, b.lat, b.lng);
     let largest: number | null = null;
-    for (const f of w) if (f.accuracyM !== null && (largest === null || f.accuracyM > largest)) largest = f.accuracyM;
+    for (const f of w)
+      if (f.accuracyM !== null && (largest === null || f.accuracyM > largest)) largest = f.accuracyM;
     return { span, net, floor: motionNoiseFloorM(largest), speed: span > 0 ? net / span : 0 };
   }
 
@@ -591,7 +592,8 @@ export class WorkoutSession extends Notifier<WorkoutState> {
 
   private ingestLive(value: LiveMetrics): void {
     if (this.state.phase !== 'running') return;
-    if (value.cadence !== null && Number.isFinite(value.cadence)) this.lastCadence = Math.trunc(value.cadence);
+    if (value.cadence !== null && Number.isFinite(value.cadence))
+      this.lastCadence = Math.trunc(value.cadence);
     if (isPlausibleDeviceBreathRate(value.breathRate)) {
       this.deviceBreath = value.breathRate;
       this.deviceBreathFresh = true;

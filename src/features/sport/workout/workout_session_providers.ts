@@ -3,14 +3,17 @@ import { DiagLog } from '../../../core/diag/diag_log';
 import { type AppStore, servicesOf } from '../../../core/state/app_store';
 import { serviceHolder } from '../../../core/state/service_holder';
 import type { WorkoutRecord } from '../../../core/storage/workout_record_format';
-import { AppSettingsChannel } from '../../../platform/app_settings/app_settings_channel';
 import { WorkoutHrvProfile } from '../../../platform/algorithms/workout_hrv_profile';
+import { AppSettingsChannel } from '../../../platform/app_settings/app_settings_channel';
 import { hrDeviceKindOf } from '../../../platform/ble/models';
 import { PlatformWorkoutKeepAlive } from '../../../platform/keepalive/workout_keep_alive';
 import { realBleProvider } from '../../devices/bound_devices_providers';
 import { deviceModeLabelOf } from '../../devices/device_modes';
 import { deviceModesProvider } from '../../devices/device_modes_providers';
-import { effectiveHrZoneConfigProvider, fitnessProfileProvider } from '../../profile/fitness_profile_providers';
+import {
+  effectiveHrZoneConfigProvider,
+  fitnessProfileProvider,
+} from '../../profile/fitness_profile_providers';
 import { workoutRecordsNotifierProvider } from '../../records/workout_records_providers';
 import {
   c6ChannelResolverProvider,
@@ -105,7 +108,9 @@ export function heartRateDeviceOptions(store: AppStore): RecordFromWorkoutOption
   const out: RecordFromWorkoutOptions = {};
   const name = store.get(connectedHrDeviceProvider);
   const id = store.get(connectedHrDeviceIdProvider);
-  const source = store.get(workoutSessionNotifierProvider).heartRateSource ?? store.get(dataSourceSelectionProvider).get('heartRate');
+  const source =
+    store.get(workoutSessionNotifierProvider).heartRateSource ??
+    store.get(dataSourceSelectionProvider).get('heartRate');
   if (name !== null) {
     out.hrDeviceName = name;
     const mode = deviceModeLabelOf(hrDeviceKindOf(name), store.get(deviceModesProvider).get(name));
@@ -141,7 +146,12 @@ const checkpoint = serviceHolder({
       store: files,
       clock: services.clock,
       build: (state, meta) =>
-        buildWorkoutRecord(store, state, meta.sportTypeId, meta.hrSourceName ? { hrSourceName: meta.hrSourceName } : {}),
+        buildWorkoutRecord(
+          store,
+          state,
+          meta.sportTypeId,
+          meta.hrSourceName ? { hrSourceName: meta.hrSourceName } : {},
+        ),
       save: (record) => store.get(workoutRecordsNotifierProvider).save(record),
     });
     const sessionNotifier = store.get(workoutSessionNotifierProvider);

@@ -1,6 +1,6 @@
+import { HrZoneConfig } from '../../../../core/analytics/hr_zone_config';
 import { systemClock } from '../../../../core/utils/clock';
 import { type Stream, StreamController } from '../../../../core/utils/stream';
-import { HrZoneConfig } from '../../../../core/analytics/hr_zone_config';
 import { AppSettingsChannel } from '../../../../platform/app_settings/app_settings_channel';
 import type { BleTransport } from '../../../../platform/ble/ble_transport';
 import { c6ChannelA } from '../../../../platform/ble/c6_channel';
@@ -32,7 +32,17 @@ export class Settable<T> implements Watched<T> {
 }
 
 export function linkState(name: string, connected = true): DeviceLinkState {
-  return { name, id: `id-${name}`, connected, bpm: null, lastRr: null, battery: 80, connectSeq: 1, hrIdle: false, errorText: null };
+  return {
+    name,
+    id: `id-${name}`,
+    connected,
+    bpm: null,
+    lastRr: null,
+    battery: 80,
+    connectSeq: 1,
+    hrIdle: false,
+    errorText: null,
+  };
 }
 
 /** A session over hand-driven links, positioning and live metrics; the clock is the (fake) system clock. */
