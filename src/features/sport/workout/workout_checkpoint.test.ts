@@ -1,0 +1,180 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDiagLog } from '../../../core/diag/diag_log';
+import { MemoryJournal } from '../../../core/diag/diag_log.fake';
+import { MemoryFileSystem } from '../../../core/io/file_system.fake';
+import { keepWatched } from '../../../core/state/service_holder';
+import { createTestStore } from '../../../core/state/testing/test_services';
+import { systemClock } from '../../../core/utils/clock';
+import { ManualLifecycle } from '../../../platform/web/lifecycle';
+import { TrackPoint } from '../../../platform/map/track_point';
+import { syncNotifierProvider } from '../../account/sync_providers';
+import { workoutRepositoryProvider } from '../../records/workout_records_providers';
+import { realBleProvider } from '../../devices/bound_devices_providers';
+import {
+  CHECKPOINT_DIR,
+  CHECKPOINT_PATH,
+  CheckpointStore,
+  checkpointFromJsonText,
+  checkpointToJsonText,
+} from './workout_checkpoint';
+import { workoutCheckpointProvider, workoutSessionNotifierProvider } from './workout_session_providers';
+import { WorkoutState } from './workout_state';
+
+const lines: string[] = [];
+beforeAll(async () => {
+  await appDiagLog.init(
+    {
+      files: new MemoryFileSystem(),
+      clock: systemClock,
+      journal: new MemoryJournal(),
+      echo: (line) => lines.push(line),
+      platform: () => 'test',
+    },
+    '',
+  );
+});
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 4, 1, 7, 0) });
+  lines.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+const sessionLines = () => lines.filter((l) => l.startsWith('[yelt.session] ')).map((l) => l.slice(15));
+
+/** One run of the application over `files`: the session and its checkpoint kept as the root view keeps them. */
+function run(files: MemoryFileSystem) {
+  const lifecycle = new ManualLifecycle();
+  const store = createTestStore({ files, lifecycle });
+  store.set(realBleProvider, true); // no demo link: the heart rate comes from the test
+  const stop = keepWatched(store, [workoutSessionNotifierProvider, workoutCheckpointProvider]);
+  const session = store.get(workoutSessionNotifierProvider);
+  const checkpoint = store.get(workoutCheckpointProvider);
+  return { store, stop, session, checkpoint, lifecycle };
+}
+
+const running = new WorkoutState({
+  phase: 'running',
+  startedAt: new Date(2026, 4, 1, 6, 0),
+  activeElapsed: 125_500,
+  totalElapsed: 130_000,
+  hrSeries: [
+    { elapsed: 1000, bpm: 120 },
+    { elapsed: 2000, bpm: 124 },
+  ],
+  rriSeries: [500, 490],
+  cadenceSeries: [0, 170],
+  strideSeries: [0, 0.9],
+  breathSeries: [0, 22.5],
+  breathRate: 21.5,
+  stepsTotal: 3,
+  track: [new TrackPoint(31.2, 121.4, 5), new TrackPoint(31.2001, 121.4, null)],
+  trackElapsedSec: [1, 2.5],
+  distanceMeters: 11.1,
+  gpsAvailable: true,
+  pauseCount: 1,
+  maxTickGapSec: 1.2,
+});
+const savedAt = new Date(2026, 4, 1, 6, 3);
+
+describe('the checkpoint of a running workout', () => {
+  it('reads back what it wrote and refuses what it did not', () => {
+    const data = { savedAt, meta: { sportTypeId: 'running', hrSourceName: 'QMH1' }, state: running };
+    const back = checkpointFromJsonText(checkpointToJsonText(data));
+    expect(back.meta).toEqual(data.meta);
+    expect(back.savedAt).toEqual(savedAt);
+    expect({ ...back.state }).toEqual({ ...running, zoneConfig: null });
+    const bad = [
+      '',
+      '{',
+      '[]',
+      checkpointToJsonText(data).replace('"v":1', '"v":2'),
+      checkpointToJsonText(data).replace('"phase":"running"', '"phase":"finished"'),
+      checkpointToJsonText(data).replace('"rri":[500,490]', '"rri":[500,"x"]'),
+      checkpointToJsonText(data).replace('"trackT":[1,2.5]', '"trackT":[1]'),
+    ];
+    for (const text of bad) expect(() => checkpointFromJsonText(text)).toThrow(/运动断点损坏/);
+  });
+
+  it('comes back at the next start as a saved, queued record ending at the checkpoint time', async () => {
+    const files = new MemoryFileSystem();
+    await new CheckpointStore(files).write({ savedAt, meta: { sportTypeId: 'running' }, state: running });
+    const app = run(files);
+    const recovered = await app.checkpoint.recovered;
+    expect(recovered.length).toBe(1);
+    const [record] = await app.store.get(workoutRepositoryProvider).listAll();
+    expect(record!.id).toBe(recovered[0]!.id);
+    expect(record!.totalDuration).toBe(180_000);
+    expect(record!.activeDuration).toBe(125_500);
+    expect(record!.hrSeries.map((p) => p.b)).toEqual([120, 124]);
+    expect(record!.track.length).toBe(2);
+    expect(await files.readText(CHECKPOINT_PATH)).toBeNull();
+    const queue = await app.store.get(syncNotifierProvider).load();
+    expect([...queue.pendingUpserts]).toEqual([record!.id]);
+    expect(sessionLines().some((l) => l.startsWith(`恢复未结束的运动 id=${record!.id}`))).toBe(true);
+    app.stop();
+  });
+
+  it('sets a damaged checkpoint aside and starts normally', async () => {
+    const files = new MemoryFileSystem();
+    await files.mkdirs(CHECKPOINT_DIR);
+    await files.writeText(CHECKPOINT_PATH, '{"v":1,"savedAt":');
+    const app = run(files);
+    expect(await app.checkpoint.recovered).toEqual([]);
+    expect(await files.readText(CHECKPOINT_PATH)).toBeNull();
+    const aside = (await files.list(CHECKPOINT_DIR)).map((e) => e.name);
+    expect(aside).toEqual([`damaged-${Date.now()}.json`]);
+    expect(sessionLines().some((l) => l.startsWith('运动断点损坏,已移到 documents/session/damaged-'))).toBe(true);
+    app.session.start(false);
+    expect(app.session.state.phase).toBe('running');
+    app.stop();
+  });
+
+  it('keeps a checkpoint whose record could not be saved, and saves it at the start after', async () => {
+    const files = new MemoryFileSystem();
+    await new CheckpointStore(files).write({ savedAt, meta: { sportTypeId: 'running' }, state: running });
+    files.writeFailure = new Error('disk full');
+    const first = run(files);
+    expect(await first.checkpoint.recovered).toEqual([]);
+    expect(sessionLines().some((l) => l.startsWith('运动断点恢复保存失败,保留断点'))).toBe(true);
+    first.stop();
+    files.writeFailure = null;
+    // a new workout may write its own checkpoint meanwhile: the unsaved one is kept apart
+    const second = run(files);
+    expect((await second.checkpoint.recovered).length).toBe(1);
+    expect((await files.list(CHECKPOINT_DIR)).filter((e) => e.kind === 'file')).toEqual([]);
+    second.stop();
+  });
+
+  it('is written at most every 10 s, at once when the page is hidden, and removed by finish and abort', async () => {
+    const files = new MemoryFileSystem();
+    const app = run(files);
+    await app.checkpoint.recovered;
+    const writes = vi.spyOn(files, 'move');
+    app.session.start(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(writes).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(writes).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    app.lifecycle.emit('pause');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toHaveBeenCalledTimes(3);
+    app.lifecycle.emit('detach');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toHaveBeenCalledTimes(4);
+    const written = checkpointFromJsonText((await files.readText(CHECKPOINT_PATH))!);
+    expect(written.state.activeElapsed).toBe(13_000);
+    app.session.finish();
+    await app.checkpoint.checkpointer.idle;
+    expect(await files.readText(CHECKPOINT_PATH)).toBeNull();
+    app.session.abort();
+    app.session.start(false);
+    await app.checkpoint.checkpointer.idle;
+    expect(await files.readText(CHECKPOINT_PATH)).not.toBeNull();
+    app.session.abort();
+    await app.checkpoint.checkpointer.idle;
+    expect(await files.readText(CHECKPOINT_PATH)).toBeNull();
+    app.stop();
+  });
+});
