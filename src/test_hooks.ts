@@ -21,6 +21,11 @@ import {
   locationSourceProvider,
 } from './features/sport/location_providers';
 import {
+  finishAndSaveWorkout,
+  workoutCheckpointProvider,
+  workoutSessionNotifierProvider,
+} from './features/sport/workout/workout_session_providers';
+import {
   workoutSettingsNotifierProvider,
   workoutSettingsProvider,
 } from './features/sport/workout_settings_providers';
@@ -85,6 +90,20 @@ export interface RecordsTestApi {
   ids(): Promise<string[]>;
 }
 
+/** The live workout session, driven the way the workout screen will drive it. */
+export interface WorkoutSessionTestApi {
+  start(useGps: boolean): void;
+  pause(): void;
+  resume(): void;
+  state(): { phase: string; activeMs: number; hr: number; track: number; distanceM: number };
+  /** Finishes, saves the record through the records list and resets the session; gives the record id. */
+  finishAndSave(): Promise<string>;
+  /** Resolves when the checkpoint writes queued so far have landed. */
+  checkpointIdle(): Promise<void>;
+  /** The ids of the records recovered from an earlier run's checkpoint at this start. */
+  recovered(): Promise<string[]>;
+}
+
 declare global {
   interface Window {
     __yeltFiles?: OpfsFileSystem;
@@ -95,6 +114,7 @@ declare global {
     __yeltPlatform?: PlatformTestApi;
     __yeltWorkoutSettings?: WorkoutSettingsTestApi;
     __yeltRecords?: RecordsTestApi;
+    __yeltSession?: WorkoutSessionTestApi;
   }
 }
 
@@ -163,6 +183,7 @@ export function installStoreTestHooks(store: AppStore, services: AppServices): v
       return (await t.read(gattUuids.heartRateMeasurement, gattUuids.heartRateService)) !== null;
     },
   };
+  installSessionTestHooks(store);
   window.__yeltRecords = {
     save: (json) => store.get(workoutRecordsNotifierProvider).save(WorkoutRecord.fromJson(JSON.parse(json))),
     async ids() {
@@ -187,5 +208,27 @@ export function installWorkoutSettingsTestHooks(store: AppStore): void {
       notifier().setMainField(slot, id);
       return notifier().pendingWrite;
     },
+  };
+}
+
+function installSessionTestHooks(store: AppStore): void {
+  const session = () => store.get(workoutSessionNotifierProvider);
+  window.__yeltSession = {
+    start: (useGps) => session().start(useGps),
+    pause: () => session().pause(),
+    resume: () => session().resume(),
+    state: () => {
+      const s = session().state;
+      return {
+        phase: s.phase,
+        activeMs: s.activeElapsed,
+        hr: s.hrSeries.length,
+        track: s.track.length,
+        distanceM: s.distanceMeters,
+      };
+    },
+    finishAndSave: async () => (await finishAndSaveWorkout(store)).id,
+    checkpointIdle: () => store.get(workoutCheckpointProvider).checkpointer.idle,
+    recovered: async () => (await store.get(workoutCheckpointProvider).recovered).map((r) => r.id),
   };
 }

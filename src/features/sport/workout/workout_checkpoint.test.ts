@@ -5,11 +5,11 @@ import { MemoryFileSystem } from '../../../core/io/file_system.fake';
 import { keepWatched } from '../../../core/state/service_holder';
 import { createTestStore } from '../../../core/state/testing/test_services';
 import { systemClock } from '../../../core/utils/clock';
-import { ManualLifecycle } from '../../../platform/web/lifecycle';
 import { TrackPoint } from '../../../platform/map/track_point';
+import { ManualLifecycle } from '../../../platform/web/lifecycle';
 import { syncNotifierProvider } from '../../account/sync_providers';
-import { workoutRepositoryProvider } from '../../records/workout_records_providers';
 import { realBleProvider } from '../../devices/bound_devices_providers';
+import { workoutRepositoryProvider } from '../../records/workout_records_providers';
 import {
   CHECKPOINT_DIR,
   CHECKPOINT_PATH,
@@ -122,7 +122,9 @@ describe('the checkpoint of a running workout', () => {
     expect(await files.readText(CHECKPOINT_PATH)).toBeNull();
     const aside = (await files.list(CHECKPOINT_DIR)).map((e) => e.name);
     expect(aside).toEqual([`damaged-${Date.now()}.json`]);
-    expect(sessionLines().some((l) => l.startsWith('运动断点损坏,已移到 documents/session/damaged-'))).toBe(true);
+    expect(sessionLines().some((l) => l.startsWith('运动断点损坏,已移到 documents/session/damaged-'))).toBe(
+      true,
+    );
     app.session.start(false);
     expect(app.session.state.phase).toBe('running');
     app.stop();
