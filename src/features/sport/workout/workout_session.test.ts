@@ -170,6 +170,35 @@ describe('heart rate', () => {
     expect(s.rriSeries.slice(60)).toEqual([750, 760, 740]);
   });
 
+  it('keeps a batch in the budget window for 5 s of active time and lets it go after', () => {
+    const r = sessionRig();
+    r.session.start(false);
+    r.beat(60, Array(8).fill(1000)); // first sample: accepted, fills the 8.75-beat budget of 60 bpm
+    vi.advanceTimersByTime(5000);
+    r.beat(60, [1000]); // the batch is exactly 5 s old: still counted, 9 > 8.75
+    expect(r.session.state.rriSeries.length).toBe(8);
+    vi.advanceTimersByTime(1000);
+    r.beat(60, [1000]);
+    expect(r.session.state.rriSeries.length).toBe(9);
+  });
+
+  it('switches the recording only to a source chosen for this workout', () => {
+    const r = sessionRig();
+    r.links.set(
+      new Map([
+        ['QMH1234', linkState('QMH1234')],
+        ['QMH5678', linkState('QMH5678')],
+      ]),
+    );
+    r.session.start(false);
+    r.selection.set(new Map([['heartRate', 'QMH5678']]));
+    expect(r.session.heartRateSource).toBe('QMH1234');
+    r.overrides.set('heartRate', 'QMH5678');
+    r.selection.set(new Map([['heartRate', 'QMH5678']]));
+    expect(r.session.heartRateSource).toBe('QMH5678');
+    expect(logged('session')).toContain('运动中手动换心率源:QMH1234 → QMH5678');
+  });
+
   it('restarts a silent link that still says connected at most once every 30 s, never while paused', () => {
     const r = sessionRig();
     r.session.start(false);
@@ -310,6 +339,17 @@ describe('positioning', () => {
     expect(r.session.state.track.length).toBe(2);
     expect(r.session.state.distanceMeters).toBe(0);
     expect(r.session.state.speedMps).toBe(0);
+  });
+
+  it('logs the first five repeats and every sixtieth; the speed window keeps the newest 120 fixes', async () => {
+    const r = await running();
+    r.location.push(31.23, 121.47, 5);
+    for (let i = 0; i < 60; i++) r.location.push(31.23, 121.47, 5);
+    const stale = logged('gps').filter((l) => l.startsWith('STALE #'));
+    expect(stale.map((l) => l.split(' ')[1])).toEqual(['#1', '#2', '#3', '#4', '#5', '#60']);
+    // within one second every fix shares the active time: the window only trims by count
+    for (let i = 1; i <= 121; i++) r.location.push(31.23 + north(i * 0.01), 121.47, 5);
+    expect(r.session.speedWindowSize).toBe(120);
   });
 
   it('a sport without positioning never asks for it', () => {

@@ -51,7 +51,7 @@ export function sessionRig(device = 'QMH1234', { realBle = true } = {}) {
   const live = new StreamController<LiveMetrics>({ broadcast: true });
   const links = new Settable<DeviceLinkMap>(new Map([[device, linkState(device)]]));
   const selection = new Settable<DataSourceMap>(new Map([['heartRate', device]]));
-  const overrides: DataSourceMap = new Map();
+  const overrides = new Map<string, string>() as Map<string, string> & DataSourceMap;
   const location = new FakeLocationSource();
   const keepAlive = new FakeMethodChannel('yelt.fit/keepalive', () => null);
   const restarts: string[] = [];
@@ -88,6 +88,7 @@ export function sessionRig(device = 'QMH1234', { realBle = true } = {}) {
     live,
     links,
     selection,
+    overrides,
     location,
     keepAlive,
     restarts,
