@@ -10,7 +10,7 @@ import { boundDevicesProvider, realBleProvider } from '../devices/bound_devices_
 import { type DeviceLinkMap, DeviceLinks, type DeviceLinksEnv, type Watched } from './device_links';
 
 /** A holder seen from an engine service: its value now, and its changes. */
-function watched<T>(store: AppStore, holder: Atom<T>): Watched<T> {
+export function watched<T>(store: AppStore, holder: Atom<T>): Watched<T> {
   return {
     get: () => store.get(holder),
     listen: (onChange) => store.sub(holder, () => onChange(store.get(holder))),

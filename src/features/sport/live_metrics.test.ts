@@ -1,7 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDiagLog } from '../../core/diag/diag_log';
-import { MemoryJournal } from '../../core/diag/diag_log.fake';
-import { MemoryFileSystem } from '../../core/io/file_system.fake';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDiagLines, messagesOf } from '../../core/diag/testing/log_lines';
 import { createTestStore } from '../../core/state/testing/test_services';
 import { systemClock } from '../../core/utils/clock';
 import { StreamController } from '../../core/utils/stream';
@@ -11,25 +9,12 @@ import { HrAlertThrottle, hrAlertLabel } from './hr_alert';
 import { type LiveMetrics, LiveMetricsSource } from './live_metrics';
 import { liveMetricsProvider } from './live_metrics_providers';
 
-const lines: string[] = [];
-beforeAll(async () => {
-  await appDiagLog.init(
-    {
-      files: new MemoryFileSystem(),
-      clock: systemClock,
-      journal: new MemoryJournal(),
-      echo: (line) => lines.push(line),
-      platform: () => 'test',
-    },
-    '',
-  );
-});
+const lines = captureDiagLines();
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 4, 1, 7, 0) });
-  lines.length = 0;
 });
 afterEach(() => vi.useRealTimers());
-const bleLines = () => lines.filter((l) => l.startsWith('[yelt.ble] ')).map((l) => l.slice(11));
+const bleLines = () => messagesOf(lines, 'ble');
 
 function report(bpmX100: number, cadence: number, steps: number, breathX10: number | null): number[] {
   const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];

@@ -8,7 +8,7 @@ import { MemoryJournal } from '../diag_log.fake';
  * The lines the diagnostics log echoes during each test of the file, as "[tag] message". Call once
  * at the top level of a test file; the list is emptied before each test.
  */
-export function captureDiagLines(): string[] {
+export function captureDiagLines(appVersion = ''): string[] {
   const lines: string[] = [];
   beforeAll(async () => {
     await appDiagLog.init(
@@ -19,11 +19,17 @@ export function captureDiagLines(): string[] {
         echo: (line) => lines.push(line.replace(/^\[yelt\./, '[')),
         platform: () => 'test',
       },
-      '',
+      appVersion,
     );
   });
   beforeEach(() => {
     lines.length = 0;
   });
   return lines;
+}
+
+/** The messages of `lines` logged under `tag`, without the tag. */
+export function messagesOf(lines: readonly string[], tag: string): string[] {
+  const prefix = `[${tag}] `;
+  return lines.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
 }

@@ -1,10 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDiagLog } from '../../../core/diag/diag_log';
-import { MemoryJournal } from '../../../core/diag/diag_log.fake';
-import { MemoryFileSystem } from '../../../core/io/file_system.fake';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDiagLines, messagesOf } from '../../../core/diag/testing/log_lines';
 import { servicesOf } from '../../../core/state/app_store';
 import { runningSportType } from '../../../core/storage/sport_types';
-import { systemClock } from '../../../core/utils/clock';
 import { seededRandom } from '../../../core/utils/seeded_random';
 import { gattUuids } from '../../../platform/ble/ble_transport';
 import { c6ChannelA } from '../../../platform/ble/c6_channel';
@@ -21,26 +18,12 @@ import {
   workoutSessionNotifierProvider,
 } from './workout_session_providers';
 
-const lines: string[] = [];
-beforeAll(async () => {
-  await appDiagLog.init(
-    {
-      files: new MemoryFileSystem(),
-      clock: systemClock,
-      journal: new MemoryJournal(),
-      echo: (line) => lines.push(line),
-      platform: () => 'test',
-    },
-    '2.3.0+41',
-  );
-});
+const lines = captureDiagLines('2.3.0+41');
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 4, 1, 7, 0) });
-  lines.length = 0;
 });
 afterEach(() => vi.useRealTimers());
-const logged = (tag: string) =>
-  lines.filter((l) => l.startsWith(`[yelt.${tag}] `)).map((l) => l.slice(`[yelt.${tag}] `.length));
+const logged = (tag: string) => messagesOf(lines, tag);
 
 const ARMBAND = 'QMA22521';
 /** Metres north, in degrees. */

@@ -1,10 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDiagLog } from '../../../core/diag/diag_log';
-import { MemoryJournal } from '../../../core/diag/diag_log.fake';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDiagLines, messagesOf } from '../../../core/diag/testing/log_lines';
 import { MemoryFileSystem } from '../../../core/io/file_system.fake';
 import { keepWatched } from '../../../core/state/service_holder';
 import { createTestStore } from '../../../core/state/testing/test_services';
-import { systemClock } from '../../../core/utils/clock';
 import { TrackPoint } from '../../../platform/map/track_point';
 import { ManualLifecycle } from '../../../platform/web/lifecycle';
 import { syncNotifierProvider } from '../../account/sync_providers';
@@ -20,25 +18,12 @@ import {
 import { workoutCheckpointProvider, workoutSessionNotifierProvider } from './workout_session_providers';
 import { WorkoutState } from './workout_state';
 
-const lines: string[] = [];
-beforeAll(async () => {
-  await appDiagLog.init(
-    {
-      files: new MemoryFileSystem(),
-      clock: systemClock,
-      journal: new MemoryJournal(),
-      echo: (line) => lines.push(line),
-      platform: () => 'test',
-    },
-    '',
-  );
-});
+const lines = captureDiagLines();
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 4, 1, 7, 0) });
-  lines.length = 0;
 });
 afterEach(() => vi.useRealTimers());
-const sessionLines = () => lines.filter((l) => l.startsWith('[yelt.session] ')).map((l) => l.slice(15));
+const sessionLines = () => messagesOf(lines, 'session');
 
 /** One run of the application over `files`: the session and its checkpoint kept as the root view keeps them. */
 function run(files: MemoryFileSystem) {

@@ -1,33 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDiagLog } from '../../../core/diag/diag_log';
-import { MemoryJournal } from '../../../core/diag/diag_log.fake';
-import { MemoryFileSystem } from '../../../core/io/file_system.fake';
-import { systemClock } from '../../../core/utils/clock';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDiagLines, messagesOf } from '../../../core/diag/testing/log_lines';
 import { haversineMeters } from '../../../core/utils/formatters';
 import { HeartRateSample } from '../../../platform/ble/models';
 import { GeoFix } from '../../../platform/location/location_source';
 import { linkState, sessionRig } from './testing/session_rig';
 import { motionNoiseFloorM } from './workout_session';
 
-const lines: string[] = [];
-beforeAll(async () => {
-  await appDiagLog.init(
-    {
-      files: new MemoryFileSystem(),
-      clock: systemClock,
-      journal: new MemoryJournal(),
-      echo: (line) => lines.push(line),
-      platform: () => 'test',
-    },
-    '',
-  );
-});
-const logged = (tag: string) =>
-  lines.filter((l) => l.startsWith(`[yelt.${tag}] `)).map((l) => l.slice(`[yelt.${tag}] `.length));
+const lines = captureDiagLines();
+const logged = (tag: string) => messagesOf(lines, tag);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 4, 1, 7, 30) });
-  lines.length = 0;
 });
 afterEach(() => vi.useRealTimers());
 

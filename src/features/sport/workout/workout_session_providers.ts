@@ -1,4 +1,3 @@
-import type { Atom } from 'jotai';
 import { DiagLog } from '../../../core/diag/diag_log';
 import { type AppStore, servicesOf } from '../../../core/state/app_store';
 import { serviceHolder } from '../../../core/state/service_holder';
@@ -26,9 +25,8 @@ import {
   dataSourceSelectionProvider,
   sessionSourceOverridesProvider,
 } from '../data_source_providers';
-import { deviceLinksNotifierProvider, deviceLinksProvider } from '../device_links_providers';
+import { deviceLinksNotifierProvider, deviceLinksProvider, watched } from '../device_links_providers';
 import { heartRateProvider } from '../heart_rate_provider';
-import type { Watched } from '../link_context';
 import { liveMetricsProvider } from '../live_metrics_providers';
 import { gpsDiagnosticsValueProvider, locationSourceProvider } from '../location_providers';
 import { selectedSportTypeProvider, sportTypesProvider } from '../sport_type_providers';
@@ -44,13 +42,6 @@ import type { WorkoutState } from './workout_state';
 
 /** The run's clock, for code that has the store but no holder context. */
 const clockOf = (store: AppStore) => servicesOf((a) => store.get(a)).clock;
-
-function watched<T>(store: AppStore, holder: Atom<T>): Watched<T> {
-  return {
-    get: () => store.get(holder),
-    listen: (onChange) => store.sub(holder, () => onChange(store.get(holder))),
-  };
-}
 
 const session = serviceHolder({
   build: (_get, { store, services }) =>
