@@ -1,8 +1,11 @@
 import type { HrZoneConfig } from '../../../core/analytics/hr_zone_config';
 import type { TrackPoint } from '../../../platform/map/track_point';
-import type { HrPoint } from './hr_point';
 
-export type { HrPoint } from './hr_point';
+/** One heart-rate sample of the live session: `elapsed` active milliseconds at its arrival, `bpm` as delivered. */
+export interface HrPoint {
+  readonly elapsed: number;
+  readonly bpm: number;
+}
 
 export type WorkoutPhase = 'countdown' | 'running' | 'paused' | 'finished';
 
