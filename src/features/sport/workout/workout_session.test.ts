@@ -366,6 +366,30 @@ describe('steps, stride, breathing and device commands', () => {
     expect(r.sent.length).toBe(8);
   });
 
+  it('measures the stride over the last 65 s once 10 steps and some distance are in it', async () => {
+    const r = sessionRig('QMA22521');
+    r.session.start(true);
+    await settle();
+    r.live.add({ bpm: 150, breathRate: null, cadence: 180, steps: 0 });
+    r.location.push(31.23, 121.47, 4);
+    for (let i = 1; i <= 3; i++) {
+      vi.advanceTimersByTime(1000);
+      r.location.push(31.23 + north(3 * i), 121.47, 4);
+    }
+    // 9 steps so far: not yet a stride
+    expect(r.session.state.strideSeries.at(-1)).toBe(0);
+    for (let i = 4; i <= 80; i++) {
+      vi.advanceTimersByTime(1000);
+      r.location.push(31.23 + north(3 * i), 121.47, 4);
+    }
+    expect(r.session.state.currentStrideMeters).toBeCloseTo(1, 1);
+    // standing still for a while brings it back to 0
+    for (let i = 0; i < 70; i++) vi.advanceTimersByTime(1000);
+    r.live.add({ bpm: 150, breathRate: null, cadence: 0, steps: 0 });
+    for (let i = 0; i < 70; i++) vi.advanceTimersByTime(1000);
+    expect(r.session.state.currentStrideMeters).toBe(0);
+  });
+
   it('a chest strap gets no workout commands, and without real-time frames the series are zeros', async () => {
     const r = sessionRig('QMH1234');
     r.session.start(false);
