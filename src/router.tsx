@@ -1,5 +1,8 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
+import { AddDevicePage } from './features/devices/add_device_page';
+import { DeviceDetailPage } from './features/devices/device_detail_page';
+import { DevicesPage } from './features/devices/devices_page';
 import { ActivitySettingsPage } from './features/sport/activity_settings_page';
 import { CardSettingsPage } from './features/sport/card_settings_page';
 import { SportPage } from './features/sport/sport_page';
@@ -26,7 +29,7 @@ export const TABS: readonly TabDef[] = [
     path: '/devices',
     label: '设备',
     icon: '/assets/icons/tabs/devices.png',
-    screen: () => <PlaceholderPage title="设备" back={false} />,
+    screen: () => <DevicesPage />,
   },
   {
     path: '/profile',
@@ -45,6 +48,7 @@ function DevicePage() {
   const route = deviceRoute(pathname);
   const titles = { detail: '设备详情', ecg: '心电图', spo2: '血氧' } as const;
   if (!route) return <NotFoundPage />;
+  if (route.screen === 'detail') return <DeviceDetailPage key={route.name} name={route.name} />;
   return (
     <PlaceholderPage title={titles[route.screen]}>
       <p data-testid="device-name">{route.name}</p>
@@ -95,7 +99,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/data-source', element: page('数据来源') },
   { path: '/activity-settings', element: <ActivitySettingsPage /> },
   { path: '/card-settings', element: <CardSettingsPage /> },
-  { path: '/add-device', element: page('添加设备') },
+  { path: '/add-device', element: <AddDevicePage /> },
   { path: '/device/:name', element: <DevicePage /> },
   { path: '/device/:name/ecg', element: <DevicePage /> },
   { path: '/device/:name/spo2', element: <DevicePage /> },

@@ -17,6 +17,11 @@ export interface BleStack {
   platformName(remoteId: string): string | undefined;
   /** The stack's handle of a device; nothing is connected by this. */
   device(remoteId: string): BleStackDevice;
+  /**
+   * Stacks that only see devices the user picked (the browser's) open their chooser here, straight
+   * from a user gesture; null when the user closed it without a pick.
+   */
+  requestDevice?(): Promise<{ id: string; name: string } | null>;
 }
 
 export interface BleScanResult {

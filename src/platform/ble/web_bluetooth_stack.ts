@@ -374,6 +374,13 @@ export class WebBluetoothStack implements BleStack {
         optionalServices: optionalServiceUuids.map(canonicalUuid),
       });
       this.grantDevice(device);
+      // a device granted during a round is sighted in that round, not only in the next
+      const round = this.scanAbort;
+      if (round && this.scanning.get()) {
+        void this.watch(device, round.signal).then((watching) => {
+          if (!watching && !round.signal.aborted) this.sighted(device.id, device.name ?? '', 0);
+        });
+      }
       return { id: device.id, name: device.name ?? '' };
     } catch (e) {
       if ((e as { name?: unknown } | null)?.name === 'NotFoundError') return null;
