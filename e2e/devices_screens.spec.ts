@@ -96,6 +96,8 @@ test('a chest strap is added, connects, shows its state, switches power saving a
   await expect(page.getByText('构建 24-05-17')).toBeVisible();
   await expect(page.getByTestId('storage-line')).toHaveText('设备里暂无存储数据', { timeout: 15_000 });
   await shot(page, 'detail_strap');
+  await page.getByText('恢复出厂').scrollIntoViewIfNeeded();
+  await shot(page, 'detail_strap_info');
 
   // high precision at first: power saving is off; switching it on reaches the strap
   const power = page.getByRole('switch', { name: '省电模式' });
@@ -125,6 +127,16 @@ test('a chest strap is added, connects, shows its state, switches power saving a
   await expect(page).toHaveURL(/\/devices$/);
   await expect(page.getByText('还没有绑定设备', { exact: false })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('devices.bound'))).toBe('[]');
+
+  // granted before, the strap shows up in the page's own scan and binds with a tap
+  await page.getByRole('button', { name: '添加设备' }).click();
+  const row = page.getByTestId('scan-row').filter({ hasText: 'QMH20001' });
+  // the emulation's granted device is reported without advertisements, so without a signal strength
+  await expect(row).toContainText(' dBm', { timeout: 20_000 });
+  await shot(page, 'add_device_rows');
+  await row.click();
+  await expect(page.getByText('已绑定 QMH20001')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('device-card')).toHaveCount(1);
 });
 
 test('an armband is added and switches its indicator light and HRV measurement', async ({ page }) => {
