@@ -9,10 +9,10 @@ import { AppBar } from '../../ui/app_bar';
 import { Colors, cssColor } from '../../ui/colors';
 import { useOverlays } from '../../ui/overlays';
 import { themeCss } from '../../ui/theme_colors';
+import { connectFirst } from './add_device_binding';
 import { applyBoundDevices, upsertDevice } from './bound_devices';
 import { boundDevicesProvider } from './bound_devices_providers';
 import {
-  byStrength,
   type Candidates,
   candidateRows,
   chosenSighting,
@@ -77,28 +77,16 @@ export function AddDevicePage() {
     setBinding(name);
     setError(null);
     const t = transport();
-    let connected: BleDeviceInfo | null = null;
-    let lastError: unknown = null;
-    for (const entry of byStrength(entries)) {
-      try {
-        await t.connect(entry.id);
-        connected = entry;
-        break;
-      } catch (e) {
-        lastError = e;
-        await t.disconnect().catch(() => {});
-      }
-      if (!mounted.current) break;
-    }
-    if (!connected) {
-      await t.disconnect().catch(() => {});
+    const result = await connectFirst(t, entries, () => mounted.current);
+    if (!('entry' in result)) {
       if (mounted.current) {
         bindingRef.current = null;
         setBinding(null);
-        setError(bleErrorText(lastError ?? new BleStateError('没有可用通道')));
+        setError(bleErrorText(result.error));
       }
       return;
     }
+    const connected = result.entry;
     // leaving the page during the attempt binds nothing
     if (!mounted.current) return;
     await applyBoundDevices(

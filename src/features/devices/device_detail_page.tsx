@@ -29,6 +29,7 @@ import { autoStorageDelays } from './auto_storage';
 import { deviceAutoStorageNotifierProvider, deviceAutoStorageProvider } from './auto_storage_providers';
 import { applyBoundDevices, removeDevice } from './bound_devices';
 import { boundDevicesProvider, realBleProvider } from './bound_devices_providers';
+import { type CommandEnv, type Done, runCommand, withChannel } from './device_command';
 import type { DeviceControl } from './device_control';
 import { deviceControlFactoryProvider, workModeSwitcherProvider } from './device_control_providers';
 import { deviceModeSelectionProvider } from './device_modes_providers';
@@ -97,11 +98,6 @@ const initialState = (): DetailState => ({
   refreshed: false,
   refreshing: false,
 });
-
-/** A command's result, kept apart from a failure (which gives null). */
-type Done<T> = { value: T } | null;
-
-const messageOf = (e: unknown): string => stripControlChars(e instanceof Error ? e.message : errorText(e));
 
 /** One bound device: live values, its settings over the vendor channel, and its product facts. */
 export function DeviceDetailPage({ name }: { name: string }) {
@@ -289,34 +285,17 @@ export function DeviceDetailPage({ name }: { name: string }) {
 
   // ---- commands ----
 
-  /** Transport and channel for a command; reports why there is none. */
-  const withChannel = async <T,>(
-    label: string,
-    action: (t: BleTransport, channel: C6Channel) => Promise<T>,
-  ): Promise<Done<T>> => {
-    const t = transportNow();
-    if (!t) {
-      toast(`设备未连接,无法${label}`);
-      return null;
-    }
-    const channel = await resolve(t);
-    if (!mounted.current) return null;
-    if (!channel) {
-      log(`设备详情 ${label}: ${name} 不支持 C6 控制协议`);
-      toast('该设备不支持设备控制协议');
-      return null;
-    }
-    try {
-      return { value: await action(t, channel) };
-    } catch (e) {
-      if (!(e instanceof C6Error)) throw e;
-      if (mounted.current) toast(e.message);
-      return null;
-    }
+  const env: CommandEnv = {
+    name,
+    transport: transportNow,
+    resolve,
+    mounted: () => mounted.current,
+    toast,
+    log,
   };
 
   const withControl = <T,>(label: string, action: (c: DeviceControl) => Promise<T>): Promise<Done<T>> =>
-    withChannel(label, async (t, channel) => {
+    withChannel(env, label, async (t, channel) => {
       const c = controlOf(t, channel);
       try {
         return await action(c);
@@ -324,13 +303,6 @@ export function DeviceDetailPage({ name }: { name: string }) {
         c.dispose();
       }
     });
-
-  /** Any other failure still ends in a message, and the caller's `finally` clears its busy flag. */
-  const reportUnexpected = (label: string, e: unknown): null => {
-    log(`设备详情 ${label} 异常: ${errorText(e)}`);
-    if (mounted.current) toast(`${label}失败:${messageOf(e)}`);
-    return null;
-  };
 
   const onPowerSavingChanged = async (on: boolean): Promise<void> => {
     const target = on ? 'powerSaving' : 'highPrecision';
@@ -340,24 +312,22 @@ export function DeviceDetailPage({ name }: { name: string }) {
       powerBusy: true,
       powerStatus: on ? '正在开启省电模式…' : '正在切换到 HRV 模式…',
     });
-    let done: Done<string | null> = null;
-    try {
-      done = await withChannel(label, () =>
-        switcher.switchWorkMode(name, target, (text) => {
-          if (mounted.current) patch({ powerStatus: text });
-        }),
-      );
-    } catch (e) {
-      done = reportUnexpected(label, e);
-    } finally {
-      if (mounted.current) {
+    const done = await runCommand(
+      env,
+      label,
+      () =>
+        withChannel(env, label, () =>
+          switcher.switchWorkMode(name, target, (text) => {
+            if (mounted.current) patch({ powerStatus: text });
+          }),
+        ),
+      (d) =>
         patch({
           powerBusy: false,
           powerStatus: null,
-          powerSaving: done === null ? !on : done.value === 'powerSaving',
-        });
-      }
-    }
+          powerSaving: d === null ? !on : d.value === 'powerSaving',
+        }),
+    );
     if (!mounted.current || done === null) return;
     const mode = done.value;
     if (mode === null) {
@@ -382,14 +352,12 @@ export function DeviceDetailPage({ name }: { name: string }) {
     if (s.hrvBusy) return;
     const label = on ? '开启 HRV 测量' : '关闭 HRV 测量';
     patch({ hrvBusy: true });
-    let done: Done<number> = null;
-    try {
-      done = await withControl(label, (c) => c.setArmbandWorkMode(on ? 1 : 0));
-    } catch (e) {
-      done = reportUnexpected(label, e);
-    } finally {
-      if (mounted.current) patch({ hrvBusy: false });
-    }
+    const done = await runCommand(
+      env,
+      label,
+      () => withControl(label, (c) => c.setArmbandWorkMode(on ? 1 : 0)),
+      () => patch({ hrvBusy: false }),
+    );
     if (!mounted.current || done === null) return;
     const mode = done.value === 1 ? 'hrv' : 'workout';
     patch({ armbandMode: mode });
@@ -401,17 +369,16 @@ export function DeviceDetailPage({ name }: { name: string }) {
     if (s.ledBusy) return;
     const label = on ? '开启指示灯' : '关闭指示灯';
     patch({ ledBusy: true });
-    let done: Done<boolean> = null;
-    try {
-      done = await withControl(label, async (c) => {
-        await c.setLed(on);
-        return on;
-      });
-    } catch (e) {
-      done = reportUnexpected(label, e);
-    } finally {
-      if (mounted.current) patch({ ledBusy: false });
-    }
+    const done = await runCommand(
+      env,
+      label,
+      () =>
+        withControl(label, async (c) => {
+          await c.setLed(on);
+          return on;
+        }),
+      () => patch({ ledBusy: false }),
+    );
     if (!mounted.current || done === null) return;
     patch({ led: done.value });
     toast(done.value ? '已开启指示灯' : '已关闭指示灯');
@@ -420,17 +387,18 @@ export function DeviceDetailPage({ name }: { name: string }) {
   const onAutoSleepChanged = async (on: boolean): Promise<void> => {
     const label = on ? '开启自动休眠' : '关闭自动休眠';
     patch({ autoSleep: on });
-    let done: Done<boolean> = null;
-    try {
-      done = await withControl(label, async (c) => {
-        await c.setAutoSleep(on);
-        return true;
-      });
-    } catch (e) {
-      done = reportUnexpected(label, e);
-    } finally {
-      if (done === null && mounted.current) patch({ autoSleep: !on });
-    }
+    await runCommand(
+      env,
+      label,
+      () =>
+        withControl(label, async (c) => {
+          await c.setAutoSleep(on);
+          return true;
+        }),
+      (d) => {
+        if (d === null) patch({ autoSleep: !on });
+      },
+    );
   };
 
   const choose = <T,>(title: string, options: readonly T[], current: T | null, text: (o: T) => string) =>
@@ -455,14 +423,12 @@ export function DeviceDetailPage({ name }: { name: string }) {
     if (picked === undefined || picked === current || !mounted.current) return;
     const label = '设置蓝牙连接个数';
     patch({ countBusy: true });
-    let done: Done<number> = null;
-    try {
-      done = await withControl(label, (c) => c.setBluetoothCount(picked));
-    } catch (e) {
-      done = reportUnexpected(label, e);
-    } finally {
-      if (mounted.current) patch({ countBusy: false });
-    }
+    const done = await runCommand(
+      env,
+      label,
+      () => withControl(label, (c) => c.setBluetoothCount(picked)),
+      () => patch({ countBusy: false }),
+    );
     if (!mounted.current || done === null) return;
     patch({ btCount: done.value });
     toast(`蓝牙连接个数已设为 ${done.value} 台`);
@@ -530,15 +496,16 @@ export function DeviceDetailPage({ name }: { name: string }) {
       toast('设备未连接,无法恢复出厂');
       return;
     }
-    let done: Done<boolean> = null;
-    try {
-      done = await withControl('恢复出厂', async (c) => {
-        await c.factoryReset();
-        return true;
-      });
-    } catch (e) {
-      done = reportUnexpected('恢复出厂', e);
-    }
+    const done = await runCommand(
+      env,
+      '恢复出厂',
+      () =>
+        withControl('恢复出厂', async (c) => {
+          await c.factoryReset();
+          return true;
+        }),
+      () => {},
+    );
     if (done?.value && mounted.current) toast('已发送恢复出厂命令,设备将重启');
   };
 
