@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 
 /** Goes back in the history, or to the sport tab when this page was opened directly. */
@@ -10,7 +11,16 @@ export function useBack(): () => void {
   };
 }
 
-export function AppBar({ title, back = false }: { title: string; back?: boolean }) {
+/** The centred title, an optional back button and, at the right end, optional actions. */
+export function AppBar({
+  title,
+  back = false,
+  actions,
+}: {
+  title: string;
+  back?: boolean;
+  actions?: ReactNode;
+}) {
   const goBack = useBack();
   return (
     <header className="app-bar">
@@ -20,6 +30,7 @@ export function AppBar({ title, back = false }: { title: string; back?: boolean 
         </button>
       )}
       <h1>{title}</h1>
+      {actions}
     </header>
   );
 }

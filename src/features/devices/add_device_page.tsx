@@ -1,7 +1,5 @@
-import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { appServicesAtom } from '../../core/state/app_store';
 import { bleErrorText } from '../../platform/ble/ble_errors';
 import { BleStateError, CentralBleTransport } from '../../platform/ble/central_ble_transport';
 import { type BleDeviceInfo, deviceTypeLabelOf, isDiscoverableDeviceName } from '../../platform/ble/models';
@@ -19,13 +17,11 @@ import {
   ignoredLine,
   mergeScanList,
 } from './device_screen_texts';
-import { Icon, ListRow, Ring, useMountedRef } from './device_widgets';
+import { Icon, ListRow, Ring, useMountedRef, useStoreAndServices } from './device_widgets';
 
 /** Scans for the maker's devices and binds the one the user taps (or picks in the browser's chooser). */
 export function AddDevicePage() {
-  const store = useStore();
-  const services = store.get(appServicesAtom);
-  if (!services) throw new Error('store made without createAppStore');
+  const { store, services } = useStoreAndServices();
   const navigate = useNavigate();
   const overlays = useOverlays();
   const mounted = useMountedRef();

@@ -1,9 +1,8 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { hrZoneAt } from '../../core/analytics/hr_zones';
 import { diagLog } from '../../core/diag/diag_log';
-import { appServicesAtom } from '../../core/state/app_store';
 import { stripControlChars } from '../../core/utils/log_text';
 import { errorText } from '../../platform/ble/ble_errors';
 import type { BleTransport } from '../../platform/ble/ble_transport';
@@ -47,7 +46,16 @@ import {
   storageImportLabel,
   storageStatusText,
 } from './device_screen_texts';
-import { Card, Icon, ListRow, Ring, Switch, useMountedRef } from './device_widgets';
+import {
+  BusySwitchRow,
+  Card,
+  Icon,
+  ListRow,
+  Ring,
+  Switch,
+  useMountedRef,
+  useStoreAndServices,
+} from './device_widgets';
 
 const TOAST_MS = 2000;
 const RECHECK_MS = 30_000;
@@ -101,9 +109,7 @@ const initialState = (): DetailState => ({
 
 /** One bound device: live values, its settings over the vendor channel, and its product facts. */
 export function DeviceDetailPage({ name }: { name: string }) {
-  const store = useStore();
-  const services = store.get(appServicesAtom);
-  if (!services) throw new Error('store made without createAppStore');
+  const { store, services } = useStoreAndServices();
   const navigate = useNavigate();
   const overlays = useOverlays();
   const mounted = useMountedRef();
@@ -560,39 +566,23 @@ export function DeviceDetailPage({ name }: { name: string }) {
   const settingsRows = [];
   if (kind === 'armband') {
     settingsRows.push(
-      <ListRow
+      <BusySwitchRow
         key="hrv"
         title="HRV 测量"
         subtitle={hrvSubtitle(s.hrvBusy, connected, s.armbandMode)}
-        trailing={
-          s.hrvBusy ? (
-            <Ring size={22} label="正在切换" />
-          ) : (
-            <Switch
-              label="HRV 测量"
-              checked={s.armbandMode === 'hrv'}
-              disabled={!connected || s.armbandMode === null}
-              onChange={(on) => void onArmbandHrvChanged(on)}
-            />
-          )
-        }
+        busy={s.hrvBusy}
+        checked={s.armbandMode === 'hrv'}
+        enabled={connected && s.armbandMode !== null}
+        onChange={(on) => void onArmbandHrvChanged(on)}
       />,
-      <ListRow
+      <BusySwitchRow
         key="led"
         title="指示灯"
         subtitle={ledSubtitle(s.ledBusy, connected, s.led)}
-        trailing={
-          s.ledBusy ? (
-            <Ring size={22} label="正在切换" />
-          ) : (
-            <Switch
-              label="指示灯"
-              checked={s.led ?? false}
-              disabled={!connected || s.led === null}
-              onChange={(on) => void onArmbandLedChanged(on)}
-            />
-          )
-        }
+        busy={s.ledBusy}
+        checked={s.led ?? false}
+        enabled={connected && s.led !== null}
+        onChange={(on) => void onArmbandLedChanged(on)}
       />,
     );
   }
@@ -661,38 +651,38 @@ export function DeviceDetailPage({ name }: { name: string }) {
 
   return (
     <div className="screen" data-screen="设备详情">
-      <div style={{ position: 'relative' }}>
-        <AppBar title={name} back />
-        <button
-          type="button"
-          className="dv-menu-button"
-          aria-label="更多"
-          onClick={() => setMenuOpen((o) => !o)}
-        >
-          <Icon name="more" />
-        </button>
-        {menuOpen && (
+      <AppBar
+        title={name}
+        back
+        actions={
           <>
-            <button
-              type="button"
-              className="dv-menu-scrim"
-              aria-label="关闭菜单"
-              onClick={() => setMenuOpen(false)}
-            />
-            <div className="dv-menu" role="menu">
-              <button type="button" role="menuitem" onClick={() => onMenu('reconnect')}>
-                重新连接
-              </button>
-              <button type="button" role="menuitem" onClick={() => onMenu('unbind')}>
-                解除绑定
-              </button>
-              <button type="button" role="menuitem" onClick={() => onMenu('exit')}>
-                退出
-              </button>
-            </div>
+            <button type="button" className="action" aria-label="更多" onClick={() => setMenuOpen((o) => !o)}>
+              <Icon name="more" />
+            </button>
+            {menuOpen && (
+              <>
+                <button
+                  type="button"
+                  className="dv-menu-scrim"
+                  aria-label="关闭菜单"
+                  onClick={() => setMenuOpen(false)}
+                />
+                <div className="dv-menu" role="menu">
+                  <button type="button" role="menuitem" onClick={() => onMenu('reconnect')}>
+                    重新连接
+                  </button>
+                  <button type="button" role="menuitem" onClick={() => onMenu('unbind')}>
+                    解除绑定
+                  </button>
+                  <button type="button" role="menuitem" onClick={() => onMenu('exit')}>
+                    退出
+                  </button>
+                </div>
+              </>
+            )}
           </>
-        )}
-      </div>
+        }
+      />
       <main className="screen-body dv-page">
         <Card>
           <div className="dv-live">

@@ -1,4 +1,7 @@
+import { useStore } from 'jotai';
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import type { AppServices } from '../../core/state/app_services';
+import { appServicesAtom } from '../../core/state/app_store';
 import './devices.css';
 
 const PATHS = {
@@ -147,4 +150,43 @@ export function useMountedRef(): { readonly current: boolean } {
     };
   }, []);
   return ref;
+}
+
+/** The store and the run's services, for screens that act outside of holders. */
+export function useStoreAndServices(): { store: ReturnType<typeof useStore>; services: AppServices } {
+  const store = useStore();
+  const services = store.get(appServicesAtom);
+  if (!services) throw new Error('store made without createAppStore');
+  return { store, services };
+}
+
+/** A settings row whose switch gives way to a ring while its command runs. */
+export function BusySwitchRow({
+  title,
+  subtitle,
+  busy,
+  checked,
+  enabled,
+  onChange,
+}: {
+  title: string;
+  subtitle: string;
+  busy: boolean;
+  checked: boolean;
+  enabled: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <ListRow
+      title={title}
+      subtitle={subtitle}
+      trailing={
+        busy ? (
+          <Ring size={22} label="正在切换" />
+        ) : (
+          <Switch label={title} checked={checked} disabled={!enabled} onChange={onChange} />
+        )
+      }
+    />
+  );
 }
