@@ -163,6 +163,7 @@ test('an armband is added and switches its indicator light and HRV measurement',
 
   // unbinding from the tab's long press
   await page.getByRole('button', { name: '更多' }).click();
+  await shot(page, 'detail_menu');
   await page.getByRole('menuitem', { name: '退出' }).click();
   await expect(page).toHaveURL(/\/devices$/);
   await page.getByTestId('device-card').filter({ hasText: 'QMA30001' }).click({ button: 'right' });
