@@ -5,10 +5,12 @@ export function Switch({
   checked,
   onChange,
   label,
+  disabled,
 }: {
   checked: boolean;
   onChange: (value: boolean) => void;
   label: string;
+  disabled?: boolean;
 }) {
   return (
     <input
@@ -18,6 +20,7 @@ export function Switch({
       aria-label={label}
       checked={checked}
       aria-checked={checked}
+      disabled={disabled}
       onChange={(e) => onChange(e.currentTarget.checked)}
       onClick={(e) => e.stopPropagation()}
     />

@@ -20,6 +20,7 @@ import { AppBar } from '../../ui/app_bar';
 import { cssColor } from '../../ui/colors';
 import { confirmDialog, showAlert } from '../../ui/dialog';
 import { useOverlays } from '../../ui/overlays';
+import { Switch } from '../../ui/switch';
 import { themeCss } from '../../ui/theme_colors';
 import { effectiveHrZoneConfigProvider } from '../profile/fitness_profile_providers';
 import { c6ChannelResolverProvider, deviceTransportsProvider } from '../sport/connected_device_providers';
@@ -52,7 +53,6 @@ import {
   Icon,
   ListRow,
   Ring,
-  Switch,
   useMountedRef,
   useStoreAndServices,
 } from './device_widgets';

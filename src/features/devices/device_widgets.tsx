@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { AppServices } from '../../core/state/app_services';
 import { appServicesAtom } from '../../core/state/app_store';
+import { Switch } from '../../ui/switch';
 import './devices.css';
 
 const PATHS = {
@@ -51,35 +52,6 @@ export function Icon({ name, size = 24, color }: { name: IconName; size?: number
 export function Ring({ size = 20, stroke = 2, label }: { size?: number; stroke?: number; label?: string }) {
   const style = { width: size, height: size, borderWidth: stroke } as CSSProperties;
   return <span className="dv-ring" style={style} role="progressbar" aria-label={label ?? '请稍候'} />;
-}
-
-export function Switch({
-  checked,
-  disabled,
-  onChange,
-  label,
-}: {
-  checked: boolean;
-  disabled?: boolean;
-  onChange: (on: boolean) => void;
-  label: string;
-}) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      aria-label={label}
-      className={`dv-switch${checked ? ' on' : ''}`}
-      disabled={disabled}
-      onClick={(e) => {
-        e.stopPropagation();
-        onChange(!checked);
-      }}
-    >
-      <span className="dv-switch-thumb" />
-    </button>
-  );
 }
 
 export function Card({
