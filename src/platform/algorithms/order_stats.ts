@@ -68,13 +68,17 @@ export class SortedWindow {
    */
   replace(old: number, v: number): void {
     const a = this._values;
-    let k = this.rankOf(old);
-    if (k >= this._size || a[k] !== old) {
+    const size = this._size;
+    // Windows are short: a forward scan finds the first instance of `old` with fewer mispredicted
+    // branches than a binary search.
+    let k = 0;
+    while (k < size && a[k]! < old) k++;
+    if (k >= size || a[k] !== old) {
       this.insert(v);
       return;
     }
     if (v >= old) {
-      while (k + 1 < this._size && a[k + 1]! < v) {
+      while (k + 1 < size && a[k + 1]! < v) {
         a[k] = a[k + 1]!;
         k++;
       }
