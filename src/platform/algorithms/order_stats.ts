@@ -21,6 +21,10 @@ export class SortedWindow {
     return this._values[k]!;
   }
 
+  clear(): void {
+    this._size = 0;
+  }
+
   median(): number {
     return medianOfSorted(this._values, this._size);
   }
@@ -69,10 +73,14 @@ export class SortedWindow {
   replace(old: number, v: number): void {
     const a = this._values;
     const size = this._size;
-    // Windows are short: a forward scan finds the first instance of `old` with fewer mispredicted
-    // branches than a binary search.
-    let k = 0;
-    while (k < size && a[k]! < old) k++;
+    // Windows are short: a scan from the middle finds the first instance of `old` in a quarter of
+    // the window on average, with fewer mispredicted branches than a binary search.
+    let k = size >> 1;
+    if (k < size && a[k]! < old) {
+      while (k < size && a[k]! < old) k++;
+    } else {
+      while (k > 0 && a[k - 1]! >= old) k--;
+    }
     if (k >= size || a[k] !== old) {
       this.insert(v);
       return;

@@ -105,9 +105,13 @@ function flagOutliers(y: Float64Array, n: number, flags: Uint8Array): void {
   const scaleAt = (j: number): number => {
     const from = Math.max(1, j - SCALE_HALF_WIDTH);
     const to = Math.min(j + SCALE_HALF_WIDTH, n - 1);
-    // Ranges only move forward. An empty window (the first call after a flagged lead-in) starts at
-    // `from` outright: sliding it there would take in differences that lie before the range.
-    if (lo === hi && lo < from) lo = hi = from;
+    // Ranges only move forward. A window that the range has passed by (or an empty one) starts
+    // again at `from`: sliding it there would cost more, and an empty one would take in
+    // differences that lie before the range.
+    if (hi <= from) {
+      diffs.clear();
+      lo = hi = from;
+    }
     // From here lo < hi holds while anything is removed, since from ≤ to.
     while (lo < from && hi <= to) diffs.replace(diff[lo++]!, diff[hi++]!);
     while (lo < from) diffs.remove(diff[lo++]!);
@@ -124,6 +128,12 @@ function flagOutliers(y: Float64Array, n: number, flags: Uint8Array): void {
     }
     const m = medians[j]!;
     if (m <= 0) {
+      j++;
+      continue;
+    }
+    // Both tests below need y(j) at least 6 % away from the median; the spread, the costly part,
+    // is only taken for such beats.
+    if (Math.abs(y[j]! - m) < 0.06 * m) {
       j++;
       continue;
     }
