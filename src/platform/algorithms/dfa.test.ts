@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cumulativeMs } from '../../core/analytics/cumulative_time';
 import { seededRandom } from '../../core/utils/seeded_random';
-import { dfaAlpha1 } from './dfa';
+import { DfaSeries, dfaAlpha1 } from './dfa';
 import { DfaAlpha1 } from './dfa_alpha1';
 import { repairSeries } from './rri_repair';
 
@@ -93,13 +93,19 @@ describe('DFA alpha1 from running sums', () => {
     }
   });
 
-  it('fits a sub-range of a longer series with scratch space as it fits the range alone', () => {
+  it('fits every range of one prepared series as it fits the range alone', () => {
     const random = seededRandom(3);
-    const x = Array.from({ length: 400 }, () => 600 + random() * 100);
-    const scratch = new Float64Array(400);
-    expect(Math.abs(dfaAlpha1(x, 37, 331, scratch)! - referenceAlpha1(x.slice(37, 331))!)).toBeLessThan(
-      1e-10,
-    );
+    // A steep drift, so that the running sums of a run would lose digits without their own mean.
+    const x = Array.from({ length: 400 }, (_, i) => 300 + i * 4 + random() * 100);
+    const series = new DfaSeries(x);
+    // Every start against the runs of the sums, short and long ranges, to the very end.
+    for (let from = 0; from < 20; from++) {
+      for (const to of [from + 8, from + 9, from + 57, 331, 400]) {
+        const want = referenceAlpha1(x.slice(from, to))!;
+        expect(Math.abs(series.alpha1(from, to)! - want), `${from}..${to}`).toBeLessThan(1e-10);
+        expect(Math.abs(dfaAlpha1(x, from, to)! - want), `${from}..${to}`).toBeLessThan(1e-10);
+      }
+    }
   });
 
   it('gives no alpha1 for a constant series', () => {

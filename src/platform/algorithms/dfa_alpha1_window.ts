@@ -1,6 +1,6 @@
 import { cumulativeMs, totalMs } from '../../core/analytics/cumulative_time';
 import { type FiniteIntervals, finiteIntervals, sliceFinite } from '../../core/analytics/finite_intervals';
-import { dfaAlpha1 } from './dfa';
+import { DfaSeries } from './dfa';
 import { rmssdOf } from './rmssd';
 import { type RriRepairBuffers, repairFinite } from './rri_repair';
 
@@ -34,8 +34,8 @@ export function dfaIntensityZone(alpha1: number): DfaIntensityZone {
 }
 
 /**
- * Judges the window `rri[from..to)` with `flaggedCount` flagged intervals. `profile` is scratch
- * space for the DFA of at least `to - from` values.
+ * Judges the window `rri[from..to)` with `flaggedCount` flagged intervals. `series`, when given, is
+ * the whole of `rri` prepared once for all of its windows.
  */
 export function evaluateDfaWindow(
   rri: ArrayLike<number>,
@@ -43,12 +43,12 @@ export function evaluateDfaWindow(
   to: number,
   flaggedCount: number,
   startSec: number,
-  profile?: Float64Array,
+  series?: DfaSeries,
 ): DfaAlpha1Window {
   const n = to - from;
   if (n > 0 && flaggedCount / n > MAX_FLAGGED_SHARE) return { startSec, alpha1: null, reject: 'artifacts' };
   if (n < MIN_WINDOW_BEATS) return { startSec, alpha1: null, reject: 'tooFewBeats' };
-  const alpha1 = dfaAlpha1(rri, from, to, profile);
+  const alpha1 = series ? series.alpha1(from, to) : new DfaSeries(rri, from, to).alpha1();
   const rmssd = rmssdOf(rri, from, to);
   const reject = rmssd > 0 && rmssd < LOW_VARIANCE_RMSSD_MS ? 'lowVariance' : 'none';
   return { startSec, alpha1, reject };
@@ -68,7 +68,7 @@ export function windowsOfRepair(repair: RriRepairBuffers): DfaAlpha1Window[] {
   const t = cumulativeMs(rri);
   const total = t[n - 1]!;
   const flagged = flagPrefix(flags);
-  const profile = new Float64Array(n);
+  const series = new DfaSeries(rri);
   const windows: DfaAlpha1Window[] = [];
   let from = 0; // first interval with t > a
   let to = 0; // one past the last interval with t ≤ a + 120 s
@@ -77,7 +77,7 @@ export function windowsOfRepair(repair: RriRepairBuffers): DfaAlpha1Window[] {
     while (from < n && t[from]! <= startMs) from++;
     if (to < from) to = from;
     while (to < n && t[to]! <= startMs + WINDOW_MS) to++;
-    windows.push(evaluateDfaWindow(rri, from, to, flagged[to]! - flagged[from]!, a, profile));
+    windows.push(evaluateDfaWindow(rri, from, to, flagged[to]! - flagged[from]!, a, series));
   }
   return windows;
 }

@@ -21,6 +21,10 @@ export class SortedWindow {
     return this._values[k]!;
   }
 
+  clear(): void {
+    this._size = 0;
+  }
+
   median(): number {
     return medianOfSorted(this._values, this._size);
   }
@@ -68,13 +72,21 @@ export class SortedWindow {
    */
   replace(old: number, v: number): void {
     const a = this._values;
-    let k = this.rankOf(old);
-    if (k >= this._size || a[k] !== old) {
+    const size = this._size;
+    // Windows are short: a scan from the middle finds the first instance of `old` in a quarter of
+    // the window on average, with fewer mispredicted branches than a binary search.
+    let k = size >> 1;
+    if (k < size && a[k]! < old) {
+      while (k < size && a[k]! < old) k++;
+    } else {
+      while (k > 0 && a[k - 1]! >= old) k--;
+    }
+    if (k >= size || a[k] !== old) {
       this.insert(v);
       return;
     }
     if (v >= old) {
-      while (k + 1 < this._size && a[k + 1]! < v) {
+      while (k + 1 < size && a[k + 1]! < v) {
         a[k] = a[k + 1]!;
         k++;
       }

@@ -1,5 +1,5 @@
 import { median } from '../../core/analytics/median';
-import { BIN_COUNT, SEGMENT_LENGTH, windowedFft } from './welch_spectrum';
+import { FramePower, SEGMENT_LENGTH } from './welch_spectrum';
 
 /** Peaks closer than this many 4 Hz samples (1.5 s) to a higher one are not breaths. */
 const MIN_PEAK_DISTANCE = 6;
@@ -7,6 +7,9 @@ const MAX_PEAKS = 6;
 const FRAME_HOP = 64;
 /** First-order high-pass with its cut-off at 0.12 Hz for a 4 Hz series. */
 const HIGH_PASS_COEFF = 0.8413998624110743;
+/** The bins k / 64 Hz inside 0.15 .. 0.7 Hz. */
+const FIRST_BREATH_BIN = Math.ceil(0.15 * 64);
+const LAST_BREATH_BIN = Math.floor(0.7 * 64);
 
 /** Breaths per minute from the last peaks of the 4 Hz R-R series; null with fewer than 2 peaks. */
 export function respRateByPeaks(v: Float64Array): number | null {
@@ -44,19 +47,15 @@ export function respRateByBandpassStft(v: Float64Array, window: Float64Array): n
   const n = v.length;
   const a = new Float64Array(n);
   for (let i = 1; i < n; i++) a[i] = HIGH_PASS_COEFF * (a[i - 1]! + v[i]! - v[i - 1]!);
-  const re = new Float64Array(SEGMENT_LENGTH);
-  const im = new Float64Array(SEGMENT_LENGTH);
+  const frames = new FramePower(window);
   const freqs: number[] = [];
   for (let start = 0; start + SEGMENT_LENGTH <= n; start += FRAME_HOP) {
-    windowedFft(a, start, window, re, im);
+    const power = frames.of(a, start, FIRST_BREATH_BIN, LAST_BREATH_BIN);
     let best = -1;
     let bestPower = Number.NEGATIVE_INFINITY;
-    for (let k = 0; k < BIN_COUNT; k++) {
-      const f = k / 64;
-      if (f < 0.15 || f > 0.7) continue;
-      const p = re[k]! * re[k]! + im[k]! * im[k]!;
-      if (p > bestPower) {
-        bestPower = p;
+    for (let k = FIRST_BREATH_BIN; k <= LAST_BREATH_BIN; k++) {
+      if (power[k]! > bestPower) {
+        bestPower = power[k]!;
         best = k;
       }
     }

@@ -95,7 +95,9 @@ function mergeRuns(x: readonly number[]): Merged {
 /** Stage 2: flags ectopic pairs (a short and a long beat that add up to two normal ones) and lone outliers. */
 function flagOutliers(y: Float64Array, n: number, flags: Uint8Array): void {
   const medians = neighbourMedians(y.subarray(0, n), FLAG_HALF_WIDTH);
-  const absDiff = (k: number) => Math.abs(y[k]! - y[k - 1]!);
+  // |d(k)| = |y(k) − y(k − 1)|, taken once: each enters and leaves the spread's window.
+  const diff = new Float64Array(n);
+  for (let k = 1; k < n; k++) diff[k] = Math.abs(y[k]! - y[k - 1]!);
   // Robust spread of the successive differences |d(k)| for k in max(1, j − 20) .. min(j + 20, n − 1).
   const diffs = new SortedWindow(2 * SCALE_HALF_WIDTH + 1);
   let lo = 1;
@@ -103,13 +105,17 @@ function flagOutliers(y: Float64Array, n: number, flags: Uint8Array): void {
   const scaleAt = (j: number): number => {
     const from = Math.max(1, j - SCALE_HALF_WIDTH);
     const to = Math.min(j + SCALE_HALF_WIDTH, n - 1);
-    // Ranges only move forward. An empty window (the first call after a flagged lead-in) starts at
-    // `from` outright: sliding it there would take in differences that lie before the range.
-    if (lo === hi && lo < from) lo = hi = from;
+    // Ranges only move forward. A window that the range has passed by (or an empty one) starts
+    // again at `from`: sliding it there would cost more, and an empty one would take in
+    // differences that lie before the range.
+    if (hi <= from) {
+      diffs.clear();
+      lo = hi = from;
+    }
     // From here lo < hi holds while anything is removed, since from ≤ to.
-    while (lo < from && hi <= to) diffs.replace(absDiff(lo++), absDiff(hi++));
-    while (lo < from) diffs.remove(absDiff(lo++));
-    while (hi <= to) diffs.insert(absDiff(hi++));
+    while (lo < from && hi <= to) diffs.replace(diff[lo++]!, diff[hi++]!);
+    while (lo < from) diffs.remove(diff[lo++]!);
+    while (hi <= to) diffs.insert(diff[hi++]!);
     if (diffs.size === 0) return 10;
     return Math.max(8, diffs.at(diffs.size >> 1) * 1.4826);
   };
@@ -122,6 +128,12 @@ function flagOutliers(y: Float64Array, n: number, flags: Uint8Array): void {
     }
     const m = medians[j]!;
     if (m <= 0) {
+      j++;
+      continue;
+    }
+    // Both tests below need y(j) at least 6 % away from the median; the spread, the costly part,
+    // is only taken for such beats.
+    if (Math.abs(y[j]! - m) < 0.06 * m) {
       j++;
       continue;
     }
@@ -143,7 +155,7 @@ function flagOutliers(y: Float64Array, n: number, flags: Uint8Array): void {
         continue;
       }
     }
-    const jump = Math.max(j > 0 ? absDiff(j) : 0, j + 1 < n ? absDiff(j + 1) : 0);
+    const jump = Math.max(j > 0 ? diff[j]! : 0, j + 1 < n ? diff[j + 1]! : 0);
     if (Math.abs(y[j]! - m) >= Math.max(0.1 * m, 5 * s) && jump >= Math.max(0.08 * m, 4 * s)) flags[j] = 1;
     j++;
   }

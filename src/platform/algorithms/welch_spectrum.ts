@@ -1,4 +1,4 @@
-import { fftRadix2 } from './fft';
+import { RealFft } from './real_fft';
 
 export const SEGMENT_LENGTH = 256;
 const HOP = 128;
@@ -13,24 +13,29 @@ export function hannWindow(): Float64Array {
   return w;
 }
 
-/**
- * Copies `v[start..start+256)` minus its mean, times the window, into `re`, zeroes `im` and transforms.
- */
-export function windowedFft(
-  v: Float64Array,
-  start: number,
-  window: Float64Array,
-  re: Float64Array,
-  im: Float64Array,
-): void {
-  let sum = 0;
-  for (let i = 0; i < SEGMENT_LENGTH; i++) sum += v[start + i]!;
-  const mean = sum / SEGMENT_LENGTH;
-  for (let i = 0; i < SEGMENT_LENGTH; i++) {
-    re[i] = (v[start + i]! - mean) * window[i]!;
-    im[i] = 0;
+/** Transforms of 256-point frames, with the scratch space for the windowed frame. */
+export class FramePower {
+  private readonly _fft = new RealFft(SEGMENT_LENGTH);
+  private readonly _frame = new Float64Array(SEGMENT_LENGTH);
+  /** |X(k)|² of the latest frame, k = 0 .. 128. */
+  readonly power = new Float64Array(BIN_COUNT);
+
+  constructor(private readonly _window: Float64Array) {}
+
+  /**
+   * Takes `v[start..start+256)` minus its mean, times the window, into `power`: the bins `from` ..
+   * `to`, by default all.
+   */
+  of(v: Float64Array, start: number, from = 0, to = BIN_COUNT - 1): Float64Array {
+    const frame = this._frame;
+    const window = this._window;
+    let sum = 0;
+    for (let i = 0; i < SEGMENT_LENGTH; i++) sum += v[start + i]!;
+    const mean = sum / SEGMENT_LENGTH;
+    for (let i = 0; i < SEGMENT_LENGTH; i++) frame[i] = (v[start + i]! - mean) * window[i]!;
+    this._fft.power(frame, this.power, from, to);
+    return this.power;
   }
-  fftRadix2(re, im);
 }
 
 /**
@@ -41,15 +46,15 @@ export function welchPsd(v: Float64Array, window: Float64Array = hannWindow()): 
   let u = 0;
   for (let i = 0; i < SEGMENT_LENGTH; i++) u += window[i]! * window[i]!;
   const psd = new Float64Array(BIN_COUNT);
-  const re = new Float64Array(SEGMENT_LENGTH);
-  const im = new Float64Array(SEGMENT_LENGTH);
+  const frames = new FramePower(window);
+  const scale = 1 / (SAMPLE_RATE_HZ * u);
   let segments = 0;
   for (let s = 0; s + SEGMENT_LENGTH <= v.length; s += HOP) {
-    windowedFft(v, s, window, re, im);
-    for (let k = 0; k < BIN_COUNT; k++) {
-      const p = (re[k]! * re[k]! + im[k]! * im[k]!) / (SAMPLE_RATE_HZ * u);
-      psd[k] = psd[k]! + (k === 0 || k === BIN_COUNT - 1 ? p : 2 * p);
-    }
+    const power = frames.of(v, s);
+    // One-sided: every bin but the first and the last stands for its mirror image too.
+    psd[0] = psd[0]! + power[0]! * scale;
+    for (let k = 1; k < BIN_COUNT - 1; k++) psd[k] = psd[k]! + 2 * (power[k]! * scale);
+    psd[BIN_COUNT - 1] = psd[BIN_COUNT - 1]! + power[BIN_COUNT - 1]! * scale;
     segments++;
   }
   if (segments > 0) for (let k = 0; k < BIN_COUNT; k++) psd[k] = psd[k]! / segments;
