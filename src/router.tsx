@@ -5,6 +5,7 @@ import { DeviceDetailPage } from './features/devices/device_detail_page';
 import { DevicesPage } from './features/devices/devices_page';
 import { ActivitySettingsPage } from './features/sport/activity_settings_page';
 import { CardSettingsPage } from './features/sport/card_settings_page';
+import { DataSourcePage } from './features/sport/data_source_page';
 import { SportPage } from './features/sport/sport_page';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
@@ -96,7 +97,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/vo2-guided', element: page('最大摄氧量测试') },
   { path: '/vo2-device-storage', element: <DeviceStorageVo2Page /> },
   { path: '/device-storage', element: <DeviceStoragePage /> },
-  { path: '/data-source', element: page('数据来源') },
+  { path: '/data-source', element: <DataSourcePage /> },
   { path: '/activity-settings', element: <ActivitySettingsPage /> },
   { path: '/card-settings', element: <CardSettingsPage /> },
   { path: '/add-device', element: <AddDevicePage /> },

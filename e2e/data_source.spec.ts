@@ -1,0 +1,114 @@
+import { expect, type Page, test } from '@playwright/test';
+import { BleEmulation, chooseInBrowser, type EmulatedPeripheral } from './ble_emulation';
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+
+let emu: BleEmulation | undefined;
+
+test.afterEach(async () => {
+  await emu?.stop();
+  emu = undefined;
+});
+
+/** Within the page: a reload would lose the emulated grants. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.history.pushState({ idx: 1 }, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { idx: 1 } }));
+  }, path);
+}
+
+async function addStrap(address: string, name: string): Promise<EmulatedPeripheral> {
+  const strap = await emu!.addPeripheral(address, name);
+  // readable only so that a read can stand in for a notification
+  await strap.addService('180d', { '2a37': { notify: true, read: true } });
+  await strap.addService('180f', { '2a19': { read: true } });
+  return strap;
+}
+
+/** Grants and binds the strap; the link manager then connects it by itself. */
+async function bindStrap(page: Page, strap: EmulatedPeripheral, name: string): Promise<void> {
+  emu!.chooseName = name;
+  await page.evaluate(() => document.getElementById('choose-ble')?.remove());
+  const granted = await chooseInBrowser(page);
+  strap.queueRead('2a19', [80]);
+  // the chooser may pick the device before it has heard its name
+  await page.evaluate(({ id, name }) => window.__yeltLinks!.bind(id, name), { id: granted.id, name });
+  const advertising = setInterval(() => void strap.advertise().catch(() => {}), 500);
+  try {
+    await expect
+      .poll(
+        async () =>
+          (await page.evaluate(() => window.__yeltLinks!.states())).find((s) => s.name === name)?.connected,
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+  } finally {
+    clearInterval(advertising);
+  }
+}
+
+test('the data source page switches the heart rate between two straps', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.goto('/sport');
+  await page.waitForFunction(() => window.__yeltBle !== undefined && window.__yeltLinks !== undefined);
+  emu = await BleEmulation.start(page);
+  const first = await addStrap('0A:0B:0C:0D:0E:01', 'QMH10001');
+  await bindStrap(page, first, 'QMH10001');
+  const second = await addStrap('0A:0B:0C:0D:0E:02', 'QMA20002');
+  await bindStrap(page, second, 'QMA20002');
+
+  // the strap that connected first feeds the heart rate until the user picks another
+  await expect(page.getByTestId('live-device')).toHaveText('QMH10001');
+  first.queueRead('2a37', [0x06, 71]);
+  expect(await page.evaluate(() => window.__yeltLinks!.pumpHr('QMH10001'))).toBe(true);
+  await expect(page.getByTestId('live-bpm')).toHaveText('71');
+
+  await page.evaluate(() => document.getElementById('choose-ble')?.remove());
+  await openInApp(page, '/data-source');
+  const hrRow = page.locator('[data-category="heartRate"]');
+  await expect(hrRow).toContainText('QMH10001 · 心率胸带');
+  await expect(page.locator('[data-category="gps"]')).toContainText('本机');
+  await page.screenshot({ path: 'test-results/data-source.png' });
+
+  await hrRow.click();
+  const sheet = page.getByRole('dialog', { name: '心率 · 选择来源' });
+  await expect(sheet.getByRole('button', { name: 'QMH10001 · 心率胸带' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.screenshot({ path: 'test-results/data-source-picker.png' });
+  await sheet.getByRole('button', { name: 'QMA20002 · 心率臂带' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(hrRow).toContainText('QMA20002 · 心率臂带');
+  // the other sensor kinds keep their own choice
+  await expect(page.locator('[data-category="step"]')).toContainText('QMH10001');
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('live-device')).toHaveText('QMA20002');
+  second.queueRead('2a37', [0x06, 93]);
+  expect(await page.evaluate(() => window.__yeltLinks!.pumpHr('QMA20002'))).toBe(true);
+  await expect(page.getByTestId('live-bpm')).toHaveText('93');
+  // the strap no longer chosen does not reach the live value
+  first.queueRead('2a37', [0x06, 64]);
+  expect(await page.evaluate(() => window.__yeltLinks!.pumpHr('QMH10001'))).toBe(true);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('live-bpm')).toHaveText('93');
+});
+
+test('without bound devices the sensor kinds say so; the switch moves to the demo replay', async ({
+  page,
+}) => {
+  await page.goto('/data-source');
+  for (const c of ['heartRate', 'step', 'breath']) {
+    await expect(page.locator(`[data-category="${c}"]`)).toContainText('未绑定设备(先去「设备」页添加)');
+  }
+  await expect(page.locator('[data-category="gps"]')).toHaveCount(1);
+  const sw = page.getByRole('switch', { name: '真机 BLE 直连' });
+  await expect(sw).toBeChecked();
+  await sw.click();
+  await expect(sw).not.toBeChecked();
+  expect(await page.evaluate(() => localStorage.getItem('ble.real_direct'))).toBe('false');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('live-device')).toHaveText('QMA22521', { timeout: 10_000 });
+});
