@@ -3,6 +3,8 @@ import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams 
 import { AddDevicePage } from './features/devices/add_device_page';
 import { DeviceDetailPage } from './features/devices/device_detail_page';
 import { DevicesPage } from './features/devices/devices_page';
+import { HrvPage } from './features/hrv/hrv_page';
+import { HRV_MIN_SEC, HRV_TARGET_SEC } from './features/hrv/hrv_test_rules';
 import { ActivitySettingsPage } from './features/sport/activity_settings_page';
 import { CardSettingsPage } from './features/sport/card_settings_page';
 import { DataSourcePage } from './features/sport/data_source_page';
@@ -93,7 +95,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/login', element: page('登录') },
   { path: '/register', element: page('注册') },
   { path: '/reset-password', element: page('重置密码') },
-  { path: '/hrv', element: page('HRV 测试') },
+  { path: '/hrv', element: <HrvPage targetSec={HRV_TARGET_SEC} minSec={HRV_MIN_SEC} /> },
   { path: '/vo2-guided', element: page('最大摄氧量测试') },
   { path: '/vo2-device-storage', element: <DeviceStorageVo2Page /> },
   { path: '/device-storage', element: <DeviceStoragePage /> },
