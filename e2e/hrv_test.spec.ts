@@ -2,10 +2,18 @@ import { expect, type Page, test } from '@playwright/test';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
+const T0 = new Date('2026-12-01T07:00:00').getTime();
+
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('ble.real_direct', 'false'));
-  await page.clock.install();
+  await page.clock.install({ time: T0 });
 });
+
+/** Opens the test with the page's time standing still: from now on only the test moves it. */
+async function openHrv(page: Page): Promise<void> {
+  await page.goto('/hrv');
+  await page.clock.pauseAt(T0 + 60_000);
+}
 
 /** Lets the page's clock run a second at a time, so the replay and the screen keep up. */
 async function runSeconds(page: Page, seconds: number): Promise<void> {
@@ -14,7 +22,7 @@ async function runSeconds(page: Page, seconds: number): Promise<void> {
 
 test('a resting HRV test on the demo replay runs to a saved record with its figures', async ({ page }) => {
   test.setTimeout(90_000);
-  await page.goto('/hrv');
+  await openHrv(page);
   await expect(page.getByText('安静躺着,不要动作')).toBeVisible();
   await expect(page.getByRole('button', { name: '3 分钟' })).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: 'test-results/hrv-idle.png' });
@@ -57,7 +65,7 @@ test('a resting HRV test on the demo replay runs to a saved record with its figu
 });
 
 test('ending a test before a minute returns to the start with the too-short message', async ({ page }) => {
-  await page.goto('/hrv');
+  await openHrv(page);
   await page.getByRole('button', { name: '开始测量' }).click();
   await runSeconds(page, 13);
   await runSeconds(page, 59);
@@ -68,7 +76,7 @@ test('ending a test before a minute returns to the start with the too-short mess
 });
 
 test('the custom length refuses what is no whole number of minutes', async ({ page }) => {
-  await page.goto('/hrv');
+  await openHrv(page);
   await page.getByRole('button', { name: '自定义' }).click();
   const field = page.getByRole('textbox', { name: '分钟' });
   await expect(field).toHaveValue('3');

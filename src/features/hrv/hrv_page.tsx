@@ -10,6 +10,7 @@ import { DialogButton } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
 import { icons } from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
+import { TextField } from '../../ui/text_field';
 import { realBleProvider } from '../devices/bound_devices_providers';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import { workoutRecordsNotifierProvider } from '../records/workout_records_providers';
@@ -303,21 +304,15 @@ function CustomLengthDialog({ initial, close }: { initial: number; close: (minut
   return (
     <section className="kit-alert" aria-label="自定义测量时长">
       <h2 className="kit-alert-title">自定义测量时长</h2>
-      <label className="hrv-minutes">
-        <input
-          // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one entry
-          autoFocus
-          inputMode="numeric"
-          aria-label="分钟"
-          placeholder="最少 1 分钟(30 秒以上按 1 分钟算)"
-          value={text}
-          onChange={(e) => setText(e.currentTarget.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') confirm();
-          }}
-        />
-        <span>分钟</span>
-      </label>
+      <TextField
+        label="分钟"
+        value={text}
+        onChange={setText}
+        hint="最少 1 分钟(30 秒以上按 1 分钟算)"
+        inputMode="numeric"
+        autoFocus
+        onEnter={confirm}
+      />
       {error && (
         <p className="hrv-error" role="alert">
           {error}
@@ -363,25 +358,22 @@ function Measuring({
       {demo && <p className="hrv-error">演示数据模式:当前显示录制重放数据,不是你的设备</p>}
       <div className="hrv-ring" style={{ width: RING, height: RING }}>
         <svg width={RING} height={RING} aria-hidden="true">
-          <circle
-            className="hrv-ring-track"
-            cx={RING / 2}
-            cy={RING / 2}
-            r={r}
-            strokeWidth={STROKE}
-            fill="none"
-          />
-          <circle
-            className="hrv-ring-fill"
-            cx={RING / 2}
-            cy={RING / 2}
-            r={r}
-            strokeWidth={STROKE}
-            fill="none"
-            strokeDasharray={circumference}
-            strokeDashoffset={circumference * (1 - fraction)}
-            transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
-          />
+          {(['track', 'fill'] as const).map((part) => (
+            <circle
+              key={part}
+              className={`hrv-ring-${part}`}
+              cx={RING / 2}
+              cy={RING / 2}
+              r={r}
+              strokeWidth={STROKE}
+              fill="none"
+              {...(part === 'fill' && {
+                strokeDasharray: circumference,
+                strokeDashoffset: circumference * (1 - fraction),
+                transform: `rotate(-90 ${RING / 2} ${RING / 2})`,
+              })}
+            />
+          ))}
         </svg>
         <div className="hrv-ring-text">
           <span
@@ -434,18 +426,18 @@ function Result({
     <div className="hrv-result" data-testid="hrv-result">
       <h2 className="t-title-medium hrv-result-title">测量结果</h2>
       {warning && (
-        <div className="hrv-card hrv-warn-card">
+        <div className="kit-card hrv-card hrv-warn-card">
           <Icon src={icons.warning} />
           <span>{warning}</span>
         </div>
       )}
-      <div className="hrv-card hrv-figures">
+      <div className="kit-card hrv-card hrv-figures">
         <Figure label="总时间" value={mmss(measured)} />
         <Figure label="最大心率" value={String(hr.max)} unit="bpm" />
         <Figure label="最小心率" value={String(hr.min)} unit="bpm" />
         <Figure label="平均心率" value={String(hr.mean)} unit="bpm" />
       </div>
-      <div className="hrv-card hrv-vo2">
+      <div className="kit-card hrv-card hrv-vo2">
         <Icon src={icons.warning} />
         <div>
           <Figure label="最大摄氧量" value={decimalText(metrics.vo2max, 1)} unit="ml/kg/min" />
@@ -487,7 +479,7 @@ function Result({
 
 function Group({ title, note, children }: { title: string; note?: string | undefined; children: ReactNode }) {
   return (
-    <section className="hrv-card hrv-group" aria-label={title}>
+    <section className="kit-card hrv-card hrv-group" aria-label={title}>
       <h3 className="t-title-medium">{title}</h3>
       {note && <p className="hrv-muted">{note}</p>}
       <div className="hrv-figures">{children}</div>

@@ -56,7 +56,7 @@ export function ActivitySettingsPage() {
     <div className="screen" data-screen="活动设置">
       <AppBar title="活动设置" back />
       <main className="screen-body settings-body">
-        <div className="settings-card">
+        <div className="kit-card settings-card">
           <button type="button" className="settings-row" onClick={() => void pickGoal()}>
             <span className="settings-row-title">运动目标</span>
             <TrailingValue text={settings.goal.label} />

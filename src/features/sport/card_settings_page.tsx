@@ -92,7 +92,7 @@ export function CardSettingsPage() {
         {CARD_TEMPLATES.map((card) => {
           const row = TEMPLATE_ROWS.get(card)!;
           return (
-            <div key={card} className="settings-card card-settings-row" data-card={card}>
+            <div key={card} className="kit-card settings-card card-settings-row" data-card={card}>
               <TemplateThumbnail template={card} />
               <span className="settings-row-text">
                 <span className="settings-row-title">{row.title}</span>

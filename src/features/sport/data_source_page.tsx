@@ -18,6 +18,7 @@ import {
   sourcesForCategory,
 } from './data_source_selection';
 import { selectedSportTypeProvider } from './sport_type_providers';
+import './sport_settings.css';
 import './data_source_page.css';
 
 const CATEGORY_VIEW: Readonly<Record<DataSourceCategory, { title: string; carries: string; icon: string }>> =
@@ -76,11 +77,11 @@ export function DataSourcePage() {
             ? '按数据类别独立选择来源设备,如:心率来自臂带、轨迹来自手机。'
             : `${sport.name}不采集手机定位:GPS/距离速度/海拔不提供(只有室外活动与携带手机的有氧能力测试会记录轨迹)。`}
         </p>
-        <div className="data-source-card">
-          <div className="data-source-row">
-            <span className="data-source-text">
-              <span className="data-source-title">真机 BLE 直连</span>
-              <span className="data-source-subtitle t-body-medium">
+        <div className="kit-card settings-card">
+          <div className="settings-row data-source-row">
+            <span className="settings-row-text">
+              <span>真机 BLE 直连</span>
+              <span className="settings-subtitle t-body-medium">
                 打开(默认):连接所选心率设备取实时数据;关闭:使用录制重放的演示数据
               </span>
             </span>
@@ -117,7 +118,7 @@ function CategoryTile({
             <button
               key={o.id}
               type="button"
-              className="source-picker-row"
+              className="settings-row source-picker-row"
               aria-pressed={o.id === current.id}
               onClick={() => close(o.id)}
             >
@@ -134,17 +135,17 @@ function CategoryTile({
   };
 
   return (
-    <div className="data-source-card">
+    <div className="kit-card settings-card">
       <button
         type="button"
-        className="data-source-row"
+        className="settings-row data-source-row"
         data-category={category}
         onClick={() => void showPicker()}
       >
         <Icon src={view.icon} />
-        <span className="data-source-text">
-          <span className="data-source-title">{view.title}</span>
-          <span className="data-source-subtitle t-body-medium">{view.carries}</span>
+        <span className="settings-row-text">
+          <span>{view.title}</span>
+          <span className="settings-subtitle t-body-medium">{view.carries}</span>
         </span>
         <span className="data-source-current t-body-medium">{current.label}</span>
         <Icon src={icons.arrowDropDown} />

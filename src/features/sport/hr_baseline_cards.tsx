@@ -29,7 +29,7 @@ function BaselineCard({
   onTap: () => void;
 }) {
   return (
-    <button type="button" className="baseline-card" onClick={onTap}>
+    <button type="button" className="kit-card baseline-card" onClick={onTap}>
       <span className="t-title-small">{title}</span>
       <span className="baseline-value">
         <span className="baseline-number">{value}</span>
