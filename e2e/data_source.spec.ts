@@ -59,7 +59,7 @@ test('the data source page switches the heart rate between two straps', async ({
   await bindStrap(page, second, 'QMA20002');
 
   // the strap that connected first feeds the heart rate until the user picks another
-  await expect(page.getByTestId('live-device')).toHaveText('QMH10001');
+  await expect(page.getByTestId('source-subtitle')).toHaveText('心率:QMH10001 · GPS:本机');
   first.queueRead('2a37', [0x06, 71]);
   expect(await page.evaluate(() => window.__yeltLinks!.pumpHr('QMH10001'))).toBe(true);
   await expect(page.getByTestId('live-bpm')).toHaveText('71');
@@ -85,7 +85,7 @@ test('the data source page switches the heart rate between two straps', async ({
   await expect(page.locator('[data-category="step"]')).toContainText('QMH10001');
 
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByTestId('live-device')).toHaveText('QMA20002');
+  await expect(page.getByTestId('source-subtitle')).toHaveText('心率:QMA20002 · GPS:本机');
   second.queueRead('2a37', [0x06, 93]);
   expect(await page.evaluate(() => window.__yeltLinks!.pumpHr('QMA20002'))).toBe(true);
   await expect(page.getByTestId('live-bpm')).toHaveText('93');
@@ -110,5 +110,6 @@ test('without bound devices the sensor kinds say so; the switch moves to the dem
   await expect(sw).not.toBeChecked();
   expect(await page.evaluate(() => localStorage.getItem('ble.real_direct'))).toBe('false');
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByTestId('live-device')).toHaveText('QMA22521', { timeout: 10_000 });
+  await expect(page.getByTestId('source-subtitle')).toHaveText('心率:演示数据(录制重放) · GPS:本机');
+  await expect(page.getByTestId('live-bpm')).toHaveText(/^\d{2,3}$/, { timeout: 10_000 });
 });

@@ -5,7 +5,6 @@ test('in demo mode the sport tab shows the replayed heart rate beating', async (
   await page.goto('/sport');
   const bpm = page.getByTestId('live-bpm');
   await expect(bpm).toHaveText(/^\d{2,3}$/, { timeout: 10_000 });
-  await expect(page.getByTestId('live-device')).toHaveText('QMA22521');
   const seen = new Set<string>();
   for (let i = 0; i < 8; i++) {
     seen.add((await bpm.textContent()) ?? '');

@@ -35,7 +35,7 @@ test('a bound strap connects by itself and its heart rate reaches the sport tab'
   } finally {
     clearInterval(advertising);
   }
-  await expect(page.getByTestId('live-device')).toHaveText('QMH12345');
+  await expect(page.getByTestId('source-subtitle')).toHaveText('心率:QMH12345 · GPS:本机');
 
   for (const bpm of [72, 75, 78]) {
     strap.queueRead('2a37', [0x06, bpm]);

@@ -1,13 +1,20 @@
 // The symbols the screens draw with `Icon`, bundled from the symbol set the app icons come from.
 import air from '@material-symbols/svg-400/outlined/air.svg';
 import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
+import bluetooth from '@material-symbols/svg-400/outlined/bluetooth.svg';
+import bluetoothSearching from '@material-symbols/svg-400/outlined/bluetooth_searching.svg';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import directionsWalk from '@material-symbols/svg-400/outlined/directions_walk.svg';
 import favorite from '@material-symbols/svg-400/outlined/favorite.svg';
 import landscape from '@material-symbols/svg-400/outlined/landscape.svg';
+import lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg';
+import lightbulbFill from '@material-symbols/svg-400/outlined/lightbulb-fill.svg';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg';
 import mobile from '@material-symbols/svg-400/outlined/mobile.svg';
 import monitorHeart from '@material-symbols/svg-400/outlined/monitor_heart.svg';
+import monitorHeartFill from '@material-symbols/svg-400/outlined/monitor_heart-fill.svg';
+import movie from '@material-symbols/svg-400/outlined/movie.svg';
+import settings from '@material-symbols/svg-400/outlined/settings.svg';
 import speed from '@material-symbols/svg-400/outlined/speed.svg';
 import warning from '@material-symbols/svg-400/outlined/warning.svg';
 import watch from '@material-symbols/svg-400/outlined/watch.svg';
@@ -15,13 +22,20 @@ import watch from '@material-symbols/svg-400/outlined/watch.svg';
 export const icons = {
   air,
   arrowDropDown,
+  bluetooth,
+  bluetoothSearching,
   check,
   directionsWalk,
   favorite,
   landscape,
   locationOn,
+  lightbulb,
+  lightbulbFill,
   mobile,
   monitorHeart,
+  monitorHeartFill,
+  movie,
+  settings,
   speed,
   warning,
   watch,
