@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 test('the file layer writes, appends, lists, moves and removes files in OPFS', async ({ page }) => {
   await page.goto('/sport');
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   const result = await page.evaluate(async () => {
     const fs = window.__yeltFiles!;
     await fs.mkdirs('documents/workouts');

@@ -29,7 +29,7 @@ test('a record saved in OPFS survives a reload and is listed again; a damaged fi
   const console: string[] = [];
   page.on('console', (m) => console.push(m.text()));
   await page.goto('/sport');
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
 
   await page.evaluate(
     async (json) => {
@@ -48,7 +48,7 @@ test('a record saved in OPFS survives a reload and is listed again; a damaged fi
   expect(await readOpfsText(page, `${DIR}/w1714523400000_1.tmp`)).toBeNull();
 
   await page.reload();
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   expect(await page.evaluate(() => window.__yeltRecords!.ids())).toEqual(['w1714523400000_1']);
 
   // Damaged by hand: a cut-off file and one that lacks a key.
@@ -69,7 +69,7 @@ test('a record saved in OPFS survives a reload and is listed again; a damaged fi
     recordJson('w1714609800000_2', '2024-05-02T08:30:00.000'),
   );
   await page.reload();
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   expect(await page.evaluate(() => window.__yeltRecords!.ids())).toEqual([
     'w1714609800000_2',
     'w1714523400000_1',

@@ -4,7 +4,7 @@ test('the secure store seals each value, reads it back in a later run and drops 
   page,
 }) => {
   await page.goto('/sport');
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   const result = await page.evaluate(async () => {
     await window.__yeltSecureStore!().set('auth.token', 'token-text-秘密');
     const later = window.__yeltSecureStore!();

@@ -9,7 +9,7 @@ test('boots to the sport tab with the four tabs and their icons', async ({ page 
   const nav = page.getByRole('navigation', { name: '主导航' });
   await expect(nav.getByRole('button')).toHaveText(TABS);
   await expect(nav.getByRole('button', { name: '运动' })).toHaveAttribute('aria-current', 'page');
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   // Each tab icon is a mask over its own PNG, and the PNG is served.
   for (const tab of ['sport', 'records', 'devices', 'profile']) {
     const res = await page.request.get(`/assets/icons/tabs/${tab}.png`);
@@ -67,7 +67,7 @@ test('a malformed percent sequence in a device link shows the raw text', async (
 
 test('writes the day log with its header and start line', async ({ page }) => {
   await page.goto('/sport');
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   await expect
     .poll(() => readOpfsText(page, todayLogPath()))
     .toMatch(
@@ -77,7 +77,7 @@ test('writes the day log with its header and start line', async ({ page }) => {
 
 test('logs a thrown error and an unhandled rejection under "crash"', async ({ page }) => {
   await page.goto('/sport');
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   await page.evaluate(() => {
     setTimeout(() => {
       throw new Error('boom from a timer');
@@ -93,7 +93,7 @@ test('logs a thrown error and an unhandled rejection under "crash"', async ({ pa
 
 test('going to the background writes "lifecycle pause" at once', async ({ page }) => {
   await page.goto('/sport');
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));

@@ -81,7 +81,7 @@ test('a sign-in against the local cloud service survives a reload, and its token
   const email = `runner-${Date.now()}@example.com`;
 
   await page.goto('/sport');
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   expect(await page.evaluate(() => window.__yeltAuth!.signedInEmail())).toBeNull();
   await page.evaluate((account) => window.__yeltAuth!.sendCode(account, 'register'), email);
   const code = codes.get(email)!;
@@ -90,7 +90,7 @@ test('a sign-in against the local cloud service survives a reload, and its token
   expect(await page.evaluate(() => window.__yeltAuth!.signedInEmail())).toBe(email);
 
   await page.reload();
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   expect(await page.evaluate(() => window.__yeltAuth!.signedInEmail())).toBe(email);
   // The restore asked the service with the stored token.
   expect(tokens.size).toBe(1);
@@ -110,6 +110,6 @@ test('a sign-in against the local cloud service survives a reload, and its token
 
   await page.evaluate(() => window.__yeltAuth!.logout());
   await page.reload();
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   expect(await page.evaluate(() => window.__yeltAuth!.signedInEmail())).toBeNull();
 });
