@@ -1,8 +1,13 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
+import { LoginPage } from './features/account/login_page';
+import { RegisterPage } from './features/account/register_page';
+import { ResetPasswordPage } from './features/account/reset_password_page';
 import { AddDevicePage } from './features/devices/add_device_page';
 import { DeviceDetailPage } from './features/devices/device_detail_page';
 import { DevicesPage } from './features/devices/devices_page';
+import { ProfilePage } from './features/profile/profile_page';
+import { UserInfoPage } from './features/profile/user_info_page';
 import { ActivitySettingsPage } from './features/sport/activity_settings_page';
 import { CardSettingsPage } from './features/sport/card_settings_page';
 import { SportPage } from './features/sport/sport_page';
@@ -35,7 +40,7 @@ export const TABS: readonly TabDef[] = [
     path: '/profile',
     label: '我的',
     icon: '/assets/icons/tabs/profile.png',
-    screen: () => <PlaceholderPage title="我的" back={false} />,
+    screen: () => <ProfilePage />,
   },
 ];
 
@@ -89,9 +94,9 @@ const page = (title: string) => <PlaceholderPage title={title} />;
 
 /** Routes that open above the tab bar, in table order. */
 const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
-  { path: '/login', element: page('登录') },
-  { path: '/register', element: page('注册') },
-  { path: '/reset-password', element: page('重置密码') },
+  { path: '/login', element: <LoginPage /> },
+  { path: '/register', element: <RegisterPage /> },
+  { path: '/reset-password', element: <ResetPasswordPage /> },
   { path: '/hrv', element: page('HRV 测试') },
   { path: '/vo2-guided', element: page('最大摄氧量测试') },
   { path: '/vo2-device-storage', element: <DeviceStorageVo2Page /> },
@@ -104,7 +109,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/device/:name/ecg', element: <DevicePage /> },
   { path: '/device/:name/spo2', element: <DevicePage /> },
   { path: '/about', element: page('关于') },
-  { path: '/user-info', element: page('个人信息') },
+  { path: '/user-info', element: <UserInfoPage /> },
   { path: '/hr-zones', element: page('心率区间') },
   { path: '/permissions', element: page('权限设置') },
   { path: '/account', element: page('账号与安全') },

@@ -1,0 +1,177 @@
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { appServicesAtom } from '../../core/state/app_store';
+import { systemClock } from '../../core/utils/clock';
+import { SendCodeCooldown } from './send_code_cooldown';
+import './account.css';
+
+/** Whether the screen is still shown: checked after every wait. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+/** The send-code cooldown of one screen, on the run's clock; it stops when the screen goes. */
+export function useCooldown(): { secondsLeft: number; start: () => void } {
+  const clock = useAtomValue(appServicesAtom)?.clock ?? systemClock;
+  const [secondsLeft, setSecondsLeft] = useState(0);
+  const cooldown = useRef<SendCodeCooldown | null>(null);
+  useEffect(() => {
+    const c = new SendCodeCooldown(clock, setSecondsLeft);
+    cooldown.current = c;
+    return () => c.dispose();
+  }, [clock]);
+  return { secondsLeft, start: () => cooldown.current?.start() };
+}
+
+export function Spinner({ size = 20 }: { size?: number }) {
+  return <span className="acc-spinner" role="progressbar" style={{ width: size, height: size }} />;
+}
+
+// Dialog fields take the focus as soon as the dialog shows.
+const focusOnMount = (el: HTMLInputElement | null) => {
+  if (el) requestAnimationFrame(() => el.focus());
+};
+
+type InputMode = 'text' | 'tel' | 'email' | 'numeric' | 'decimal';
+
+/** A labelled one-line field; Enter runs `onDone`. */
+export function TextField({
+  label,
+  value,
+  onChange,
+  inputMode = 'text',
+  hidden = false,
+  onDone,
+  leading,
+  trailing,
+  autoFocus,
+  maxLength,
+  placeholder,
+}: {
+  label?: string;
+  value: string;
+  onChange: (value: string) => void;
+  inputMode?: InputMode;
+  hidden?: boolean;
+  onDone?: () => void;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  autoFocus?: boolean;
+  maxLength?: number;
+  placeholder?: string;
+}) {
+  const type = hidden ? 'password' : inputMode === 'email' ? 'email' : inputMode === 'tel' ? 'tel' : 'text';
+  return (
+    <label className="acc-field">
+      {leading && <span className="acc-field-leading">{leading}</span>}
+      <input
+        type={type}
+        inputMode={inputMode === 'email' || inputMode === 'tel' ? undefined : inputMode}
+        value={value}
+        placeholder={placeholder ?? label ?? ''}
+        aria-label={label ?? placeholder}
+        autoComplete="off"
+        ref={autoFocus ? focusOnMount : undefined}
+        maxLength={maxLength}
+        enterKeyHint={onDone ? 'done' : undefined}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && onDone) {
+            e.preventDefault();
+            onDone();
+          }
+        }}
+      />
+      {trailing && <span className="acc-field-trailing">{trailing}</span>}
+    </label>
+  );
+}
+
+/** The filled submit button: its label, or a small progress indicator while busy. */
+export function SubmitButton({
+  label,
+  busy,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  busy: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="kit-button kit-button-filled acc-submit"
+      disabled={busy || disabled}
+      onClick={onClick}
+      aria-label={label}
+    >
+      {busy ? <Spinner /> : <span className="acc-submit-label">{label}</span>}
+    </button>
+  );
+}
+
+/** A list row: title (and subtitle) at its start, a value and a chevron at its end. */
+export function ListRow({
+  title,
+  subtitle,
+  value,
+  valueClass,
+  leading,
+  trailing,
+  chevron = true,
+  onClick,
+}: {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  value?: ReactNode;
+  valueClass?: string;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  chevron?: boolean;
+  onClick?: () => void;
+}) {
+  const body = (
+    <>
+      {leading && <span className="acc-row-leading">{leading}</span>}
+      <span className="acc-row-text">
+        <span className="acc-row-title">{title}</span>
+        {subtitle !== undefined && <span className="acc-row-subtitle">{subtitle}</span>}
+      </span>
+      {value !== undefined && <span className={`acc-row-value ${valueClass ?? ''}`}>{value}</span>}
+      {trailing}
+      {chevron && <span className="acc-chevron" aria-hidden="true" />}
+    </>
+  );
+  return onClick ? (
+    <button type="button" className="acc-row" onClick={onClick}>
+      {body}
+    </button>
+  ) : (
+    <div className="acc-row">{body}</div>
+  );
+}
+
+/** Rows in a card, separated by inset dividers. */
+export function Card({ children }: { children: ReactNode }) {
+  return <div className="acc-card">{children}</div>;
+}
+
+/** A Material symbol drawn in the current text colour. */
+export function Icon({ name, size = 24 }: { name: string; size?: number }) {
+  return (
+    <span
+      className="acc-icon"
+      aria-hidden="true"
+      style={{ width: size, height: size, maskImage: `url(/assets/icons/ui/${name}.png)` }}
+    />
+  );
+}
