@@ -214,3 +214,152 @@ test('a refused send-code shows the service text and leaves the button enabled; 
   await snackbar(page, '请先登录');
   await shot(page, 'user-info-signed-out');
 });
+
+test('account page: bind a phone and an e-mail, change the password, edit the zones, sign out; a code account sets a password and is deleted', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const email = `binder-${Date.now()}@example.com`;
+  await registerByEmail(page, email, 'secret1');
+  const user = cloud.data.userByAccount(email)!;
+
+  await page.getByRole('button', { name: '账户管理' }).click();
+  await expect(screen(page, '帐户管理')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^手机号/ }).locator('.acc-row-value')).toHaveText('未绑定');
+  await expect(page.getByText(`user${user.id}`)).toBeVisible();
+  await shot(page, 'account');
+
+  await page.getByRole('button', { name: /^手机号/ }).click();
+  await expect(screen(page, '绑定手机号')).toBeVisible();
+  await page.getByPlaceholder('请输入手机号').fill('1380013800');
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await expect(page.getByText('请输入正确的手机号')).toBeVisible();
+  await page.getByPlaceholder('请输入手机号').fill(' 13800138001 ');
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await expect(page.getByRole('button', { name: '60s 后重发' })).toBeDisabled();
+  await page.getByPlaceholder('验证码').fill(codes.get('bind 13800138001')!);
+  await expect(page.getByRole('button', { name: '确定' })).toBeDisabled();
+  await page.getByPlaceholder('请输入密码').fill('wrong-pw');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('密码错误', { exact: true })).toBeVisible();
+  await shot(page, 'bind-phone-error');
+  await page.getByPlaceholder('请输入密码').fill('secret1');
+  await page.getByRole('button', { name: '确定' }).click();
+  await snackbar(page, '手机号已绑定');
+  await expect(page.getByRole('button', { name: /^手机号/ }).locator('.acc-row-value')).toHaveText(
+    '13800138001',
+  );
+
+  const email2 = `rebound-${Date.now()}@example.com`;
+  await page.getByRole('button', { name: /^邮箱/ }).click();
+  await page.getByPlaceholder('请输入邮箱').fill('a@b.c');
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await expect(page.getByText('请输入正确的邮箱')).toBeVisible();
+  await page.getByPlaceholder('请输入邮箱').fill(email2);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await expect(page.getByRole('button', { name: '60s 后重发' })).toBeDisabled();
+  await page.getByPlaceholder('请输入密码').fill('secret1');
+  await page.getByPlaceholder('验证码').fill(codes.get(`bind ${email2}`)!);
+  await page.getByRole('button', { name: '确定' }).click();
+  await snackbar(page, '邮箱已绑定');
+  await expect(page.getByRole('button', { name: /^邮箱/ }).locator('.acc-row-value')).toHaveText(email2);
+
+  await page.getByRole('button', { name: '修改密码' }).click();
+  await expect(screen(page, '修改密码')).toBeVisible();
+  await page.getByPlaceholder('请输入原密码').fill('secret1');
+  await page.getByPlaceholder('请输入新密码(≥8 位)').fill('short');
+  await page.getByPlaceholder('请再次输入新密码').fill('shorter');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('两次输入的新密码不一致')).toBeVisible();
+  await page.getByPlaceholder('请再次输入新密码').fill('short');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('新密码至少 8 位')).toBeVisible();
+  await page.getByPlaceholder('请输入新密码(≥8 位)').fill('longer-secret');
+  await page.getByPlaceholder('请再次输入新密码').fill('longer-secret');
+  await page.getByRole('button', { name: '显示密码' }).nth(1).click();
+  await shot(page, 'change-password');
+  await page.getByRole('button', { name: '确定' }).click();
+  await snackbar(page, '密码已修改');
+  await expect(screen(page, '帐户管理')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+
+  // The zones: a custom maximum goes to the cloud profile after the local save.
+  await page.getByRole('button', { name: '心率区间' }).click();
+  await expect(screen(page, '心率区间')).toBeVisible();
+  await expect(page.getByText(/^默认 \d+（按年龄\d+岁算）$/)).toBeVisible();
+  await page.getByRole('button', { name: '储备心率%' }).click();
+  await expect(page.getByRole('button', { name: /^静息心率/ })).toBeVisible();
+  await page.getByRole('button', { name: /^最大心率 / }).click();
+  await page.getByPlaceholder('100 ~ 230').fill('231');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('请输入 100 ~ 230 之间的整数')).toBeVisible();
+  await page.getByPlaceholder('100 ~ 230').fill('190');
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: /^ZONE 2/ }).click();
+  await page.getByRole('textbox', { name: '下限(%)' }).fill('50');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('请输入合法百分数(下限 < 上限)')).toBeVisible();
+  await shot(page, 'hr-zone-error');
+  await page.getByRole('textbox', { name: '下限(%)' }).fill('65');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('button', { name: /^ZONE 1/ })).toContainText('51%-64%');
+  await expect(page.getByRole('button', { name: /^ZONE 2/ })).toContainText('65%-70%');
+  await shot(page, 'hr-zones');
+  await page.getByRole('button', { name: '保存' }).click();
+  await snackbar(page, '心率区间已保存');
+  await expect.poll(() => cloud.data.users.get(user.id)?.maxHr).toBe(190);
+
+  await page.getByRole('button', { name: '账户管理' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByText('退出后本地记录仍保留,可随时重新登录。')).toBeVisible();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(page.getByText('点击登录')).toBeVisible();
+
+  // A new account by code: no password yet, then one is set; finally the account is deleted.
+  await page.getByRole('button', { name: /点击登录/ }).click();
+  await page.getByRole('button', { name: '验证码登录' }).click();
+  await field(page, '手机号 / 邮箱').fill('13900139002');
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('button', { name: '60s' })).toBeDisabled();
+  await field(page, '验证码').fill(codes.get('login 13900139002')!);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('.acc-header-name')).toHaveText('13900139002');
+  await page.getByRole('button', { name: '账户管理' }).click();
+  await page.getByRole('button', { name: /^邮箱/ }).click();
+  await expect(page.getByPlaceholder('请输入密码')).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '设置密码' }).click();
+  await expect(page.getByText('当前账号通过验证码创建,尚未设置密码。设置后可用密码登录。')).toBeVisible();
+  await shot(page, 'set-password');
+  await page.getByPlaceholder('请输入密码(≥8 位)').fill('first-secret');
+  await page.getByPlaceholder('请再次输入密码').fill('first-secret');
+  await page.getByRole('button', { name: '确定' }).click();
+  await snackbar(page, '密码已设置');
+  await expect(page.getByRole('button', { name: '修改密码' })).toBeVisible();
+
+  await page.getByRole('button', { name: '注销帐户' }).click();
+  await expect(
+    page.getByText('注销后账号信息将被清除且无法恢复(手机号 13900139002 可用于重新注册),确定注销吗?'),
+  ).toBeVisible();
+  await shot(page, 'delete-account');
+  await page.getByRole('button', { name: '注销', exact: true }).click();
+  await snackbar(page, '账号已注销');
+  await expect(page.getByText('点击登录')).toBeVisible();
+  expect(cloud.data.userByAccount('13900139002')).toBeUndefined();
+});
+
+test('the permissions page lists the five permissions and tells the way by hand', async ({ page }) => {
+  await page.goto('/profile');
+  await page.getByRole('button', { name: '系统权限' }).click();
+  await expect(screen(page, '权限管理')).toBeVisible();
+  await expect(screen(page, '权限管理').locator('.acc-row-title')).toHaveText([
+    '相册',
+    '拍照',
+    '蓝牙',
+    '通知',
+    '定位',
+  ]);
+  await page.getByRole('button', { name: '前往系统设置' }).click();
+  await snackbar(page, '请到系统设置 → 应用 → VORTUNQ 手动开启权限');
+  await shot(page, 'permissions');
+});

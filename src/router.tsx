@@ -1,11 +1,16 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
+import { AccountPage } from './features/account/account_page';
+import { BindEmailPage, BindPhonePage } from './features/account/bind_page';
+import { ChangePasswordPage } from './features/account/change_password_page';
 import { LoginPage } from './features/account/login_page';
 import { RegisterPage } from './features/account/register_page';
 import { ResetPasswordPage } from './features/account/reset_password_page';
 import { AddDevicePage } from './features/devices/add_device_page';
 import { DeviceDetailPage } from './features/devices/device_detail_page';
 import { DevicesPage } from './features/devices/devices_page';
+import { HrZonesPage } from './features/profile/hr_zones_page';
+import { PermissionsPage } from './features/profile/permissions_page';
 import { ProfilePage } from './features/profile/profile_page';
 import { UserInfoPage } from './features/profile/user_info_page';
 import { ActivitySettingsPage } from './features/sport/activity_settings_page';
@@ -110,12 +115,12 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/device/:name/spo2', element: <DevicePage /> },
   { path: '/about', element: page('关于') },
   { path: '/user-info', element: <UserInfoPage /> },
-  { path: '/hr-zones', element: page('心率区间') },
-  { path: '/permissions', element: page('权限设置') },
-  { path: '/account', element: page('账号与安全') },
-  { path: '/change-password', element: page('修改密码') },
-  { path: '/bind-email', element: page('绑定邮箱') },
-  { path: '/bind-phone', element: page('绑定手机号') },
+  { path: '/hr-zones', element: <HrZonesPage /> },
+  { path: '/permissions', element: <PermissionsPage /> },
+  { path: '/account', element: <AccountPage /> },
+  { path: '/change-password', element: <ChangePasswordPage /> },
+  { path: '/bind-email', element: <BindEmailPage /> },
+  { path: '/bind-phone', element: <BindPhonePage /> },
   { path: '/records/:id', element: <RecordDetailPage /> },
   { path: WORKOUT_PATH, element: page('运动中') },
 ];
