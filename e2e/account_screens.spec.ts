@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { expect, type Page, test } from '@playwright/test';
 import { CloudServer } from '../tools/cloud/cloud_server';
@@ -362,4 +363,40 @@ test('the permissions page lists the five permissions and tells the way by hand'
   await page.getByRole('button', { name: '前往系统设置' }).click();
   await snackbar(page, '请到系统设置 → 应用 → VORTUNQ 手动开启权限');
   await shot(page, 'permissions');
+});
+
+test('a record saved while signed out reaches the cloud after the sign-in on screen', async ({ page }) => {
+  const email = `later-${Date.now()}@example.com`;
+  await registerByEmail(page, email, 'secret1');
+  const user = cloud.data.userByAccount(email)!;
+  await page.evaluate(() => window.__yeltAuth!.logout());
+  await expect(page.getByText('点击登录')).toBeVisible();
+  const record = readFileSync(new URL('../testdata/records/live_workout.json', import.meta.url), 'utf8');
+  await page.evaluate((json) => window.__yeltRecords!.save(json), record);
+  expect(cloud.data.recordsOf(user.id).size).toBe(0);
+
+  await page.getByRole('button', { name: /点击登录/ }).click();
+  await field(page, '手机号 / 邮箱').fill(email);
+  await field(page, '密码').fill('secret1');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => [...cloud.data.recordsOf(user.id).keys()]).toEqual(['w1714523400000_3456']);
+  await expect(page.getByText(/^上次:.* · 待推 0/)).toBeVisible();
+  await shot(page, 'profile-synced');
+});
+
+test('the about page shows the brand and version, tests the alert and exports the diagnostics log', async ({
+  page,
+}) => {
+  await page.goto('/profile');
+  await page.getByRole('button', { name: '关于我们' }).click();
+  await expect(screen(page, '关于我们')).toBeVisible();
+  await expect(page.getByText(/^版本 \S+\(\S+\)$/)).toBeVisible();
+  await expect(page.locator('.acc-brand img')).toHaveJSProperty('complete', true);
+  await page.getByRole('button', { name: /^测试提示音与震动/ }).click();
+  await snackbar(page, '已发出提示音与震动;若没听到,请检查"闹钟/媒体"音量');
+  await shot(page, 'about');
+  // Desktop Chromium cannot share files: the log files are downloaded instead.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: /^导出诊断日志/ }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.log$/);
 });

@@ -9,6 +9,7 @@ import { ResetPasswordPage } from './features/account/reset_password_page';
 import { AddDevicePage } from './features/devices/add_device_page';
 import { DeviceDetailPage } from './features/devices/device_detail_page';
 import { DevicesPage } from './features/devices/devices_page';
+import { AboutPage } from './features/profile/about_page';
 import { HrZonesPage } from './features/profile/hr_zones_page';
 import { PermissionsPage } from './features/profile/permissions_page';
 import { ProfilePage } from './features/profile/profile_page';
@@ -113,7 +114,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/device/:name', element: <DevicePage /> },
   { path: '/device/:name/ecg', element: <DevicePage /> },
   { path: '/device/:name/spo2', element: <DevicePage /> },
-  { path: '/about', element: page('关于') },
+  { path: '/about', element: <AboutPage /> },
   { path: '/user-info', element: <UserInfoPage /> },
   { path: '/hr-zones', element: <HrZonesPage /> },
   { path: '/permissions', element: <PermissionsPage /> },

@@ -129,3 +129,9 @@ export function checkNewPassword(setMode: boolean, next: string, repeat: string)
   if (next.length < 8) return setMode ? '密码至少 8 位' : '新密码至少 8 位';
   return null;
 }
+
+/** The deletion question, with the phone number that may register again. */
+export const deleteAccountText = (phone: string | null): string =>
+  phone
+    ? `注销后账号信息将被清除且无法恢复(手机号 ${phone} 可用于重新注册),确定注销吗?`
+    : '注销后账号信息将被清除且无法恢复,确定注销吗?';

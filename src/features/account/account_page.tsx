@@ -3,16 +3,10 @@ import { useNavigate } from 'react-router';
 import { AppBar } from '../../ui/app_bar';
 import { confirmDialog } from '../../ui/dialog';
 import { useOverlays } from '../../ui/overlays';
-import { failureText } from './account_forms';
+import { deleteAccountText, failureText } from './account_forms';
 import { Card, ListRow, useMounted } from './account_view';
 import { currentUserOf } from './auth_notifier';
 import { authNotifierProvider, authUserProvider } from './auth_providers';
-
-/** The deletion question, with the phone number that may register again. */
-export const deleteAccountText = (phone: string | null): string =>
-  phone
-    ? `注销后账号信息将被清除且无法恢复(手机号 ${phone} 可用于重新注册),确定注销吗?`
-    : '注销后账号信息将被清除且无法恢复,确定注销吗?';
 
 /** The account number, bound phone and e-mail, the password entry, sign-out and deletion. */
 export function AccountPage() {

@@ -1,6 +1,7 @@
 import { CLOUD_BASE_URL } from '../../core/net/api_client';
 import type { SyncUiState } from '../../core/sync/sync_notifier';
 import { decimalText } from '../../core/utils/rounding';
+import { type PackageInfo, readPackageInfo } from '../../platform/web/package_info';
 import type { RemoteUser } from '../account/remote_user';
 
 /** The profile tab's menu, in its order. */
@@ -116,4 +117,14 @@ export function profileChanges(user: RemoteUser, d: ProfileDrafts): ProfileDraft
   if (e.heightCm !== null && e.heightCm !== user.heightCm) changes.heightCm = e.heightCm;
   if (e.weightKg !== null && e.weightKg !== user.weightKg) changes.weightKg = e.weightKg;
   return changes;
+}
+
+/** "版本 1.4.2(37)", or "版本 --" when the package information cannot be read. */
+export function versionLine(read: () => PackageInfo = readPackageInfo): string {
+  try {
+    const { version, buildNumber } = read();
+    return version ? `版本 ${version}(${buildNumber})` : '版本 --';
+  } catch {
+    return '版本 --';
+  }
 }
