@@ -2,6 +2,10 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { appServicesAtom } from '../../core/state/app_store';
 import { systemClock } from '../../core/utils/clock';
+import { useBack } from '../../ui/app_bar';
+import { DialogButton } from '../../ui/dialog';
+import { useOverlays } from '../../ui/overlays';
+import { sendCodeFrom } from './code_sender';
 import { SendCodeCooldown } from './send_code_cooldown';
 import './account.css';
 
@@ -17,6 +21,30 @@ export function useMounted(): () => boolean {
   return () => mounted.current;
 }
 
+/**
+ * One request at a time: `busy` from its start to its end; what follows it runs only while the
+ * screen is still shown.
+ */
+export function useRequest(): {
+  busy: boolean;
+  mounted: () => boolean;
+  run(work: () => Promise<void>, onFailure: (error: unknown) => void): Promise<void>;
+} {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const run = async (work: () => Promise<void>, onFailure: (error: unknown) => void) => {
+    setBusy(true);
+    try {
+      await work();
+    } catch (e) {
+      if (mounted()) onFailure(e);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+  return { busy, mounted, run };
+}
+
 /** The send-code cooldown of one screen, on the run's clock; it stops when the screen goes. */
 export function useCooldown(): { secondsLeft: number; start: () => void } {
   const clock = useAtomValue(appServicesAtom)?.clock ?? systemClock;
@@ -28,6 +56,18 @@ export function useCooldown(): { secondsLeft: number; start: () => void } {
     return () => c.dispose();
   }, [clock]);
   return { secondsLeft, start: () => cooldown.current?.start() };
+}
+
+/** What the sign-in, registration and reset screens share: a request, the cooldown, snackbars and back. */
+export function useCodeScreen() {
+  const request = useRequest();
+  const cooldown = useCooldown();
+  const { showSnackbar } = useOverlays();
+  const back = useBack();
+  const toast = (text: string) => showSnackbar(text);
+  const sendCode = (target: string, emptyText: string, send: (target: string) => Promise<unknown>) =>
+    sendCodeFrom({ ...request, toast, startCooldown: cooldown.start }, target, emptyText, send);
+  return { ...request, secondsLeft: cooldown.secondsLeft, toast, back, sendCode };
 }
 
 export function Spinner({ size = 20 }: { size?: number }) {
@@ -116,6 +156,52 @@ export function SubmitButton({
     >
       {busy ? <Spinner /> : <span className="acc-submit-label">{label}</span>}
     </button>
+  );
+}
+
+/** The button that asks for a code: enabled only when not busy and no cooldown runs. */
+export function CodeButton({
+  label,
+  busy,
+  secondsLeft,
+  outlined = false,
+  onClick,
+}: {
+  label: string;
+  busy: boolean;
+  secondsLeft: number;
+  outlined?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={outlined ? 'acc-outlined' : 'kit-button kit-button-text acc-code-button'}
+      disabled={busy || secondsLeft > 0}
+      onClick={onClick}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** A dialog's "取消" and filled "确定". */
+export function ConfirmActions({
+  onCancel,
+  onConfirm,
+  confirmDisabled,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+  confirmDisabled?: boolean;
+}) {
+  return (
+    <>
+      <DialogButton onClick={onCancel}>取消</DialogButton>
+      <DialogButton filled disabled={confirmDisabled} onClick={onConfirm}>
+        确定
+      </DialogButton>
+    </>
   );
 }
 

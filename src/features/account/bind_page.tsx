@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AppBar, useBack } from '../../ui/app_bar';
 import { useOverlays } from '../../ui/overlays';
 import { BIND_TEXTS, type BindKind, bindCodeButtonLabel, bindFilled, failureText } from './account_forms';
-import { Icon, Spinner, TextField, useCooldown, useMounted } from './account_view';
+import { CodeButton, Icon, SubmitButton, TextField, useCooldown, useRequest } from './account_view';
 import { currentUserOf } from './auth_notifier';
 import { authNotifierProvider, authRepositoryProvider, authUserProvider } from './auth_providers';
 
@@ -29,13 +29,12 @@ function BindPage({ kind }: { kind: BindKind }) {
   const auth = useAtomValue(authNotifierProvider);
   const { showSnackbar } = useOverlays();
   const back = useBack();
-  const mounted = useMounted();
+  const { busy, mounted, run } = useRequest();
   const cooldown = useCooldown();
   const [target, setTarget] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const needsPassword = user?.hasPassword ?? true;
   const filled = bindFilled(kind, target, password, code, needsPassword);
@@ -46,35 +45,32 @@ function BindPage({ kind }: { kind: BindKind }) {
       setError(texts.invalid);
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      await repository.sendCode(value, 'bind');
-      if (!mounted()) return;
-      showSnackbar('验证码已发送,请查收', 2000);
-      cooldown.start();
-    } catch (e) {
-      if (mounted()) setError(failureText(e, '验证码发送失败'));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    await run(
+      async () => {
+        // A development code in the reply is never shown.
+        await repository.sendCode(value, 'bind');
+        if (!mounted()) return;
+        showSnackbar('验证码已发送,请查收', 2000);
+        cooldown.start();
+      },
+      (e) => setError(failureText(e, '验证码发送失败')),
+    );
   };
 
   const submit = async () => {
-    setBusy(true);
     setError(null);
-    try {
-      const pw = needsPassword ? password : '';
-      if (kind === 'phone') await auth.bindPhone(target.trim(), pw, code.trim());
-      else await auth.bindEmail(target.trim(), pw, code.trim());
-      if (!mounted()) return;
-      showSnackbar(texts.success, 1000);
-      back();
-    } catch (e) {
-      if (mounted()) setError(failureText(e, '绑定失败,请稍后重试'));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    await run(
+      async () => {
+        const pw = needsPassword ? password : '';
+        if (kind === 'phone') await auth.bindPhone(target.trim(), pw, code.trim());
+        else await auth.bindEmail(target.trim(), pw, code.trim());
+        if (!mounted()) return;
+        showSnackbar(texts.success, 1000);
+        back();
+      },
+      (e) => setError(failureText(e, '绑定失败,请稍后重试')),
+    );
   };
 
   return (
@@ -101,24 +97,15 @@ function BindPage({ kind }: { kind: BindKind }) {
           )}
           <div className="acc-code-row">
             <TextField placeholder="验证码" value={code} onChange={setCode} inputMode="numeric" />
-            <button
-              type="button"
-              className="kit-button kit-button-text acc-code-button"
-              disabled={busy || cooldown.secondsLeft > 0}
+            <CodeButton
+              label={bindCodeButtonLabel(cooldown.secondsLeft)}
+              busy={busy}
+              secondsLeft={cooldown.secondsLeft}
               onClick={sendCode}
-            >
-              {bindCodeButtonLabel(cooldown.secondsLeft)}
-            </button>
+            />
           </div>
           {error && <p className="acc-error">{error}</p>}
-          <button
-            type="button"
-            className="kit-button kit-button-filled acc-submit"
-            disabled={!filled || busy}
-            onClick={submit}
-          >
-            {busy ? <Spinner /> : '确定'}
-          </button>
+          <SubmitButton label="确定" busy={busy} disabled={!filled} onClick={submit} />
         </div>
       </main>
     </div>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AppBar, useBack } from '../../ui/app_bar';
 import { useOverlays } from '../../ui/overlays';
 import { checkNewPassword, failureText } from './account_forms';
-import { Icon, Spinner, TextField, useMounted } from './account_view';
+import { Icon, SubmitButton, TextField, useRequest } from './account_view';
 import { currentUserOf } from './auth_notifier';
 import { authNotifierProvider, authUserProvider } from './auth_providers';
 import { RevealButton } from './bind_page';
@@ -36,11 +36,10 @@ export function ChangePasswordPage() {
   const auth = useAtomValue(authNotifierProvider);
   const { showSnackbar } = useOverlays();
   const back = useBack();
-  const mounted = useMounted();
+  const { busy, mounted, run } = useRequest();
   const [oldPassword, setOld] = useState('');
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const setMode = user !== null && !user.hasPassword;
   const filled = (setMode || oldPassword !== '') && next !== '' && repeat !== '';
@@ -51,18 +50,16 @@ export function ChangePasswordPage() {
       setError(refusal);
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      await auth.changePassword(setMode ? '' : oldPassword, next);
-      if (!mounted()) return;
-      showSnackbar(setMode ? '密码已设置' : '密码已修改', 1000);
-      back();
-    } catch (e) {
-      if (mounted()) setError(failureText(e, '修改失败,请稍后重试'));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    await run(
+      async () => {
+        await auth.changePassword(setMode ? '' : oldPassword, next);
+        if (!mounted()) return;
+        showSnackbar(setMode ? '密码已设置' : '密码已修改', 1000);
+        back();
+      },
+      (e) => setError(failureText(e, '修改失败,请稍后重试')),
+    );
   };
 
   const title = setMode ? '设置密码' : '修改密码';
@@ -89,14 +86,7 @@ export function ChangePasswordPage() {
             onChange={setRepeat}
           />
           {error && <p className="acc-error">{error}</p>}
-          <button
-            type="button"
-            className="kit-button kit-button-filled acc-submit"
-            disabled={!filled || busy}
-            onClick={submit}
-          >
-            {busy ? <Spinner /> : '确定'}
-          </button>
+          <SubmitButton label="确定" busy={busy} disabled={!filled} onClick={submit} />
         </div>
       </main>
     </div>

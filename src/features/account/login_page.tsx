@@ -1,10 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppBar, useBack } from '../../ui/app_bar';
-import { useOverlays } from '../../ui/overlays';
+import { AppBar } from '../../ui/app_bar';
 import { checkLogin, codeButtonLabel, failureText, type LoginMode } from './account_forms';
-import { SubmitButton, TextField, useCooldown, useMounted } from './account_view';
+import { CodeButton, SubmitButton, TextField, useCodeScreen } from './account_view';
 import { authNotifierProvider, authRepositoryProvider } from './auth_providers';
 import { syncNotifierProvider } from './sync_providers';
 
@@ -13,56 +12,34 @@ export function LoginPage() {
   const repository = useAtomValue(authRepositoryProvider);
   const auth = useAtomValue(authNotifierProvider);
   const sync = useAtomValue(syncNotifierProvider);
-  const { showSnackbar } = useOverlays();
   const navigate = useNavigate();
-  const back = useBack();
-  const mounted = useMounted();
-  const cooldown = useCooldown();
+  const { busy, mounted, run, secondsLeft, toast, back, sendCode: requestCode } = useCodeScreen();
   const [mode, setMode] = useState<LoginMode>('password');
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  const sendCode = async () => {
-    const target = account.trim();
-    if (target === '') {
-      showSnackbar('请先输入手机号或邮箱');
-      return;
-    }
-    setBusy(true);
-    try {
-      await repository.sendCode(target, 'login');
-      if (!mounted()) return;
-      showSnackbar('验证码已发送,请注意查收');
-      cooldown.start();
-    } catch (e) {
-      if (mounted()) showSnackbar(failureText(e, '验证码发送失败'));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  const sendCode = () =>
+    requestCode(account.trim(), '请先输入手机号或邮箱', (target) => repository.sendCode(target, 'login'));
 
   const submit = async () => {
     if (busy) return;
     const checked = checkLogin({ mode, account, password, code });
     if (!checked.ok) {
-      showSnackbar(checked.message);
+      toast(checked.message);
       return;
     }
-    setBusy(true);
-    try {
-      if (mode === 'password') await auth.login(checked.account, checked.secret);
-      else await auth.loginWithCode(checked.account, checked.secret);
-      if (!mounted()) return;
-      showSnackbar('登录成功');
-      void sync.syncNow().catch(() => {});
-      back();
-    } catch (e) {
-      if (mounted()) showSnackbar(failureText(e, '登录失败,请稍后重试'));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    await run(
+      async () => {
+        if (mode === 'password') await auth.login(checked.account, checked.secret);
+        else await auth.loginWithCode(checked.account, checked.secret);
+        if (!mounted()) return;
+        toast('登录成功');
+        void sync.syncNow().catch(() => {});
+        back();
+      },
+      (e) => toast(failureText(e, '登录失败,请稍后重试')),
+    );
   };
 
   return (
@@ -96,14 +73,12 @@ export function LoginPage() {
                   inputMode="numeric"
                   onDone={submit}
                 />
-                <button
-                  type="button"
-                  className="kit-button kit-button-text acc-code-button"
-                  disabled={busy || cooldown.secondsLeft > 0}
+                <CodeButton
+                  label={codeButtonLabel(secondsLeft)}
+                  busy={busy}
+                  secondsLeft={secondsLeft}
                   onClick={sendCode}
-                >
-                  {codeButtonLabel(cooldown.secondsLeft)}
-                </button>
+                />
               </div>
               <p className="acc-hint">未注册的手机号/邮箱,验证后将自动创建账号</p>
             </>

@@ -1,9 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { AppBar, useBack } from '../../ui/app_bar';
-import { useOverlays } from '../../ui/overlays';
+import { AppBar } from '../../ui/app_bar';
 import { checkRegister, codeButtonLabel, failureText, registerCodeTarget } from './account_forms';
-import { SubmitButton, TextField, useCooldown, useMounted } from './account_view';
+import { CodeButton, SubmitButton, TextField, useCodeScreen } from './account_view';
 import { authNotifierProvider, authRepositoryProvider } from './auth_providers';
 import { syncNotifierProvider } from './sync_providers';
 
@@ -12,59 +11,35 @@ export function RegisterPage() {
   const repository = useAtomValue(authRepositoryProvider);
   const auth = useAtomValue(authNotifierProvider);
   const sync = useAtomValue(syncNotifierProvider);
-  const { showSnackbar } = useOverlays();
-  const back = useBack();
-  const mounted = useMounted();
-  const cooldown = useCooldown();
+  const { busy, mounted, run, secondsLeft, toast, back, sendCode: requestCode } = useCodeScreen();
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  const sendCode = async () => {
-    const target = registerCodeTarget(phone, email);
-    if (target === '') {
-      showSnackbar('请先填写手机号或邮箱');
-      return;
-    }
-    setBusy(true);
-    try {
-      await repository.sendCode(target, 'register');
-      if (!mounted()) return;
-      showSnackbar('验证码已发送,请注意查收');
-      cooldown.start();
-    } catch (e) {
-      if (mounted()) showSnackbar(failureText(e, '验证码发送失败'));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  const sendCode = () =>
+    requestCode(registerCodeTarget(phone, email), '请先填写手机号或邮箱', (target) =>
+      repository.sendCode(target, 'register'),
+    );
 
   const submit = async () => {
     if (busy) return;
     const checked = checkRegister({ phone, email, code, password, confirm });
     if (!checked.ok) {
-      showSnackbar(checked.message);
+      toast(checked.message);
       return;
     }
-    setBusy(true);
-    try {
-      await auth.register({
-        phone: checked.phone,
-        email: checked.email,
-        password: checked.password,
-        code: checked.code,
-      });
-      if (!mounted()) return;
-      void sync.syncNow().catch(() => {});
-      back();
-    } catch (e) {
-      if (mounted()) showSnackbar(failureText(e, '注册失败,请稍后重试'));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    const { ok: _ok, ...registration } = checked;
+    await run(
+      async () => {
+        await auth.register(registration);
+        if (!mounted()) return;
+        void sync.syncNow().catch(() => {});
+        back();
+      },
+      (e) => toast(failureText(e, '注册失败,请稍后重试')),
+    );
   };
 
   return (
@@ -80,14 +55,12 @@ export function RegisterPage() {
             onChange={setCode}
             inputMode="numeric"
             trailing={
-              <button
-                type="button"
-                className="kit-button kit-button-text acc-code-button"
-                disabled={busy || cooldown.secondsLeft > 0}
+              <CodeButton
+                label={codeButtonLabel(secondsLeft)}
+                busy={busy}
+                secondsLeft={secondsLeft}
                 onClick={sendCode}
-              >
-                {codeButtonLabel(cooldown.secondsLeft)}
-              </button>
+              />
             }
           />
           <TextField label="密码(至少 6 位)" value={password} onChange={setPassword} hidden />

@@ -1,61 +1,39 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { AppBar, useBack } from '../../ui/app_bar';
-import { useOverlays } from '../../ui/overlays';
+import { AppBar } from '../../ui/app_bar';
 import { checkReset, codeButtonLabel, failureText } from './account_forms';
-import { SubmitButton, TextField, useCooldown, useMounted } from './account_view';
+import { CodeButton, SubmitButton, TextField, useCodeScreen } from './account_view';
 import { authRepositoryProvider } from './auth_providers';
 
 /** A new password for an account, with a one-time code; the signed-in state is not touched. */
 export function ResetPasswordPage() {
   const repository = useAtomValue(authRepositoryProvider);
-  const { showSnackbar } = useOverlays();
-  const back = useBack();
-  const mounted = useMounted();
-  const cooldown = useCooldown();
+  const { busy, mounted, run, secondsLeft, toast, back, sendCode: requestCode } = useCodeScreen();
   const [account, setAccount] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  const sendCode = async () => {
-    const target = account.trim();
-    if (target === '') {
-      showSnackbar('请先输入手机号或邮箱');
-      return;
-    }
-    setBusy(true);
-    try {
-      await repository.sendCode(target);
-      if (!mounted()) return;
-      showSnackbar('验证码已发送,请注意查收');
-      cooldown.start();
-    } catch (e) {
-      if (mounted()) showSnackbar(failureText(e, '验证码发送失败'));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  // No purpose: the service takes it as a reset code.
+  const sendCode = () =>
+    requestCode(account.trim(), '请先输入手机号或邮箱', (target) => repository.sendCode(target));
 
   const submit = async () => {
     if (busy) return;
     const checked = checkReset({ account, code, password, confirm });
     if (!checked.ok) {
-      showSnackbar(checked.message);
+      toast(checked.message);
       return;
     }
-    setBusy(true);
-    try {
-      await repository.resetPassword(checked.account, checked.code, checked.password);
-      if (!mounted()) return;
-      showSnackbar('密码已重置,请使用新密码登录');
-      back();
-    } catch (e) {
-      if (mounted()) showSnackbar(failureText(e, '重置失败,请稍后重试'));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    await run(
+      async () => {
+        await repository.resetPassword(checked.account, checked.code, checked.password);
+        if (!mounted()) return;
+        toast('密码已重置,请使用新密码登录');
+        back();
+      },
+      (e) => toast(failureText(e, '重置失败,请稍后重试')),
+    );
   };
 
   return (
@@ -66,14 +44,13 @@ export function ResetPasswordPage() {
           <TextField label="注册手机号 / 邮箱" value={account} onChange={setAccount} inputMode="email" />
           <div className="acc-code-row">
             <TextField label="验证码" value={code} onChange={setCode} inputMode="numeric" />
-            <button
-              type="button"
-              className="acc-outlined"
-              disabled={busy || cooldown.secondsLeft > 0}
+            <CodeButton
+              label={codeButtonLabel(secondsLeft)}
+              busy={busy}
+              secondsLeft={secondsLeft}
+              outlined
               onClick={sendCode}
-            >
-              {codeButtonLabel(cooldown.secondsLeft)}
-            </button>
+            />
           </div>
           <TextField label="新密码(至少 6 位)" value={password} onChange={setPassword} hidden />
           <TextField label="确认新密码" value={confirm} onChange={setConfirm} hidden onDone={submit} />

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { type HrZoneConfig, HrZoneConfig as ZoneConfig } from '../../core/analytics/hr_zone_config';
 import { cssColor } from '../../core/utils/css_color';
 import { AppBar, useBack } from '../../ui/app_bar';
-import { AlertDialog, DialogButton } from '../../ui/dialog';
+import { AlertDialog } from '../../ui/dialog';
 import { type Close, useOverlays } from '../../ui/overlays';
-import { Card, ListRow, TextField, useMounted } from '../account/account_view';
+import { Card, ConfirmActions, ListRow, TextField, useMounted } from '../account/account_view';
 import { currentUserOf } from '../account/auth_notifier';
 import { authNotifierProvider, authRepositoryProvider } from '../account/auth_providers';
 import { fitnessProfileProvider } from './fitness_profile_providers';
@@ -33,14 +33,7 @@ function HrDialog({ editor, initial, close }: { editor: HrEditor; initial: numbe
   return (
     <AlertDialog
       title={editor.title}
-      actions={
-        <>
-          <DialogButton onClick={() => close()}>取消</DialogButton>
-          <DialogButton filled onClick={confirm}>
-            确定
-          </DialogButton>
-        </>
-      }
+      actions={<ConfirmActions onCancel={() => close()} onConfirm={confirm} />}
     >
       <div className="acc-dialog-field">
         <TextField
@@ -80,14 +73,7 @@ function ZoneDialog({
   return (
     <AlertDialog
       title={`${zone.name}区间(%)`}
-      actions={
-        <>
-          <DialogButton onClick={() => close()}>取消</DialogButton>
-          <DialogButton filled onClick={confirm}>
-            确定
-          </DialogButton>
-        </>
-      }
+      actions={<ConfirmActions onCancel={() => close()} onConfirm={confirm} />}
     >
       <div className="acc-dialog-field">
         {index > 0 && <TextField label="下限(%)" value={lower} onChange={setLower} inputMode="numeric" />}

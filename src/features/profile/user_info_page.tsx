@@ -2,10 +2,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { formatBirthDate } from '../../core/analytics/birth_date';
 import { AppBar } from '../../ui/app_bar';
-import { AlertDialog, DialogButton } from '../../ui/dialog';
+import { AlertDialog } from '../../ui/dialog';
 import { type Close, type Overlays, useOverlays } from '../../ui/overlays';
 import { failureText } from '../account/account_forms';
-import { Card, Icon, ListRow, Spinner, TextField, useMounted } from '../account/account_view';
+import { Card, ConfirmActions, Icon, ListRow, Spinner, TextField, useMounted } from '../account/account_view';
 import { currentUserOf } from '../account/auth_notifier';
 import { authNotifierProvider, authUserProvider } from '../account/auth_providers';
 import type { RemoteUser } from '../account/remote_user';
@@ -34,14 +34,7 @@ function NicknameDialog({ initial, close }: { initial: string; close: Close<stri
   return (
     <AlertDialog
       title="昵称"
-      actions={
-        <>
-          <DialogButton onClick={() => close()}>取消</DialogButton>
-          <DialogButton filled onClick={() => close(text)}>
-            确定
-          </DialogButton>
-        </>
-      }
+      actions={<ConfirmActions onCancel={() => close()} onConfirm={() => close(text)} />}
     >
       <div className="acc-dialog-field">
         <TextField placeholder="请输入昵称" value={text} onChange={setText} maxLength={32} autoFocus />
@@ -69,14 +62,7 @@ function NumberDialog({
   return (
     <AlertDialog
       title={`${field.label}(${field.unit})`}
-      actions={
-        <>
-          <DialogButton onClick={() => close()}>取消</DialogButton>
-          <DialogButton filled onClick={confirm}>
-            确定
-          </DialogButton>
-        </>
-      }
+      actions={<ConfirmActions onCancel={() => close()} onConfirm={confirm} />}
     >
       <div className="acc-dialog-field">
         <TextField
@@ -110,12 +96,7 @@ function BirthdayDialog({
     <AlertDialog
       title={help}
       actions={
-        <>
-          <DialogButton onClick={() => close()}>取消</DialogButton>
-          <DialogButton filled disabled={!ok} onClick={() => close(value)}>
-            确定
-          </DialogButton>
-        </>
+        <ConfirmActions onCancel={() => close()} onConfirm={() => close(value)} confirmDisabled={!ok} />
       }
     >
       <div className="acc-dialog-field">
