@@ -107,7 +107,8 @@ test('register with a code, edit the profile and avatar, sign out, sign in with 
   await page.getByRole('button', { name: '保存' }).click();
   await snackbar(page, '资料没有改动');
   await page.getByRole('button', { name: /^昵称/ }).click();
-  await page.getByPlaceholder('请输入昵称').fill('  跑者小明 ');
+  await page.getByRole('textbox', { name: '昵称' }).fill('  跑者小明 ');
+  await shot(page, 'nickname');
   await page.getByRole('button', { name: '确定' }).click();
   await page.getByRole('button', { name: /^性别/ }).click();
   await page.getByRole('button', { name: '男' }).click();

@@ -4,6 +4,7 @@ import { formatBirthDate } from '../../core/analytics/birth_date';
 import { AppBar } from '../../ui/app_bar';
 import { AlertDialog } from '../../ui/dialog';
 import { type Close, type Overlays, useOverlays } from '../../ui/overlays';
+import { TextField as KitTextField } from '../../ui/text_field';
 import { failureText } from '../account/account_forms';
 import { Card, ConfirmActions, Icon, ListRow, Spinner, TextField, useMounted } from '../account/account_view';
 import { currentUserOf } from '../account/auth_notifier';
@@ -37,7 +38,14 @@ function NicknameDialog({ initial, close }: { initial: string; close: Close<stri
       actions={<ConfirmActions onCancel={() => close()} onConfirm={() => close(text)} />}
     >
       <div className="acc-dialog-field">
-        <TextField placeholder="请输入昵称" value={text} onChange={setText} maxLength={32} autoFocus />
+        <KitTextField
+          label="昵称"
+          hint="请输入昵称"
+          value={text}
+          onChange={setText}
+          maxLength={32}
+          autoFocus
+        />
       </div>
     </AlertDialog>
   );
