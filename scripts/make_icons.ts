@@ -74,6 +74,40 @@ for (const [glyph, symbol] of Object.entries(sportGlyphs)) {
   renderSymbol('outlined', symbol, 96, `sports/glyphs/${glyph}.png`);
 }
 
+// Symbols of the account and profile screens, black on transparent for a CSS mask.
+const uiSymbols = [
+  'chevron_right',
+  'photo_library',
+  'photo_camera',
+  'sync',
+  'cloud_done',
+  'refresh',
+  'mobile',
+  'mail',
+  'key',
+  'visibility',
+  'visibility_off',
+  'policy',
+  'gavel',
+  'verified',
+  'app_registration',
+  'system_update_alt',
+  'volume_up',
+  'description',
+  'cloud_upload',
+  'send',
+  'play_arrow',
+  'share',
+  'check',
+];
+for (const symbol of uiSymbols) {
+  const svg = readFileSync(join(symbols, 'rounded', `${symbol}.svg`), 'utf8').replace(
+    '<svg ',
+    '<svg fill="#000000" ',
+  );
+  render(svg, 72, `ui/${symbol}.png`);
+}
+
 /** A heart with a pulse trace, in the brand's gold. */
 function brandSvg(maskable: boolean): string {
   const inset = maskable ? 0.72 : 0.86;
@@ -91,3 +125,4 @@ render(brandSvg(false), 512, 'brand/icon-512.png');
 render(brandSvg(true), 512, 'brand/icon-512-maskable.png');
 render(brandSvg(false), 180, 'brand/apple-touch-icon.png');
 render(brandSvg(false), 64, 'brand/favicon-64.png');
+render(brandSvg(false), 1024, 'brand/app-icon-1024.png');

@@ -1,10 +1,21 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
+import { AccountPage } from './features/account/account_page';
+import { BindEmailPage, BindPhonePage } from './features/account/bind_page';
+import { ChangePasswordPage } from './features/account/change_password_page';
+import { LoginPage } from './features/account/login_page';
+import { RegisterPage } from './features/account/register_page';
+import { ResetPasswordPage } from './features/account/reset_password_page';
 import { AddDevicePage } from './features/devices/add_device_page';
 import { DeviceDetailPage } from './features/devices/device_detail_page';
 import { DevicesPage } from './features/devices/devices_page';
 import { HrvPage } from './features/hrv/hrv_page';
 import { HRV_MIN_SEC, HRV_TARGET_SEC } from './features/hrv/hrv_test_rules';
+import { AboutPage } from './features/profile/about_page';
+import { HrZonesPage } from './features/profile/hr_zones_page';
+import { PermissionsPage } from './features/profile/permissions_page';
+import { ProfilePage } from './features/profile/profile_page';
+import { UserInfoPage } from './features/profile/user_info_page';
 import { ActivitySettingsPage } from './features/sport/activity_settings_page';
 import { CardSettingsPage } from './features/sport/card_settings_page';
 import { DataSourcePage } from './features/sport/data_source_page';
@@ -38,7 +49,7 @@ export const TABS: readonly TabDef[] = [
     path: '/profile',
     label: '我的',
     icon: '/assets/icons/tabs/profile.png',
-    screen: () => <PlaceholderPage title="我的" back={false} />,
+    screen: () => <ProfilePage />,
   },
 ];
 
@@ -92,9 +103,9 @@ const page = (title: string) => <PlaceholderPage title={title} />;
 
 /** Routes that open above the tab bar, in table order. */
 const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
-  { path: '/login', element: page('登录') },
-  { path: '/register', element: page('注册') },
-  { path: '/reset-password', element: page('重置密码') },
+  { path: '/login', element: <LoginPage /> },
+  { path: '/register', element: <RegisterPage /> },
+  { path: '/reset-password', element: <ResetPasswordPage /> },
   { path: '/hrv', element: <HrvPage targetSec={HRV_TARGET_SEC} minSec={HRV_MIN_SEC} /> },
   { path: '/vo2-guided', element: page('最大摄氧量测试') },
   { path: '/vo2-device-storage', element: <DeviceStorageVo2Page /> },
@@ -106,14 +117,14 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/device/:name', element: <DevicePage /> },
   { path: '/device/:name/ecg', element: <DevicePage /> },
   { path: '/device/:name/spo2', element: <DevicePage /> },
-  { path: '/about', element: page('关于') },
-  { path: '/user-info', element: page('个人信息') },
-  { path: '/hr-zones', element: page('心率区间') },
-  { path: '/permissions', element: page('权限设置') },
-  { path: '/account', element: page('账号与安全') },
-  { path: '/change-password', element: page('修改密码') },
-  { path: '/bind-email', element: page('绑定邮箱') },
-  { path: '/bind-phone', element: page('绑定手机号') },
+  { path: '/about', element: <AboutPage /> },
+  { path: '/user-info', element: <UserInfoPage /> },
+  { path: '/hr-zones', element: <HrZonesPage /> },
+  { path: '/permissions', element: <PermissionsPage /> },
+  { path: '/account', element: <AccountPage /> },
+  { path: '/change-password', element: <ChangePasswordPage /> },
+  { path: '/bind-email', element: <BindEmailPage /> },
+  { path: '/bind-phone', element: <BindPhonePage /> },
   { path: '/records/:id', element: <RecordDetailPage /> },
   { path: WORKOUT_PATH, element: page('运动中') },
 ];

@@ -1,0 +1,55 @@
+import { AppSettingsChannel } from '../../platform/app_settings/app_settings_channel';
+import { AppBar } from '../../ui/app_bar';
+import { useOverlays } from '../../ui/overlays';
+import { useMounted } from '../account/account_view';
+
+/** The system permissions the application uses, and why. */
+export const PERMISSIONS: readonly (readonly [name: string, description: string])[] = [
+  ['相册', '发送相册内的图片上传头像'],
+  ['拍照', '拍摄后的图片用来上传头像'],
+  ['蓝牙', '访问蓝牙设备以及读取蓝牙设备中的数据.'],
+  ['通知', '用来提醒运动与设备的状态等功能'],
+  ['定位', '用来记录运动轨迹'],
+];
+
+const appSettings = new AppSettingsChannel();
+
+export function PermissionsPage() {
+  const { showSnackbar } = useOverlays();
+  const mounted = useMounted();
+
+  const openSettings = async () => {
+    let opened = false;
+    try {
+      opened = await appSettings.open();
+    } catch {
+      // An unexpected native failure: the way by hand still helps.
+    }
+    if (!opened && mounted()) showSnackbar('请到系统设置 → 应用 → VORTUNQ 手动开启权限', 2000);
+  };
+
+  return (
+    <div className="screen" data-screen="权限管理">
+      <AppBar title="权限管理" back />
+      <main className="screen-body acc-list" style={{ padding: 0 }}>
+        <div className="acc-card acc-plain">
+          {PERMISSIONS.map(([name, description]) => (
+            <div key={name} className="acc-row">
+              <span className="acc-row-text">
+                <span className="acc-row-title" style={{ fontWeight: 600 }}>
+                  {name}
+                </span>
+                <span className="acc-row-subtitle">{description}</span>
+              </span>
+            </div>
+          ))}
+        </div>
+        <div className="acc-center-row">
+          <button type="button" className="kit-button kit-button-text" onClick={openSettings}>
+            前往系统设置
+          </button>
+        </div>
+      </main>
+    </div>
+  );
+}
