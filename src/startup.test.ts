@@ -105,11 +105,14 @@ describe('start-up', () => {
     const applied: string[] = [];
     const overrides = await loadStartupOverrides(
       [
-        async () => {
-          throw new Error('store blocked');
+        {
+          keys: [],
+          read: async () => {
+            throw new Error('store blocked');
+          },
         },
-        async () => ({ name: 'a', apply: () => applied.push('a') }),
-        async () => null,
+        { keys: [], read: async () => ({ name: 'a', apply: () => applied.push('a') }) },
+        { keys: [], read: async () => null },
       ],
       createTestServices(),
     );
