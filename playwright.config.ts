@@ -27,6 +27,16 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: '.reports/e2e.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
+    // Every page starts with the privacy consent already given; the start-up gate's tests clear it.
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: `http://127.0.0.1:${port}`,
+          localStorage: [{ name: 'privacy_consented_v1', value: 'true' }],
+        },
+      ],
+    },
     locale: 'zh-CN',
     viewport: { width: 390, height: 844 },
     launchOptions: {
