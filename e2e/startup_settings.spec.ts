@@ -63,8 +63,8 @@ test('garbage under every key starts the application with the defaults and logs 
     'invalid UTF-16': () => '["\uD800", {"\uDFFF": 1}',
     'numbers out of range': (key) => outOfRange[key]!,
   };
-  for (const [kind, valueOf] of Object.entries(kinds)) {
-    await fillAndReload(page, Object.fromEntries(keys.map((k) => [k, valueOf(k)])));
+  for (const [kind, garbageOf] of Object.entries(kinds)) {
+    await fillAndReload(page, Object.fromEntries(keys.map((k) => [k, garbageOf(k)])));
     expect(await firstRender(page), kind).toEqual(defaults);
     await expect(page.locator('h1')).toHaveText('运动');
   }
