@@ -1,19 +1,48 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
-import { AddDevicePage } from './features/devices/add_device_page';
-import { DeviceDetailPage } from './features/devices/device_detail_page';
-import { DevicesPage } from './features/devices/devices_page';
-import { HrvPage } from './features/hrv/hrv_page';
 import { HRV_MIN_SEC, HRV_TARGET_SEC } from './features/hrv/hrv_test_rules';
-import { ActivitySettingsPage } from './features/sport/activity_settings_page';
-import { CardSettingsPage } from './features/sport/card_settings_page';
-import { DataSourcePage } from './features/sport/data_source_page';
-import { SportPage } from './features/sport/sport_page';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { ScreenErrorBoundary } from './ui/error_boundary';
 import { FadeOutLayer, fadeInClass, useFadingExit } from './ui/fade_route';
 import { PlaceholderPage } from './ui/placeholder_page';
+
+/**
+ * A screen in a chunk of its own, loaded when its route is first shown, so the first frame carries
+ * only the shell: `lazyScreen(() => import('./features/x/x_page'), 'XPage')`.
+ */
+export function lazyScreen<K extends string, P extends object>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+): (props: P) => ReactNode {
+  const Screen = lazy(async () => ({ default: (await load())[name] })) as unknown as ComponentType<P>;
+  return (props: P) => (
+    <Suspense>
+      <Screen {...props} />
+    </Suspense>
+  );
+}
+
+const SportPage = lazyScreen(() => import('./features/sport/sport_page'), 'SportPage');
+const ActivitySettingsPage = lazyScreen(
+  () => import('./features/sport/activity_settings_page'),
+  'ActivitySettingsPage',
+);
+const CardSettingsPage = lazyScreen(() => import('./features/sport/card_settings_page'), 'CardSettingsPage');
+const DataSourcePage = lazyScreen(() => import('./features/sport/data_source_page'), 'DataSourcePage');
+const HrvPage = lazyScreen(() => import('./features/hrv/hrv_page'), 'HrvPage');
+const DevicesPage = lazyScreen(() => import('./features/devices/devices_page'), 'DevicesPage');
+const AddDevicePage = lazyScreen(() => import('./features/devices/add_device_page'), 'AddDevicePage');
+const DeviceDetailPage = lazyScreen(
+  () => import('./features/devices/device_detail_page'),
+  'DeviceDetailPage',
+);
+const DevicesPage = lazyScreen(() => import('./features/devices/devices_page'), 'DevicesPage');
+const AddDevicePage = lazyScreen(() => import('./features/devices/add_device_page'), 'AddDevicePage');
+const DeviceDetailPage = lazyScreen(
+  () => import('./features/devices/device_detail_page'),
+  'DeviceDetailPage',
+);
 
 export const TABS: readonly TabDef[] = [
   {
