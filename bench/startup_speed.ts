@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../tools/testing/chromium_path';
 
 const OUT = 'dist-bench';
 const RUNS = Number(process.env.RUNS ?? 15);
@@ -121,18 +122,6 @@ function initialScriptGzip(): { bytes: number; files: string[] } {
   const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
   const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(join(OUT, f))).length, 0);
   return { bytes, files };
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  return '/usr/bin/chromium';
 }
 
 if (!process.argv.includes('--no-build')) {
