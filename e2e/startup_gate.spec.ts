@@ -143,7 +143,7 @@ test('diagnostics upload: on demand with its answer, increments after confirmed 
     if (auth?.startsWith('Bearer ')) tokens.add(auth.slice(7));
   });
   await page.goto('/sport');
-  await expect(page.locator('h1')).toHaveText('运动');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   expect(await page.evaluate(() => window.__yeltDiag!.uploadNow())).toBe('未登录,无法上传');
   await signIn(page);
   const uploads = () => exchanges.filter((e) => e.path === '/api/diag/upload');

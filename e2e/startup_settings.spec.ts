@@ -66,7 +66,7 @@ test('garbage under every key starts the application with the defaults and logs 
   for (const [kind, garbageOf] of Object.entries(kinds)) {
     await fillAndReload(page, Object.fromEntries(keys.map((k) => [k, garbageOf(k)])));
     expect(await firstRender(page), kind).toEqual(defaults);
-    await expect(page.locator('h1')).toHaveText('运动');
+    await expect(page.locator('[data-screen="运动"]')).toBeVisible();
   }
   const ignored = keys.map(
     (key) => `startup setting "${key}" ignored: unreadable value of ${huge.length} chars`,

@@ -11,16 +11,14 @@ import { PlaceholderPage } from './ui/placeholder_page';
  * A screen in a chunk of its own, loaded when its route is first shown, so the first frame carries
  * only the shell: `lazyScreen(() => import('./features/x/x_page'), 'XPage')`.
  */
-export function lazyScreen<K extends string, P extends object>(
-  load: () => Promise<Record<K, ComponentType<P>>>,
-  name: K,
-): (props: P) => ReactNode {
-  const Screen = lazy(async () => ({ default: (await load())[name] })) as unknown as ComponentType<P>;
-  return (props: P) => (
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  const Screen = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+  const Wrapped = (props: object): ReactNode => (
     <Suspense>
       <Screen {...props} />
     </Suspense>
   );
+  return Wrapped as M[K];
 }
 
 const SportPage = lazyScreen(() => import('./features/sport/sport_page'), 'SportPage');
@@ -31,12 +29,6 @@ const ActivitySettingsPage = lazyScreen(
 const CardSettingsPage = lazyScreen(() => import('./features/sport/card_settings_page'), 'CardSettingsPage');
 const DataSourcePage = lazyScreen(() => import('./features/sport/data_source_page'), 'DataSourcePage');
 const HrvPage = lazyScreen(() => import('./features/hrv/hrv_page'), 'HrvPage');
-const DevicesPage = lazyScreen(() => import('./features/devices/devices_page'), 'DevicesPage');
-const AddDevicePage = lazyScreen(() => import('./features/devices/add_device_page'), 'AddDevicePage');
-const DeviceDetailPage = lazyScreen(
-  () => import('./features/devices/device_detail_page'),
-  'DeviceDetailPage',
-);
 const DevicesPage = lazyScreen(() => import('./features/devices/devices_page'), 'DevicesPage');
 const AddDevicePage = lazyScreen(() => import('./features/devices/add_device_page'), 'AddDevicePage');
 const DeviceDetailPage = lazyScreen(
