@@ -13,6 +13,7 @@ import { PlaceholderPage } from './ui/placeholder_page';
  */
 export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
   const Screen = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per screen, at module level
   const Wrapped = (props: object): ReactNode => (
     <Suspense>
       <Screen {...props} />
