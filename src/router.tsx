@@ -1,5 +1,7 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
+// The HRV test runs on the page clock, which Suspense's reveal timer must not wait on.
+import { HrvPage } from './features/hrv/hrv_page';
 import { HRV_MIN_SEC, HRV_TARGET_SEC } from './features/hrv/hrv_test_rules';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
@@ -29,7 +31,6 @@ const ActivitySettingsPage = lazyScreen(
 );
 const CardSettingsPage = lazyScreen(() => import('./features/sport/card_settings_page'), 'CardSettingsPage');
 const DataSourcePage = lazyScreen(() => import('./features/sport/data_source_page'), 'DataSourcePage');
-const HrvPage = lazyScreen(() => import('./features/hrv/hrv_page'), 'HrvPage');
 const DevicesPage = lazyScreen(() => import('./features/devices/devices_page'), 'DevicesPage');
 const AddDevicePage = lazyScreen(() => import('./features/devices/add_device_page'), 'AddDevicePage');
 const DeviceDetailPage = lazyScreen(
