@@ -1,18 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-
-/** Debian's Chromium, or the one named by CHROMIUM_PATH; Playwright's own download does not work here. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
+import { chromiumPath } from './tools/testing/chromium_path';
 
 // Several checkouts on one machine can run their browser tests at once on different ports.
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -27,6 +14,16 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: '.reports/e2e.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
+    // Every page starts with the privacy consent already given; the start-up gate's tests clear it.
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: `http://127.0.0.1:${port}`,
+          localStorage: [{ name: 'privacy_consented_v1', value: 'true' }],
+        },
+      ],
+    },
     locale: 'zh-CN',
     viewport: { width: 390, height: 844 },
     launchOptions: {

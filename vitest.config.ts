@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { lightPalettePlugin } from './tools/build/light_palette';
 
 export default defineConfig({
+  plugins: [lightPalettePlugin()],
   define: {
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
     __APP_BUILD__: JSON.stringify('0'),

@@ -87,8 +87,10 @@ test('logs a thrown error and an unhandled rejection under "crash"', async ({ pa
   await expect
     .poll(() => readOpfsText(page, todayLogPath()))
     .toMatch(/\[crash\] uncaught: boom from a timer\n.*boom from a timer/);
-  const log = (await readOpfsText(page, todayLogPath())) ?? '';
-  expect(log).toMatch(/\[crash\] uncaught: rejected on purpose\nError: rejected on purpose/);
+  // The two reach the log in either order, each with a write of its own.
+  await expect
+    .poll(() => readOpfsText(page, todayLogPath()))
+    .toMatch(/\[crash\] uncaught: rejected on purpose\nError: rejected on purpose/);
 });
 
 test('going to the background writes "lifecycle pause" at once', async ({ page }) => {

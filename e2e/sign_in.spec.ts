@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { CloudServer } from '../tools/cloud/cloud_server';
 import { cloudTestPort, e2ePortOf } from '../tools/cloud/test_port';
+import { diagLogTexts } from './diag_logs';
 
 let cloud: CloudServer;
 const codes = new Map<string, string>();
@@ -13,26 +14,6 @@ test.beforeAll(async () => {
   await cloud.start();
 });
 test.afterAll(() => cloud.stop());
-
-/** Every text of every file under the page's OPFS "documents/diag". */
-function diagLogTexts(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const texts: string[] = [];
-    try {
-      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      const diag = await documents.getDirectoryHandle('diag');
-      for await (const handle of (
-        diag as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
-        if (handle.kind === 'file')
-          texts.push(await (await (handle as FileSystemFileHandle).getFile()).text());
-      }
-    } catch {
-      // no logs yet
-    }
-    return texts;
-  });
-}
 
 /** What IndexedDB holds for the sign-in: the raw sealed bytes as text, and the key's flags. */
 function secureStoreContents(

@@ -1,14 +1,18 @@
 import { useStore } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { keepWatched } from './core/state/service_holder';
 import { syncNotifierProvider } from './features/account/sync_providers';
 import { autoStorageServiceProvider } from './features/devices/auto_storage_service_providers';
+import { diagUploaderProvider } from './features/shell/diag_uploader_providers';
+import { ClosedPage } from './features/shell/startup_dialogs';
+import { type GateControl, StartupGate } from './features/shell/startup_gate';
 import { deviceLinksNotifierProvider } from './features/sport/device_links_providers';
 import {
   workoutCheckpointProvider,
   workoutSessionNotifierProvider,
 } from './features/sport/workout/workout_session_providers';
+import type { Lifecycle } from './platform/web/lifecycle';
 import { appRouter } from './router';
 import { OverlayHost } from './ui/overlays';
 
@@ -21,13 +25,32 @@ const appLifetimeServices = [
   workoutCheckpointProvider,
 ];
 
-/** The root view: the route table inside the four-tab shell, under the kit's dialogs, sheets and snackbars. */
-export function YeltApp() {
+/**
+ * The root view: the route table inside the four-tab shell, under the kit's dialogs, sheets and
+ * snackbars, and the start-up gate. A refused privacy consent closes the application: its services
+ * stop and the closed page replaces every screen.
+ */
+export function YeltApp({ lifecycle }: { lifecycle?: Lifecycle }) {
   const store = useStore();
-  useEffect(() => keepWatched(store, appLifetimeServices), [store]);
+  const [closed, setClosed] = useState(false);
+  const control = useMemo<GateControl>(() => ({ setClosed, askAgain: { current: null } }), []);
+
+  useEffect(() => (closed ? undefined : keepWatched(store, appLifetimeServices)), [store, closed]);
+  useEffect(() => {
+    if (!lifecycle || closed) return undefined;
+    return lifecycle.listen((event) => {
+      if (event === 'resume') void store.get(diagUploaderProvider).maybeAutoUpload();
+    });
+  }, [store, lifecycle, closed]);
+
   return (
     <OverlayHost>
-      <RouterProvider router={appRouter()} />
+      {closed ? (
+        <ClosedPage onAskAgain={() => control.askAgain.current?.()} />
+      ) : (
+        <RouterProvider router={appRouter()} />
+      )}
+      <StartupGate control={control} />
     </OverlayHost>
   );
 }

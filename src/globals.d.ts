@@ -10,3 +10,8 @@ interface ImportMetaEnv {
   /** Base address of the cloud service. */
   readonly VITE_CLOUD_BASE_URL?: string;
 }
+
+/** The light theme's colours, computed from the seed when the application is built. */
+declare module 'virtual:light-palette' {
+  export const lightPalette: Record<string, string>;
+}

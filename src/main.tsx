@@ -48,7 +48,7 @@ async function main(): Promise<void> {
       root.render(
         <StrictMode>
           <Provider store={store}>
-            <YeltApp />
+            <YeltApp lifecycle={app.lifecycle} />
           </Provider>
         </StrictMode>,
       );

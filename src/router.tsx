@@ -1,30 +1,60 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
-import { AccountPage } from './features/account/account_page';
-import { BindEmailPage, BindPhonePage } from './features/account/bind_page';
-import { ChangePasswordPage } from './features/account/change_password_page';
-import { LoginPage } from './features/account/login_page';
-import { RegisterPage } from './features/account/register_page';
-import { ResetPasswordPage } from './features/account/reset_password_page';
-import { AddDevicePage } from './features/devices/add_device_page';
-import { DeviceDetailPage } from './features/devices/device_detail_page';
-import { DevicesPage } from './features/devices/devices_page';
+// The HRV test runs on the page clock, which Suspense's reveal timer must not wait on.
 import { HrvPage } from './features/hrv/hrv_page';
 import { HRV_MIN_SEC, HRV_TARGET_SEC } from './features/hrv/hrv_test_rules';
-import { AboutPage } from './features/profile/about_page';
-import { HrZonesPage } from './features/profile/hr_zones_page';
-import { PermissionsPage } from './features/profile/permissions_page';
-import { ProfilePage } from './features/profile/profile_page';
-import { UserInfoPage } from './features/profile/user_info_page';
-import { ActivitySettingsPage } from './features/sport/activity_settings_page';
-import { CardSettingsPage } from './features/sport/card_settings_page';
-import { DataSourcePage } from './features/sport/data_source_page';
-import { SportPage } from './features/sport/sport_page';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { ScreenErrorBoundary } from './ui/error_boundary';
 import { FadeOutLayer, fadeInClass, useFadingExit } from './ui/fade_route';
 import { PlaceholderPage } from './ui/placeholder_page';
+
+/**
+ * A screen in a chunk of its own, loaded when its route is first shown, so the first frame carries
+ * only the shell: `lazyScreen(() => import('./features/x/x_page'), 'XPage')`.
+ */
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  const Screen = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per screen, at module level
+  const Wrapped = (props: object): ReactNode => (
+    <Suspense>
+      <Screen {...props} />
+    </Suspense>
+  );
+  return Wrapped as M[K];
+}
+
+const SportPage = lazyScreen(() => import('./features/sport/sport_page'), 'SportPage');
+const ActivitySettingsPage = lazyScreen(
+  () => import('./features/sport/activity_settings_page'),
+  'ActivitySettingsPage',
+);
+const CardSettingsPage = lazyScreen(() => import('./features/sport/card_settings_page'), 'CardSettingsPage');
+const DataSourcePage = lazyScreen(() => import('./features/sport/data_source_page'), 'DataSourcePage');
+const DevicesPage = lazyScreen(() => import('./features/devices/devices_page'), 'DevicesPage');
+const AddDevicePage = lazyScreen(() => import('./features/devices/add_device_page'), 'AddDevicePage');
+const DeviceDetailPage = lazyScreen(
+  () => import('./features/devices/device_detail_page'),
+  'DeviceDetailPage',
+);
+const LoginPage = lazyScreen(() => import('./features/account/login_page'), 'LoginPage');
+const RegisterPage = lazyScreen(() => import('./features/account/register_page'), 'RegisterPage');
+const ResetPasswordPage = lazyScreen(
+  () => import('./features/account/reset_password_page'),
+  'ResetPasswordPage',
+);
+const AccountPage = lazyScreen(() => import('./features/account/account_page'), 'AccountPage');
+const BindEmailPage = lazyScreen(() => import('./features/account/bind_page'), 'BindEmailPage');
+const BindPhonePage = lazyScreen(() => import('./features/account/bind_page'), 'BindPhonePage');
+const ChangePasswordPage = lazyScreen(
+  () => import('./features/account/change_password_page'),
+  'ChangePasswordPage',
+);
+const ProfilePage = lazyScreen(() => import('./features/profile/profile_page'), 'ProfilePage');
+const UserInfoPage = lazyScreen(() => import('./features/profile/user_info_page'), 'UserInfoPage');
+const HrZonesPage = lazyScreen(() => import('./features/profile/hr_zones_page'), 'HrZonesPage');
+const PermissionsPage = lazyScreen(() => import('./features/profile/permissions_page'), 'PermissionsPage');
+const AboutPage = lazyScreen(() => import('./features/profile/about_page'), 'AboutPage');
 
 export const TABS: readonly TabDef[] = [
   {

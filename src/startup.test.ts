@@ -33,6 +33,7 @@ async function start(version = '1.0.0+1') {
     },
     loadOverrides: async () => {
       steps.push('overrides');
+      log.log('app', 'settings read at start');
       return [];
     },
     render: () => steps.push('render'),
@@ -54,7 +55,10 @@ describe('start-up', () => {
   it('opens the log before reading the settings, and renders last', async () => {
     const { steps, text } = await start();
     expect(steps).toEqual(['overrides', 'render']);
-    expect(await text()).toContain('=== 启动 version=1.0.0+1 platform=android 14 ===');
+    // The settings are read while the files open; their lines still follow the start line.
+    expect(await text()).toMatch(
+      /=== 启动 version=1\.0\.0\+1 platform=android 14 ===\n.*\[app\] settings read at start\n/,
+    );
   });
 
   it('logs a view error without a stack as one crash line, with a stack as two', async () => {
@@ -105,11 +109,14 @@ describe('start-up', () => {
     const applied: string[] = [];
     const overrides = await loadStartupOverrides(
       [
-        async () => {
-          throw new Error('store blocked');
+        {
+          keys: [],
+          read: async () => {
+            throw new Error('store blocked');
+          },
         },
-        async () => ({ name: 'a', apply: () => applied.push('a') }),
-        async () => null,
+        { keys: [], read: async () => ({ name: 'a', apply: () => applied.push('a') }) },
+        { keys: [], read: async () => null },
       ],
       createTestServices(),
     );

@@ -33,9 +33,12 @@ export function reportUncaughtError(log: DiagLog, error: unknown): void {
   log.log('crash', `uncaught: ${errorText(error)}\n${stackText(error)}`);
 }
 
-/** The start-up steps, strictly in order, each awaited before the next. */
+/**
+ * The start-up steps in their order. The log's files open while the rest goes on (lines logged
+ * meanwhile follow its start line), so the first frame never waits for the file system.
+ */
 export async function startApp(deps: StartupDeps): Promise<void> {
-  await deps.log.init(deps.logDeps, deps.version());
+  const logReady = deps.log.init(deps.logDeps, deps.version());
   deps.installUncaughtErrorHook((e) => reportUncaughtError(deps.log, e));
   deps.lifecycle.listen((event) => {
     deps.log.log('app', `lifecycle ${event}`);
@@ -43,6 +46,7 @@ export async function startApp(deps: StartupDeps): Promise<void> {
   });
   const overrides = await deps.loadOverrides();
   deps.render(overrides);
+  await logReady;
 }
 
 export function applyOverrides(store: AppStore, overrides: readonly StartupOverride[]): void {

@@ -1,14 +1,22 @@
 import type { StartupOverride, StartupReader } from './core/config/startup_overrides';
+import { AUTO_STORAGE_KEY } from './features/devices/auto_storage';
 import { autoStorageStartupOverride } from './features/devices/auto_storage_providers';
+import { BOUND_DEVICES_KEY, REAL_BLE_KEY } from './features/devices/bound_devices';
 import {
   boundDevicesStartupOverride,
   realBleProvider,
   realBleStartupOverride,
 } from './features/devices/bound_devices_providers';
+import { DEVICE_MODES_KEY } from './features/devices/device_modes';
 import { deviceModesStartupOverride } from './features/devices/device_modes_providers';
+import { SPO2_HISTORY_KEY } from './features/devices/spo2_history';
+import { spo2HistoryStartupOverride } from './features/devices/spo2_history_providers';
 import { hrProfileSyncOverride } from './features/profile/hr_profile_sync_providers';
+import { HR_ZONES_KEY } from './features/profile/hr_zone_config_notifier';
 import { hrZoneConfigStartupOverride } from './features/profile/hr_zone_config_providers';
+import { CUSTOM_SPORTS_KEY, RETIRED_CUSTOM_SPORTS_KEY } from './features/sport/custom_sports';
 import { customSportsStartupOverride } from './features/sport/sport_type_providers';
+import { WORKOUT_SETTINGS_KEY } from './features/sport/workout_settings';
 import { workoutSettingsStartupOverride } from './features/sport/workout_settings_providers';
 
 /**
@@ -22,13 +30,17 @@ function demoByDefault(): StartupOverride | null {
 
 /** The persisted settings groups read before the first screen, in their fixed order. */
 export const startupReaders: readonly StartupReader[] = [
-  async (services) => (await realBleStartupOverride(services)) ?? demoByDefault(),
-  boundDevicesStartupOverride,
-  workoutSettingsStartupOverride,
-  hrZoneConfigStartupOverride,
-  deviceModesStartupOverride,
-  autoStorageStartupOverride,
-  customSportsStartupOverride,
+  {
+    keys: [REAL_BLE_KEY],
+    read: async (services) => (await realBleStartupOverride(services)) ?? demoByDefault(),
+  },
+  { keys: [BOUND_DEVICES_KEY], read: boundDevicesStartupOverride },
+  { keys: [WORKOUT_SETTINGS_KEY], read: workoutSettingsStartupOverride },
+  { keys: [HR_ZONES_KEY], read: hrZoneConfigStartupOverride },
+  { keys: [DEVICE_MODES_KEY], read: deviceModesStartupOverride },
+  { keys: [AUTO_STORAGE_KEY], read: autoStorageStartupOverride },
+  { keys: [SPO2_HISTORY_KEY], read: spo2HistoryStartupOverride },
+  { keys: [CUSTOM_SPORTS_KEY, RETIRED_CUSTOM_SPORTS_KEY], read: customSportsStartupOverride },
 ];
 
 /** Holders one feature sets for another at every start, so that the two need no import cycle. */

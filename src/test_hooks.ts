@@ -1,4 +1,5 @@
 import type { AppComposition } from './app_services';
+import { diagLog } from './core/diag/diag_log';
 import type { SecureStore } from './core/io/secure_store';
 import type { AppServices } from './core/state/app_services';
 import type { AppStore } from './core/state/app_store';
@@ -9,10 +10,15 @@ import {
   authRepositoryProvider,
   authUserProvider,
 } from './features/account/auth_providers';
+import { deviceAutoStorageProvider } from './features/devices/auto_storage_providers';
 import { applyBoundDevices, upsertDevice } from './features/devices/bound_devices';
-import { boundDevicesProvider } from './features/devices/bound_devices_providers';
+import { boundDevicesProvider, realBleProvider } from './features/devices/bound_devices_providers';
 import { deviceControlTestApi } from './features/devices/device_control_test_hooks';
+import { deviceModesProvider } from './features/devices/device_modes_providers';
+import { spo2HistoryProvider } from './features/devices/spo2_history_providers';
+import { hrZoneConfigProvider } from './features/profile/hr_zone_config_providers';
 import { workoutRecordsNotifierProvider } from './features/records/workout_records_providers';
+import { diagUploaderProvider } from './features/shell/diag_uploader_providers';
 import type { DeviceLinkState } from './features/sport/device_links';
 import { deviceLinksNotifierProvider, deviceLinksProvider } from './features/sport/device_links_providers';
 import {
@@ -20,6 +26,7 @@ import {
   lastKnownFixProvider,
   locationSourceProvider,
 } from './features/sport/location_providers';
+import { customSportsProvider } from './features/sport/sport_type_providers';
 import {
   finishAndSaveWorkout,
   workoutCheckpointProvider,
@@ -104,8 +111,29 @@ export interface WorkoutSessionTestApi {
   recovered(): Promise<string[]>;
 }
 
+/** The persisted settings groups as the store holds them when the root view first renders. */
+export interface StartupStateSnapshot {
+  realBle: boolean;
+  bound: string[];
+  keepScreenOn: boolean;
+  maxHr: number;
+  modes: [string, string][];
+  autoStorage: [string, boolean, number][];
+  spo2: { at: number; pct: number; dev: string }[];
+  customSports: string[];
+}
+
+/** The diagnostics upload, driven without the About screen (not built yet). */
+export interface DiagTestApi {
+  setConsented(value: boolean): Promise<void>;
+  uploadNow(): Promise<string>;
+  log(message: string): void;
+}
+
 declare global {
   interface Window {
+    __yeltFirstRender?: StartupStateSnapshot;
+    __yeltDiag?: DiagTestApi;
     __yeltFiles?: OpfsFileSystem;
     __yeltLinks?: LinksTestApi;
     __yeltAuth?: AuthTestApi;
@@ -154,7 +182,27 @@ export function installTestHooks(app: AppComposition): void {
   if (transportOf) window.__yeltControl = deviceControlTestApi(transportOf, app.services.clock);
 }
 
+function startupState(store: AppStore): StartupStateSnapshot {
+  return {
+    realBle: store.get(realBleProvider),
+    bound: store.get(boundDevicesProvider).map((d) => d.name),
+    keepScreenOn: store.get(workoutSettingsProvider).keepScreenOn,
+    maxHr: store.get(hrZoneConfigProvider).maxHr,
+    modes: [...store.get(deviceModesProvider)],
+    autoStorage: [...store.get(deviceAutoStorageProvider)].map(([name, c]) => [name, c.enabled, c.delaySec]),
+    spo2: store.get(spo2HistoryProvider).map((r) => ({ ...r })),
+    customSports: store.get(customSportsProvider).map((s) => s.name),
+  };
+}
+
+/** Called with the store the root view is about to render from. */
 export function installStoreTestHooks(store: AppStore, services: AppServices): void {
+  window.__yeltFirstRender = startupState(store);
+  window.__yeltDiag = {
+    setConsented: (value) => store.get(diagUploaderProvider).setConsented(value),
+    uploadNow: () => store.get(diagUploaderProvider).uploadNow(),
+    log: (message) => diagLog('app', message),
+  };
   window.__yeltAuth = {
     async signedInEmail() {
       await store.get(authNotifierProvider).ready;

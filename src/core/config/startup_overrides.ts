@@ -1,3 +1,4 @@
+import { diagLog } from '../diag/diag_log';
 import type { AppServices } from '../state/app_services';
 import type { AppStore } from '../state/app_store';
 
@@ -8,7 +9,32 @@ export interface StartupOverride {
 }
 
 /** Reads one persisted settings group; gives an override only when its condition holds. */
-export type StartupReader = (services: AppServices) => Promise<StartupOverride | null>;
+export interface StartupReader {
+  /** The keys the group is stored under, for the log line when a stored value is ignored. */
+  readonly keys: readonly string[];
+  read(services: AppServices): Promise<StartupOverride | null>;
+}
+
+/** A stored text that legitimately gives no override: an empty list or map. */
+const EMPTY_VALUE = /^\s*(?:\[\s*\]|\{\s*\})\s*$/;
+
+/** Notes the keys of a group that gave nothing although something is stored there. */
+async function logIgnored(reader: StartupReader, services: AppServices): Promise<void> {
+  for (const key of reader.keys) {
+    let text: string | null;
+    try {
+      text = await services.keyValueStore.get(key);
+    } catch (e) {
+      diagLog(
+        'app',
+        `startup setting "${key}" ignored: store failed (${e instanceof Error ? e.name : 'error'})`,
+      );
+      continue;
+    }
+    if (text === null || EMPTY_VALUE.test(text)) continue;
+    diagLog('app', `startup setting "${key}" ignored: unreadable value of ${text.length} chars`);
+  }
+}
 
 /**
  * Reads the settings groups one after the other. Never fails: a reader that throws counts as
@@ -19,13 +45,15 @@ export async function loadStartupOverrides(
   services: AppServices,
 ): Promise<StartupOverride[]> {
   const out: StartupOverride[] = [];
-  for (const read of readers) {
+  for (const reader of readers) {
+    let o: StartupOverride | null = null;
     try {
-      const o = await read(services);
-      if (o) out.push(o);
+      o = await reader.read(services);
     } catch {
       // no value
     }
+    if (o) out.push(o);
+    else await logIgnored(reader, services);
   }
   return out;
 }

@@ -62,6 +62,8 @@ const FLUSH_AFTER_LINES = 20;
 const KEEP_FILES = 6;
 /** Unwritten text kept for retry after failed writes; beyond it the oldest pieces go. */
 const MAX_PENDING_BYTES = 1_048_576;
+/** Lines kept while the files open; a start-up that logs more than this loses the rest. */
+const MAX_EARLY_LINES = 1000;
 const URGENT_WORDS = [
   'ERROR',
   'REJECT',
@@ -117,6 +119,8 @@ export class DiagLog {
   private readonly known = new Map<string, number>();
   private readonly pending: Chunk[] = [];
   private writing: Promise<void> | null = null;
+  /** Lines logged while `init` is still opening the files; written right after the start line. */
+  private early: { tag: string; message: string; at: Date }[] | null = null;
 
   /** Only read once `init` handed the dependencies over. */
   private get sink(): DiagLogDeps {
@@ -130,6 +134,7 @@ export class DiagLog {
 
   async init(deps: DiagLogDeps, version: string): Promise<void> {
     this.deps = deps;
+    this.early = [];
     this.rollOverSize = ROLL_OVER_BYTES;
     if (version !== '') DiagLog.appVersion = version;
     try {
@@ -144,17 +149,30 @@ export class DiagLog {
     } catch (e) {
       this.sink.echo(`[yelt.diag] init failed: ${String(e)}`);
       this.dir = null;
+      this.early = null;
       return;
     }
     this.ready = true;
     const os = this.sink.platform();
     this.log('app', `=== 启动 version=${version === '' ? '(unknown)' : version} platform=${os} ===`);
+    const early = this.early ?? [];
+    this.early = null;
+    for (const line of early) this.write(line.tag, line.message, line.at);
     await this.prune();
   }
 
   log(tag: string, message: string): void {
-    if (!this.ready) return;
-    const now = this.sink.clock.now();
+    if (!this.ready) {
+      // The start-up does not wait for the files before the first frame; keep what comes meanwhile.
+      if (this.early && this.early.length < MAX_EARLY_LINES) {
+        this.early.push({ tag, message, at: this.sink.clock.now() });
+      }
+      return;
+    }
+    this.write(tag, message, this.sink.clock.now());
+  }
+
+  private write(tag: string, message: string, now: Date): void {
     if (!isSameLocalDay(now, this.currentDay)) this.openForToday(false, false);
     this.buffer.push(`${logTimestamp(now)} [${tag}] ${message}`);
     this.sink.echo(`[yelt.${tag}] ${message}`);

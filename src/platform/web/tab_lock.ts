@@ -14,10 +14,14 @@ export function acquireTabLock(
 ): Promise<boolean> {
   if (!locks) return Promise.resolve(true);
   return new Promise<boolean>((resolve) => {
-    // The lock stays held as long as this promise is pending, i.e. for the life of the page.
+    // The lock stays held as long as this promise is pending, i.e. for the life of the page. A page
+    // that is going away for good lets go at once, so its reload does not wait for the unload.
     const hold = () =>
-      new Promise<void>(() => {
+      new Promise<void>((release) => {
         resolve(true);
+        globalThis.addEventListener?.('pagehide', (e) => {
+          if (!(e as PageTransitionEvent).persisted) release();
+        });
       });
     void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
       if (lock) return hold();

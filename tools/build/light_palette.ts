@@ -1,0 +1,25 @@
+import { tsImport } from 'tsx/esm/api';
+import type { Plugin } from 'vite';
+
+const ID = 'virtual:light-palette';
+const RESOLVED = `\0${ID}`;
+
+/**
+ * The light palette computed once when the application is built, so the page ships the colours
+ * and not the generator. The generator's package needs a resolver that takes extensionless
+ * imports, hence tsx's loader rather than Node's own.
+ */
+export function lightPalettePlugin(): Plugin {
+  return {
+    name: 'light-palette',
+    resolveId: (id) => (id === ID ? RESOLVED : undefined),
+    async load(id) {
+      if (id !== RESOLVED) return undefined;
+      const { lightColorScheme } = (await tsImport(
+        './light_palette_scheme.ts',
+        import.meta.url,
+      )) as typeof import('./light_palette_scheme');
+      return `export const lightPalette = ${JSON.stringify(lightColorScheme())};`;
+    },
+  };
+}
