@@ -9,4 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_DEMO_DEFAULT?: string;
   /** Base address of the cloud service. */
   readonly VITE_CLOUD_BASE_URL?: string;
+  /** Base address of the map-tile service, with a `{s}` subdomain slot. */
+  readonly VITE_TILE_BASE_URL?: string;
+  /** Access token of the map-tile service (32 hexadecimal characters). */
+  readonly VITE_TILE_TOKEN?: string;
 }

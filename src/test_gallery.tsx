@@ -15,6 +15,7 @@ import {
   openHrFullscreen,
 } from './features/charts/hr_curve_chart';
 import { SeriesSparkline } from './features/charts/series_sparkline';
+import { buildTrackView } from './features/charts/track_map';
 import { ZoneDistributionChart } from './features/charts/zone_distribution_chart';
 import { HrBaselineCards } from './features/sport/hr_baseline_cards';
 import { showGoalPicker, showHrAlertPicker, showQuickGoalPicker } from './features/sport/setting_pickers';
@@ -25,6 +26,9 @@ import { TemplatePage } from './features/sport/workout/template_page';
 import { showWorkoutFieldPicker } from './features/sport/workout_field_picker';
 import { workoutFields } from './features/sport/workout_fields';
 import { CARD_TEMPLATES, type CardTemplate, HrAlert, WorkoutGoal } from './features/sport/workout_settings';
+import { TrackMapController } from './platform/map/track_map_controller';
+import { CanvasTrackLayer, TiandituTrackLayer } from './platform/map/track_map_layer';
+import { TrackPoint } from './platform/map/track_point';
 import { Colors } from './ui/colors';
 import { AlertDialog, confirmDialog, DialogButton } from './ui/dialog';
 import { useLongPress } from './ui/gestures';
@@ -68,6 +72,34 @@ const CELLS: CellText[] = [
   { label: '步频', unit: 'spm', value: '168' },
   { label: '呼吸率', unit: '次/分', value: '28.5' },
 ];
+
+// A loop of about 2 km around a park, one fix every few metres.
+const TRACK = Array.from({ length: 120 }, (_, i) => {
+  const a = (i / 120) * Math.PI * 1.8;
+  return new TrackPoint(31.23 + 0.003 * Math.sin(a), 121.47 + 0.004 * Math.cos(a) + i * 0.00001);
+});
+
+function TrackMaps() {
+  const [controller] = useState(() => new TrackMapController());
+  return (
+    <>
+      <Frame title="天地图" height={300}>
+        {buildTrackView(TiandituTrackLayer, TRACK, { current: TRACK[TRACK.length - 1], controller })}
+      </Frame>
+      <button type="button" onClick={() => void controller.centerOnCurrent()}>
+        居中
+      </button>
+      <Frame title="自绘轨迹" height={220}>
+        {buildTrackView(CanvasTrackLayer, TRACK)}
+      </Frame>
+      <Frame title="空轨迹" height={60}>
+        <div data-testid="empty-track" style={{ height: '100%' }}>
+          {buildTrackView(TiandituTrackLayer, [])}
+        </div>
+      </Frame>
+    </>
+  );
+}
 
 const rounded = (v: number) => String(roundHalfAway(v));
 const clock = (t: number) => formatDuration(t * 1000);
@@ -485,6 +517,7 @@ const VIEWS: Record<string, () => ReactNode> = {
   'zone-distribution': ZoneCharts,
   'page-dots': Dots,
   kit: Kit,
+  'track-map': TrackMaps,
   ...Object.fromEntries(CARD_TEMPLATES.map((t) => [t, () => <Card template={t} bpm={152} />])),
   'card1-no-hr': () => <Card template="card1" bpm={0} />,
   'card3-no-hr': () => <Card template="card3" bpm={0} />,
