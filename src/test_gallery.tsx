@@ -23,6 +23,12 @@ import { selectedSportTypeProvider } from './features/sport/sport_type_providers
 import { showSportTypeSheet } from './features/sport/sport_type_sheet';
 import type { CellText } from './features/sport/workout/card_layout';
 import { TemplatePage } from './features/sport/workout/template_page';
+import {
+  CountdownView,
+  PauseOverlay,
+  SlideToUnlock,
+  WorkoutBottomBar,
+} from './features/sport/workout/workout_overlays';
 import { showWorkoutFieldPicker } from './features/sport/workout_field_picker';
 import { workoutFields } from './features/sport/workout_fields';
 import { CARD_TEMPLATES, type CardTemplate, HrAlert, WorkoutGoal } from './features/sport/workout_settings';
@@ -98,6 +104,42 @@ function TrackMaps() {
         </div>
       </Frame>
     </>
+  );
+}
+
+/** The live layout's overlays over a black page; every callback is counted on the page. */
+function WorkoutOverlays({ layer }: { layer: 'countdown' | 'lock' | 'pause' }) {
+  const [calls, setCalls] = useState<string[]>([]);
+  const [shown, setShown] = useState(true);
+  const note = (what: string) => () => setCalls((c) => [...c, what]);
+  return (
+    <div
+      style={{
+        position: 'relative',
+        height: 915,
+        background: '#000',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <button type="button" style={{ margin: 40 }} onClick={note('underneath')}>
+        下层
+      </button>
+      <output data-testid="calls" style={{ color: '#fff', flex: 1 }}>
+        {calls.join(',')}
+      </output>
+      <WorkoutBottomBar onLock={note('lock')} onPause={note('pause')} />
+      {shown && layer === 'countdown' && <CountdownView onDone={note('done')} />}
+      {shown && layer === 'lock' && (
+        <SlideToUnlock
+          onUnlock={() => {
+            note('unlock')();
+            setShown(false);
+          }}
+        />
+      )}
+      {shown && layer === 'pause' && <PauseOverlay onResume={note('resume')} onEnd={note('end')} />}
+    </div>
   );
 }
 
@@ -518,6 +560,9 @@ const VIEWS: Record<string, () => ReactNode> = {
   'page-dots': Dots,
   kit: Kit,
   'track-map': TrackMaps,
+  'workout-countdown': () => <WorkoutOverlays layer="countdown" />,
+  'workout-lock': () => <WorkoutOverlays layer="lock" />,
+  'workout-pause': () => <WorkoutOverlays layer="pause" />,
   ...Object.fromEntries(CARD_TEMPLATES.map((t) => [t, () => <Card template={t} bpm={152} />])),
   'card1-no-hr': () => <Card template="card1" bpm={0} />,
   'card3-no-hr': () => <Card template="card3" bpm={0} />,
