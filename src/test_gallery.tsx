@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { HrPoint } from './core/analytics/hr_point';
 import { HrZoneConfig } from './core/analytics/hr_zone_config';
@@ -22,6 +22,7 @@ import { showGoalPicker, showHrAlertPicker, showQuickGoalPicker } from './featur
 import { selectedSportTypeProvider } from './features/sport/sport_type_providers';
 import { showSportTypeSheet } from './features/sport/sport_type_sheet';
 import type { CellText } from './features/sport/workout/card_layout';
+import { Alpha1CurvePage, RriWavePage } from './features/sport/workout/live_pages';
 import { TemplatePage } from './features/sport/workout/template_page';
 import {
   CountdownView,
@@ -29,6 +30,7 @@ import {
   SlideToUnlock,
   WorkoutBottomBar,
 } from './features/sport/workout/workout_overlays';
+import { WorkoutState } from './features/sport/workout/workout_state';
 import { showWorkoutFieldPicker } from './features/sport/workout_field_picker';
 import { workoutFields } from './features/sport/workout_fields';
 import { CARD_TEMPLATES, type CardTemplate, HrAlert, WorkoutGoal } from './features/sport/workout_settings';
@@ -139,6 +141,50 @@ function WorkoutOverlays({ layer }: { layer: 'countdown' | 'lock' | 'pause' }) {
         />
       )}
       {shown && layer === 'pause' && <PauseOverlay onResume={note('resume')} onEnd={note('end')} />}
+    </div>
+  );
+}
+
+/** Beats of a steady ride near 140 bpm with breathing sway and a fixed pseudo-random jitter. */
+function rideBeats(from: number, count: number): number[] {
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    const jitter = ((i * 7919) % 97) / 97 - 0.5;
+    return roundHalfAway(430 + 25 * Math.sin(i / 4) + 30 * jitter + (i === 200 ? 400 : 0));
+  });
+}
+
+/** A live session fed two beats and a second of active time on every tick of the page's clock. */
+function LivePages({ page }: { page: 'alpha1' | 'rri' }) {
+  const [state, setState] = useState(
+    () =>
+      new WorkoutState({
+        phase: 'running',
+        activeElapsed: 150_000,
+        rriSeries: rideBeats(0, 320),
+        hrSeries: [{ elapsed: 150_000, bpm: 141 }],
+      }),
+  );
+  useEffect(() => {
+    const id = setInterval(
+      () =>
+        setState((s) =>
+          s.copyWith({
+            activeElapsed: s.activeElapsed + 1000,
+            rriSeries: [...s.rriSeries, ...rideBeats(s.rriSeries.length, 2)],
+          }),
+        ),
+      1000,
+    );
+    return () => clearInterval(id);
+  }, []);
+  return (
+    <div style={{ height: 915, background: '#000' }}>
+      {page === 'alpha1' ? (
+        <Alpha1CurvePage state={state} zoneConfig={ZONES} />
+      ) : (
+        <RriWavePage rri={state.rriSeries} bpm={state.currentBpm} zoneConfig={ZONES} />
+      )}
     </div>
   );
 }
@@ -560,6 +606,8 @@ const VIEWS: Record<string, () => ReactNode> = {
   'page-dots': Dots,
   kit: Kit,
   'track-map': TrackMaps,
+  'live-alpha1': () => <LivePages page="alpha1" />,
+  'live-rri': () => <LivePages page="rri" />,
   'workout-countdown': () => <WorkoutOverlays layer="countdown" />,
   'workout-lock': () => <WorkoutOverlays layer="lock" />,
   'workout-pause': () => <WorkoutOverlays layer="pause" />,
