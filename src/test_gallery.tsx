@@ -22,6 +22,7 @@ import { showGoalPicker, showHrAlertPicker, showQuickGoalPicker } from './featur
 import { selectedSportTypeProvider } from './features/sport/sport_type_providers';
 import { showSportTypeSheet } from './features/sport/sport_type_sheet';
 import type { CellText } from './features/sport/workout/card_layout';
+import { LiveMapPage } from './features/sport/workout/live_map_page';
 import { Alpha1CurvePage, RriWavePage } from './features/sport/workout/live_pages';
 import { TemplatePage } from './features/sport/workout/template_page';
 import {
@@ -185,6 +186,35 @@ function LivePages({ page }: { page: 'alpha1' | 'rri' }) {
       ) : (
         <RriWavePage rri={state.rriSeries} bpm={state.currentBpm} zoneConfig={ZONES} />
       )}
+    </div>
+  );
+}
+
+/** The live map page over a session that has walked part of the loop, or none of it yet. */
+function LiveMap({ walked }: { walked: boolean }) {
+  const [controller] = useState(() => new TrackMapController());
+  const [located, setLocated] = useState(0);
+  const state = new WorkoutState({
+    phase: 'running',
+    activeElapsed: 600_000,
+    hrSeries: [{ elapsed: 600_000, bpm: 152 }],
+    track: walked ? TRACK.slice(0, 80) : [],
+    distanceMeters: walked ? 1234 : 0,
+    speedMps: walked ? 2.9 : 0,
+    gpsAvailable: walked,
+  });
+  return (
+    <div style={{ height: 915, background: '#000' }}>
+      <LiveMapPage
+        state={state}
+        layer={TiandituTrackLayer}
+        controller={controller}
+        onLocate={() => {
+          setLocated((n) => n + 1);
+          void controller.centerOnCurrent();
+        }}
+      />
+      <output data-testid="located">{located}</output>
     </div>
   );
 }
@@ -608,6 +638,8 @@ const VIEWS: Record<string, () => ReactNode> = {
   'track-map': TrackMaps,
   'live-alpha1': () => <LivePages page="alpha1" />,
   'live-rri': () => <LivePages page="rri" />,
+  'live-map': () => <LiveMap walked />,
+  'live-map-empty': () => <LiveMap walked={false} />,
   'workout-countdown': () => <WorkoutOverlays layer="countdown" />,
   'workout-lock': () => <WorkoutOverlays layer="lock" />,
   'workout-pause': () => <WorkoutOverlays layer="pause" />,

@@ -3,6 +3,7 @@ import type { HrZoneConfig } from '../../../core/analytics/hr_zone_config';
 import { DfaAlpha1 } from '../../../platform/algorithms/dfa_alpha1';
 import { DFA_INTENSITY_ZONES } from '../../../platform/algorithms/dfa_alpha1_window';
 import { CanvasView, type Painter } from '../../../ui/canvas_view';
+import { ShrinkToFit } from '../../../ui/shrink_to_fit';
 import { HrZoneValueBadge } from '../../charts/hr_curve_chart';
 import {
   ALPHA1_RECOMPUTE_MS,
@@ -225,5 +226,35 @@ export function RriWavePage({
         </div>
       </div>
     </div>
+  );
+}
+
+/** A value cell of the live pages: value and unit on one baseline, shrunk to fit, the label below. */
+export function Stat({
+  label,
+  value,
+  unit,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  unit: string;
+  onTap?: () => void;
+}) {
+  const body = (
+    <>
+      <ShrinkToFit>
+        <span className="live-stat-value">{value}</span>
+        {unit !== '' && <span className="live-stat-unit">{unit}</span>}
+      </ShrinkToFit>
+      <span className="live-stat-label">{label}</span>
+    </>
+  );
+  return onTap ? (
+    <button type="button" className="live-stat" onClick={onTap}>
+      {body}
+    </button>
+  ) : (
+    <div className="live-stat">{body}</div>
   );
 }
