@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DfaAlpha1Window } from '../../../platform/algorithms/dfa_alpha1_window';
-import { ALPHA1_MAX_POINTS, Alpha1Tracker, alpha1Y, alpha1ZoneLabel, rriWaveWindow } from './live_page_rules';
+import { ALPHA1_MAX_POINTS, Alpha1Tracker, alpha1Y, rriWaveWindow } from './live_page_rules';
 
 const valued = (alpha1: number, reject: DfaAlpha1Window['reject'] = 'none'): DfaAlpha1Window => ({
   startSec: 0,
@@ -8,17 +8,7 @@ const valued = (alpha1: number, reject: DfaAlpha1Window['reject'] = 'none'): Dfa
   reject,
 });
 
-describe('alpha1 zones', () => {
-  it.each([
-    [1.0, '恢复主导'],
-    [0.99, '稳态有氧'],
-    [0.75, '负荷累积'],
-    [0.5, '负荷累积'],
-    [0.49, '极限负荷'],
-  ])('%f is %s', (a, label) => {
-    expect(alpha1ZoneLabel(a)).toBe(label);
-  });
-
+describe('alpha1Y', () => {
   it('keeps values past 1.25 and 0.25 on the edges', () => {
     expect([alpha1Y(1.4, 100), alpha1Y(1.25, 100), alpha1Y(0.75, 100), alpha1Y(0.1, 100)]).toEqual([
       0, 0, 50, 100,

@@ -1,26 +1,4 @@
-import {
-  type DfaAlpha1Window,
-  type DfaIntensityZone,
-  type DfaWindowReject,
-  dfaIntensityZone,
-} from '../../../platform/algorithms/dfa_alpha1_window';
-
-export const DFA_ZONE_LOOK: ReadonlyMap<
-  DfaIntensityZone,
-  { readonly colour: string; readonly label: string }
-> = new Map([
-  ['recovery', { colour: '#36A3F7', label: '恢复主导' }],
-  ['aerobic', { colour: '#2FC97D', label: '稳态有氧' }],
-  ['threshold', { colour: '#F7B500', label: '负荷累积' }],
-  ['anaerobic', { colour: '#F5222D', label: '极限负荷' }],
-]);
-
-const NO_VALUE_COLOUR = 'rgba(255, 255, 255, 0.38)';
-
-export const alpha1ZoneColour = (a: number | null): string =>
-  a === null ? NO_VALUE_COLOUR : (DFA_ZONE_LOOK.get(dfaIntensityZone(a))?.colour ?? NO_VALUE_COLOUR);
-
-export const alpha1ZoneLabel = (a: number): string => DFA_ZONE_LOOK.get(dfaIntensityZone(a))?.label ?? '';
+import type { DfaAlpha1Window, DfaWindowReject } from '../../../platform/algorithms/dfa_alpha1_window';
 
 export const REJECT_TEXT: ReadonlyMap<DfaWindowReject, string> = new Map([
   ['tooFewBeats', '心动间期不足，α1 暂停更新'],

@@ -1,8 +1,10 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { HrZoneConfig } from '../../../core/analytics/hr_zone_config';
+import { cssColor } from '../../../core/utils/css_color';
 import { DfaAlpha1 } from '../../../platform/algorithms/dfa_alpha1';
-import { DFA_INTENSITY_ZONES } from '../../../platform/algorithms/dfa_alpha1_window';
+import { DFA_INTENSITY_ZONES, dfaIntensityZone } from '../../../platform/algorithms/dfa_alpha1_window';
 import { CanvasView, type Painter } from '../../../ui/canvas_view';
+import { Colors, DFA_ZONE_COLORS, DFA_ZONE_LABELS } from '../../../ui/colors';
 import { ShrinkToFit } from '../../../ui/shrink_to_fit';
 import { HrZoneValueBadge } from '../../charts/hr_curve_chart';
 import {
@@ -10,9 +12,6 @@ import {
   type Alpha1Point,
   Alpha1Tracker,
   alpha1Y,
-  alpha1ZoneColour,
-  alpha1ZoneLabel,
-  DFA_ZONE_LOOK,
   REJECT_TEXT,
   RRI_WAVE_DRAWN,
   RRI_WAVE_REPAIRED,
@@ -34,7 +33,7 @@ export function alpha1CurvePainter(
     const edges = [0, ...BAND_EDGES.map((a) => alpha1Y(a, H)), H];
     DFA_INTENSITY_ZONES.forEach((zone, i) => {
       ctx.globalAlpha = 0.16;
-      ctx.fillStyle = DFA_ZONE_LOOK.get(zone)?.colour ?? '#000';
+      ctx.fillStyle = cssColor(DFA_ZONE_COLORS[zone]);
       ctx.fillRect(0, edges[i] ?? 0, W, (edges[i + 1] ?? 0) - (edges[i] ?? 0));
     });
     ctx.globalAlpha = 1;
@@ -130,13 +129,16 @@ export function Alpha1CurvePage({
         <div className="live-page-half">
           <span className="live-page-big">{last === null ? '--' : last.toFixed(2)}</span>
           <span className="live-page-zone" style={{ color: alpha1ZoneColour(last) }}>
-            {last === null ? 'DFA α1' : alpha1ZoneLabel(last)}
+            {last === null ? 'DFA α1' : DFA_ZONE_LABELS[dfaIntensityZone(last)]}
           </span>
         </div>
       </div>
     </div>
   );
 }
+
+const alpha1ZoneColour = (a: number | null): string =>
+  a === null ? cssColor(Colors.white, 0.38) : cssColor(DFA_ZONE_COLORS[dfaIntensityZone(a)]);
 
 function rriWavePainter(values: readonly number[]): Painter {
   const { hi, lo } = rriWaveWindow(values);

@@ -120,23 +120,30 @@ export function SlideToUnlock({ onUnlock }: { onUnlock: () => void }) {
   );
 }
 
-function PauseButton({
+/** A round icon over its label; the pause layer fills the circle, the bottom bar rings it. */
+function RoundIconButton({
   icon,
   label,
   colour,
+  filled,
   onTap,
 }: {
   icon: ReactNode;
   label: string;
   colour: string;
+  filled: boolean;
   onTap: () => void;
 }) {
+  const look = filled ? 'workout-pause' : 'workout-bar';
+  const circle = filled
+    ? { background: colour }
+    : { borderColor: colour, color: colour, background: `${colour}26` };
   return (
-    <button type="button" className="workout-pause-button" onClick={onTap}>
-      <span className="workout-pause-circle" style={{ background: colour }}>
+    <button type="button" className={`${look}-button`} onClick={onTap}>
+      <span className={`${look}-circle`} style={circle}>
         {icon}
       </span>
-      <span className="workout-pause-label">{label}</span>
+      <span className={`${look}-label`}>{label}</span>
     </button>
   );
 }
@@ -145,33 +152,9 @@ function PauseButton({
 export function PauseOverlay({ onResume, onEnd }: { onResume: () => void; onEnd: () => void }) {
   return (
     <div className="workout-pause" data-testid="pause-overlay">
-      <PauseButton icon={Icons.play(44)} label="继续" colour="#52C41A" onTap={onResume} />
-      <PauseButton icon={Icons.stop(44)} label="结束" colour="#F5222D" onTap={onEnd} />
+      <RoundIconButton icon={Icons.play(44)} label="继续" colour="#52C41A" filled onTap={onResume} />
+      <RoundIconButton icon={Icons.stop(44)} label="结束" colour="#F5222D" filled onTap={onEnd} />
     </div>
-  );
-}
-
-function BigIconButton({
-  icon,
-  label,
-  colour,
-  onTap,
-}: {
-  icon: ReactNode;
-  label: string;
-  colour: string;
-  onTap: () => void;
-}) {
-  return (
-    <button type="button" className="workout-bar-button" onClick={onTap}>
-      <span
-        className="workout-bar-circle"
-        style={{ borderColor: colour, color: colour, background: `${colour}26` }}
-      >
-        {icon}
-      </span>
-      <span className="workout-bar-label">{label}</span>
-    </button>
   );
 }
 
@@ -179,8 +162,14 @@ function BigIconButton({
 export function WorkoutBottomBar({ onLock, onPause }: { onLock: () => void; onPause: () => void }) {
   return (
     <div className="workout-bar">
-      <BigIconButton icon={Icons.lockOutline(28)} label="锁定" colour="#CB9650" onTap={onLock} />
-      <BigIconButton icon={Icons.pause(28)} label="暂停" colour="#FAAD14" onTap={onPause} />
+      <RoundIconButton
+        icon={Icons.lockOutline(28)}
+        label="锁定"
+        colour="#CB9650"
+        filled={false}
+        onTap={onLock}
+      />
+      <RoundIconButton icon={Icons.pause(28)} label="暂停" colour="#FAAD14" filled={false} onTap={onPause} />
     </div>
   );
 }
