@@ -29,3 +29,21 @@ test('the R-R wave page draws the repaired intervals and counts the repaired pla
   await expect(rri.locator('.live-page-big')).toHaveText(/^\d{3}$/);
   await page.screenshot({ path: test.info().outputPath('rri.png') });
 });
+
+test('the heart-rate page shows the zone and the number, and turns dim with the time since the last beat', async ({
+  page,
+}) => {
+  await open(page, 'live-hr');
+  const hr = page.getByTestId('hr-page');
+  await expect(hr.locator('.live-hr-number')).toHaveText(/^\d{2,3}$/);
+  await expect(hr.locator('.live-hr-sub')).toHaveText('bpm');
+  await expect(page.getByTestId('hr-curve-page').getByText('心率曲线')).toBeVisible();
+  await hr.locator('.live-stat').nth(1).click();
+  await expect(page.getByTestId('picked')).toHaveText('1');
+  await page.screenshot({ path: test.info().outputPath('hr.png') });
+
+  await open(page, 'live-hr-stale');
+  await expect(hr.locator('.live-hr-band')).toHaveText('心率信号中断');
+  await expect(hr.locator('.live-hr-sub')).toHaveText('bpm · 最后一次 · 00:12前');
+  await page.screenshot({ path: test.info().outputPath('hr-stale.png') });
+});

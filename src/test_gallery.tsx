@@ -23,7 +23,7 @@ import { selectedSportTypeProvider } from './features/sport/sport_type_providers
 import { showSportTypeSheet } from './features/sport/sport_type_sheet';
 import type { CellText } from './features/sport/workout/card_layout';
 import { LiveMapPage } from './features/sport/workout/live_map_page';
-import { Alpha1CurvePage, RriWavePage } from './features/sport/workout/live_pages';
+import { Alpha1CurvePage, HrCurvePage, HrMainPage, RriWavePage } from './features/sport/workout/live_pages';
 import { TemplatePage } from './features/sport/workout/template_page';
 import {
   CountdownView,
@@ -34,7 +34,13 @@ import {
 import { WorkoutState } from './features/sport/workout/workout_state';
 import { showWorkoutFieldPicker } from './features/sport/workout_field_picker';
 import { workoutFields } from './features/sport/workout_fields';
-import { CARD_TEMPLATES, type CardTemplate, HrAlert, WorkoutGoal } from './features/sport/workout_settings';
+import {
+  CARD_TEMPLATES,
+  type CardTemplate,
+  defaultMainFields,
+  HrAlert,
+  WorkoutGoal,
+} from './features/sport/workout_settings';
 import { TrackMapController } from './platform/map/track_map_controller';
 import { CanvasTrackLayer, TiandituTrackLayer } from './platform/map/track_map_layer';
 import { TrackPoint } from './platform/map/track_point';
@@ -215,6 +221,39 @@ function LiveMap({ walked }: { walked: boolean }) {
         }}
       />
       <output data-testid="located">{located}</output>
+    </div>
+  );
+}
+
+/** The heart-rate pages of a session 30 minutes in, live or with its signal lost for 12 s. */
+function LiveHr({ stale }: { stale: boolean }) {
+  const [picked, setPicked] = useState<number | null>(null);
+  const state = new WorkoutState({
+    phase: 'running',
+    activeElapsed: 1_800_000,
+    totalElapsed: 1_800_000,
+    distanceMeters: 5120,
+    hrSeries: SERIES.map((p) => ({ elapsed: p.t * 1000, bpm: p.b })),
+  });
+  return (
+    <div style={{ height: 915, background: '#000', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: 520 }}>
+        <HrMainPage
+          state={state}
+          zoneConfig={ZONES}
+          fieldIds={defaultMainFields}
+          live={null}
+          sportId="running"
+          profile={{ isMale: true, age: 30 }}
+          onPick={setPicked}
+          stale={stale}
+          sinceLastMs={12_000}
+        />
+      </div>
+      <div style={{ flex: 1 }}>
+        <HrCurvePage series={SERIES} zoneConfig={ZONES} bpm={state.currentBpm} />
+      </div>
+      <output data-testid="picked">{picked ?? ''}</output>
     </div>
   );
 }
@@ -639,6 +678,8 @@ const VIEWS: Record<string, () => ReactNode> = {
   'live-alpha1': () => <LivePages page="alpha1" />,
   'live-rri': () => <LivePages page="rri" />,
   'live-map': () => <LiveMap walked />,
+  'live-hr': () => <LiveHr stale={false} />,
+  'live-hr-stale': () => <LiveHr stale />,
   'live-map-empty': () => <LiveMap walked={false} />,
   'workout-countdown': () => <WorkoutOverlays layer="countdown" />,
   'workout-lock': () => <WorkoutOverlays layer="lock" />,

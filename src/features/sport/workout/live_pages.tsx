@@ -1,12 +1,18 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { CalorieProfile } from '../../../core/analytics/calories';
+import type { HrPoint } from '../../../core/analytics/hr_point';
 import type { HrZoneConfig } from '../../../core/analytics/hr_zone_config';
+import { hrZoneAt } from '../../../core/analytics/hr_zones';
 import { cssColor } from '../../../core/utils/css_color';
+import { formatDuration } from '../../../core/utils/formatters';
 import { DfaAlpha1 } from '../../../platform/algorithms/dfa_alpha1';
 import { DFA_INTENSITY_ZONES, dfaIntensityZone } from '../../../platform/algorithms/dfa_alpha1_window';
 import { CanvasView, type Painter } from '../../../ui/canvas_view';
 import { Colors, DFA_ZONE_COLORS, DFA_ZONE_LABELS } from '../../../ui/colors';
 import { ShrinkToFit } from '../../../ui/shrink_to_fit';
-import { HrZoneValueBadge } from '../../charts/hr_curve_chart';
+import { HrCurveChart, HrZoneValueBadge } from '../../charts/hr_curve_chart';
+import type { LiveMetrics } from '../live_metrics';
+import { workoutFieldShortLabel, workoutFieldUnit, workoutFieldValue } from '../workout_fields';
 import {
   ALPHA1_RECOMPUTE_MS,
   type Alpha1Point,
@@ -258,5 +264,80 @@ export function Stat({
     </button>
   ) : (
     <div className="live-stat">{body}</div>
+  );
+}
+
+/** The first live page: zone band, the big heart rate, and one value cell per main field. */
+export function HrMainPage({
+  state,
+  zoneConfig,
+  fieldIds,
+  live,
+  sportId,
+  profile,
+  onPick,
+  stale,
+  sinceLastMs,
+}: {
+  state: WorkoutState;
+  zoneConfig: HrZoneConfig;
+  fieldIds: readonly string[];
+  live: LiveMetrics | null;
+  sportId: string;
+  profile: CalorieProfile;
+  onPick: (index: number) => void;
+  stale: boolean;
+  sinceLastMs: number;
+}) {
+  const bpm = state.currentBpm;
+  const zone = hrZoneAt(Math.max(bpm, 1), zoneConfig);
+  return (
+    <div className="live-page live-hr-page" data-testid="hr-page">
+      <div className="live-hr-band" style={{ background: stale ? '#4A4A4A' : cssColor(zone.color) }}>
+        {stale ? '心率信号中断' : zone.name}
+      </div>
+      <span className="live-page-flex" />
+      <div className={stale ? 'live-hr-number live-hr-number-stale' : 'live-hr-number'}>
+        {bpm > 0 ? bpm : '--'}
+      </div>
+      <div className={stale ? 'live-hr-sub live-hr-sub-stale' : 'live-hr-sub'}>
+        {stale ? `bpm · 最后一次 · ${formatDuration(sinceLastMs)}前` : 'bpm'}
+      </div>
+      <span className="live-page-flex" />
+      <div className="live-hr-stats">
+        {fieldIds.map((id, i) => (
+          <Stat
+            key={id}
+            label={workoutFieldShortLabel(id)}
+            value={workoutFieldValue(id, state, profile, live, sportId)}
+            unit={workoutFieldUnit(id)}
+            onTap={() => onPick(i)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The heart-rate curve page: the session's curve in dark style under the current zone value. */
+export function HrCurvePage({
+  series,
+  zoneConfig,
+  bpm,
+}: {
+  series: readonly HrPoint[];
+  zoneConfig: HrZoneConfig;
+  bpm: number;
+}) {
+  return (
+    <div className="live-page" data-testid="hr-curve-page">
+      <div className="live-page-header live-page-header-spread">
+        <span className="live-page-title">心率曲线</span>
+        <HrZoneValueBadge bpm={bpm} zoneConfig={zoneConfig} dark fontSize={22} />
+      </div>
+      <div className="live-page-chart live-page-chart-12">
+        <HrCurveChart points={series} dark zoneConfig={zoneConfig} />
+      </div>
+    </div>
   );
 }
