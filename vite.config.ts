@@ -17,12 +17,26 @@ const cloudBase = testBuild
   ? (process.env.VITE_CLOUD_BASE_URL ?? `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 10_000}`)
   : process.env.VITE_CLOUD_BASE_URL;
 
+// Test builds draw maps from tiles that the browser tests serve themselves on a host that never
+// resolves, so a test that serves none falls back to the drawn track without touching the network.
+const tileEnv = testBuild
+  ? {
+      'import.meta.env.VITE_TILE_BASE_URL': JSON.stringify(
+        process.env.VITE_TILE_BASE_URL ?? 'http://t{s}.tiles.invalid',
+      ),
+      'import.meta.env.VITE_TILE_TOKEN': JSON.stringify(
+        process.env.VITE_TILE_TOKEN ?? '0123456789abcdef0123456789abcdef',
+      ),
+    }
+  : {};
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(String(pkg.buildNumber)),
     __TEST_HOOKS__: JSON.stringify(testBuild),
     ...(cloudBase ? { 'import.meta.env.VITE_CLOUD_BASE_URL': JSON.stringify(cloudBase) } : {}),
+    ...tileEnv,
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_DEMO_DEFAULT?: string;
   /** Base address of the cloud service. */
   readonly VITE_CLOUD_BASE_URL?: string;
+  /** Base address of the map-tile service, with a `{s}` subdomain slot. */
+  readonly VITE_TILE_BASE_URL?: string;
+  /** Access token of the map-tile service (32 hexadecimal characters). */
+  readonly VITE_TILE_TOKEN?: string;
 }
 
 /** The light theme's colours, computed from the seed when the application is built. */

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { HrPoint } from './core/analytics/hr_point';
 import { HrZoneConfig } from './core/analytics/hr_zone_config';
@@ -15,16 +15,35 @@ import {
   openHrFullscreen,
 } from './features/charts/hr_curve_chart';
 import { SeriesSparkline } from './features/charts/series_sparkline';
+import { buildTrackView } from './features/charts/track_map';
 import { ZoneDistributionChart } from './features/charts/zone_distribution_chart';
 import { HrBaselineCards } from './features/sport/hr_baseline_cards';
 import { showGoalPicker, showHrAlertPicker, showQuickGoalPicker } from './features/sport/setting_pickers';
 import { selectedSportTypeProvider } from './features/sport/sport_type_providers';
 import { showSportTypeSheet } from './features/sport/sport_type_sheet';
 import type { CellText } from './features/sport/workout/card_layout';
+import { LiveMapPage } from './features/sport/workout/live_map_page';
+import { Alpha1CurvePage, HrCurvePage, HrMainPage, RriWavePage } from './features/sport/workout/live_pages';
 import { TemplatePage } from './features/sport/workout/template_page';
+import {
+  CountdownView,
+  PauseOverlay,
+  SlideToUnlock,
+  WorkoutBottomBar,
+} from './features/sport/workout/workout_overlays';
+import { WorkoutState } from './features/sport/workout/workout_state';
 import { showWorkoutFieldPicker } from './features/sport/workout_field_picker';
 import { workoutFields } from './features/sport/workout_fields';
-import { CARD_TEMPLATES, type CardTemplate, HrAlert, WorkoutGoal } from './features/sport/workout_settings';
+import {
+  CARD_TEMPLATES,
+  type CardTemplate,
+  defaultMainFields,
+  HrAlert,
+  WorkoutGoal,
+} from './features/sport/workout_settings';
+import { TrackMapController } from './platform/map/track_map_controller';
+import { CanvasTrackLayer, TiandituTrackLayer } from './platform/map/track_map_layer';
+import { TrackPoint } from './platform/map/track_point';
 import { Colors } from './ui/colors';
 import { AlertDialog, confirmDialog, DialogButton } from './ui/dialog';
 import { useLongPress } from './ui/gestures';
@@ -68,6 +87,176 @@ const CELLS: CellText[] = [
   { label: '步频', unit: 'spm', value: '168' },
   { label: '呼吸率', unit: '次/分', value: '28.5' },
 ];
+
+// A loop of about 2 km around a park, one fix every few metres.
+const TRACK = Array.from({ length: 120 }, (_, i) => {
+  const a = (i / 120) * Math.PI * 1.8;
+  return new TrackPoint(31.23 + 0.003 * Math.sin(a), 121.47 + 0.004 * Math.cos(a) + i * 0.00001);
+});
+
+function TrackMaps() {
+  const [controller] = useState(() => new TrackMapController());
+  return (
+    <>
+      <Frame title="天地图" height={300}>
+        {buildTrackView(TiandituTrackLayer, TRACK, { current: TRACK[TRACK.length - 1], controller })}
+      </Frame>
+      <button type="button" onClick={() => void controller.centerOnCurrent()}>
+        居中
+      </button>
+      <Frame title="自绘轨迹" height={220}>
+        {buildTrackView(CanvasTrackLayer, TRACK)}
+      </Frame>
+      <Frame title="空轨迹" height={60}>
+        <div data-testid="empty-track" style={{ height: '100%' }}>
+          {buildTrackView(TiandituTrackLayer, [])}
+        </div>
+      </Frame>
+    </>
+  );
+}
+
+/** The live layout's overlays over a black page; every callback is counted on the page. */
+function WorkoutOverlays({ layer }: { layer: 'countdown' | 'lock' | 'pause' }) {
+  const [calls, setCalls] = useState<string[]>([]);
+  const [shown, setShown] = useState(true);
+  const note = (what: string) => () => setCalls((c) => [...c, what]);
+  return (
+    <div
+      style={{
+        position: 'relative',
+        height: 915,
+        background: '#000',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <button type="button" style={{ margin: 40 }} onClick={note('underneath')}>
+        下层
+      </button>
+      <output data-testid="calls" style={{ color: '#fff', flex: 1 }}>
+        {calls.join(',')}
+      </output>
+      <WorkoutBottomBar onLock={note('lock')} onPause={note('pause')} />
+      {shown && layer === 'countdown' && <CountdownView onDone={note('done')} />}
+      {shown && layer === 'lock' && (
+        <SlideToUnlock
+          onUnlock={() => {
+            note('unlock')();
+            setShown(false);
+          }}
+        />
+      )}
+      {shown && layer === 'pause' && <PauseOverlay onResume={note('resume')} onEnd={note('end')} />}
+    </div>
+  );
+}
+
+/** Beats of a steady ride near 140 bpm with breathing sway and a fixed pseudo-random jitter. */
+function rideBeats(from: number, count: number): number[] {
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    const jitter = ((i * 7919) % 97) / 97 - 0.5;
+    return roundHalfAway(430 + 25 * Math.sin(i / 4) + 30 * jitter + (i === 200 ? 400 : 0));
+  });
+}
+
+/** A live session fed two beats and a second of active time on every tick of the page's clock. */
+function LivePages({ page }: { page: 'alpha1' | 'rri' }) {
+  const [state, setState] = useState(
+    () =>
+      new WorkoutState({
+        phase: 'running',
+        activeElapsed: 150_000,
+        rriSeries: rideBeats(0, 320),
+        hrSeries: [{ elapsed: 150_000, bpm: 141 }],
+      }),
+  );
+  useEffect(() => {
+    const id = setInterval(
+      () =>
+        setState((s) =>
+          s.copyWith({
+            activeElapsed: s.activeElapsed + 1000,
+            rriSeries: [...s.rriSeries, ...rideBeats(s.rriSeries.length, 2)],
+          }),
+        ),
+      1000,
+    );
+    return () => clearInterval(id);
+  }, []);
+  return (
+    <div style={{ height: 915, background: '#000' }}>
+      {page === 'alpha1' ? (
+        <Alpha1CurvePage state={state} zoneConfig={ZONES} />
+      ) : (
+        <RriWavePage rri={state.rriSeries} bpm={state.currentBpm} zoneConfig={ZONES} />
+      )}
+    </div>
+  );
+}
+
+/** The live map page over a session that has walked part of the loop, or none of it yet. */
+function LiveMap({ walked }: { walked: boolean }) {
+  const [controller] = useState(() => new TrackMapController());
+  const [located, setLocated] = useState(0);
+  const state = new WorkoutState({
+    phase: 'running',
+    activeElapsed: 600_000,
+    hrSeries: [{ elapsed: 600_000, bpm: 152 }],
+    track: walked ? TRACK.slice(0, 80) : [],
+    distanceMeters: walked ? 1234 : 0,
+    speedMps: walked ? 2.9 : 0,
+    gpsAvailable: walked,
+  });
+  return (
+    <div style={{ height: 915, background: '#000' }}>
+      <LiveMapPage
+        state={state}
+        layer={TiandituTrackLayer}
+        controller={controller}
+        onLocate={() => {
+          setLocated((n) => n + 1);
+          void controller.centerOnCurrent();
+        }}
+      />
+      <output data-testid="located">{located}</output>
+    </div>
+  );
+}
+
+/** The heart-rate pages of a session 30 minutes in, live or with its signal lost for 12 s. */
+function LiveHr({ stale }: { stale: boolean }) {
+  const [picked, setPicked] = useState<number | null>(null);
+  const state = new WorkoutState({
+    phase: 'running',
+    activeElapsed: 1_800_000,
+    totalElapsed: 1_800_000,
+    distanceMeters: 5120,
+    hrSeries: SERIES.map((p) => ({ elapsed: p.t * 1000, bpm: p.b })),
+  });
+  return (
+    <div style={{ height: 915, background: '#000', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: 520 }}>
+        <HrMainPage
+          state={state}
+          zoneConfig={ZONES}
+          fieldIds={defaultMainFields}
+          live={null}
+          sportId="running"
+          profile={{ isMale: true, age: 30 }}
+          onPick={setPicked}
+          stale={stale}
+          sinceLastMs={12_000}
+        />
+      </div>
+      <div style={{ flex: 1 }}>
+        <HrCurvePage series={SERIES} zoneConfig={ZONES} bpm={state.currentBpm} />
+      </div>
+      <output data-testid="picked">{picked ?? ''}</output>
+    </div>
+  );
+}
 
 const rounded = (v: number) => String(roundHalfAway(v));
 const clock = (t: number) => formatDuration(t * 1000);
@@ -485,6 +674,16 @@ const VIEWS: Record<string, () => ReactNode> = {
   'zone-distribution': ZoneCharts,
   'page-dots': Dots,
   kit: Kit,
+  'track-map': TrackMaps,
+  'live-alpha1': () => <LivePages page="alpha1" />,
+  'live-rri': () => <LivePages page="rri" />,
+  'live-map': () => <LiveMap walked />,
+  'live-hr': () => <LiveHr stale={false} />,
+  'live-hr-stale': () => <LiveHr stale />,
+  'live-map-empty': () => <LiveMap walked={false} />,
+  'workout-countdown': () => <WorkoutOverlays layer="countdown" />,
+  'workout-lock': () => <WorkoutOverlays layer="lock" />,
+  'workout-pause': () => <WorkoutOverlays layer="pause" />,
   ...Object.fromEntries(CARD_TEMPLATES.map((t) => [t, () => <Card template={t} bpm={152} />])),
   'card1-no-hr': () => <Card template="card1" bpm={0} />,
   'card3-no-hr': () => <Card template="card3" bpm={0} />,
