@@ -97,6 +97,13 @@ export class SimulatedStrap {
   offlineAutoStart: StrapAutoStart = { on: false, delaySec: 10 };
   /** Headers under which the module frames (0F 89) are answered. */
   moduleHeaders = new Set<number>([0xfc]);
+  /** Headers under which the blood-oxygen commands are answered (newer firmware: only 0xC6). */
+  bloodOxygenHeaders = new Set<number>([0xfc]);
+  /** One measurement's live values, then its last value; null sends the last frame without a value. */
+  bloodOxygenLive: number[] = [97.5];
+  bloodOxygenLast: number | null = 98;
+  /** End code of the stopped frame: 0 normal, 1 not worn, 2 invalid signal. */
+  bloodOxygenEndCode = 0;
   /** Headers under which the armband work-mode frames are answered. */
   workModeHeaders = new Set<number>([0xc6, 0xfc]);
   /** Workout commands received, by code (1 start, 2 pause, 3 resume, 0 end). */
@@ -189,7 +196,8 @@ export class SimulatedStrap {
     if (b(1) === 0x0f && b(2) === 0x89) return this.moduleHeaders.has(header) ? this.autoStart(f) : [];
     if (b(1) === 0x0f && b(2) === 0x92)
       return this.workModeHeaders.has(header) ? this.armbandWorkMode(f) : [];
-    if (header === 0xfc && b(1) === 0x09) return this.bloodOxygen(b(2));
+    if ((header === 0xfc || header === 0xc6) && b(1) === 0x09)
+      return this.bloodOxygenHeaders.has(header) ? this.bloodOxygen(b(2)) : [];
     if (header !== 0xc6) return [];
     const cmd = b(1);
     if (cmd === 0x00) {
@@ -323,7 +331,7 @@ export class SimulatedStrap {
     return [padded([0x0f, 0x89, f[3] ?? 0, setting.on ? 1 : 0, (d >> 8) & 255, d & 255])];
   }
 
-  /** A measurement: started, one live value, the last value, stopped normally. Stop: stopped. */
+  /** A measurement: started, the live values, the last value, stopped with the end code. Stop: stopped. */
   private bloodOxygen(sub: number): number[][] {
     const value = (kind: number, v: number): number[] => {
       const body = Array.from({ length: 14 }, () => 0);
@@ -333,9 +341,13 @@ export class SimulatedStrap {
       body[13] = Math.round((v % 1) * 10);
       return [0xfc, ...body];
     };
-    const stopped = [0xfc, 0x09, 0x00, 0x04, 0x00, 0x00, 0xaa, 0x00, 0x00];
-    if (sub === 0x06) return [[0xfc, 0x09, 0x06], value(0x03, 97.5), value(0x00, 98), stopped];
-    if (sub === 0x00) return [stopped];
+    const stopped = (code: number) => [0xfc, 0x09, 0x00, 0x04, 0x00, 0x00, 0xaa, 0x00, code];
+    if (sub === 0x06) {
+      const last = this.bloodOxygenLast === null ? [] : [value(0x00, this.bloodOxygenLast)];
+      const live = this.bloodOxygenLive.map((v) => value(0x03, v));
+      return [[0xfc, 0x09, 0x06], ...live, ...last, stopped(this.bloodOxygenEndCode)];
+    }
+    if (sub === 0x00) return [stopped(0)];
     return [];
   }
 
