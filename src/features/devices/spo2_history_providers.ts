@@ -8,17 +8,18 @@ import { readPersistedSpo2History, Spo2History, type Spo2Record } from './spo2_h
 export const initialSpo2HistoryAtom = atom<readonly Spo2Record[] | null>(null);
 
 const holder = serviceHolder({
-  build: (get) => new Spo2History(get(initialSpo2HistoryAtom) ?? []),
+  build: (get, { services }) =>
+    new Spo2History(services.keyValueStore, get(initialSpo2HistoryAtom) ?? undefined),
 });
 
-/** The one `Spo2History`. */
+/** The one `Spo2History`; it lives for the whole run. */
 export const spo2HistoryNotifierProvider = holder.service;
-/** Its state: the stored results in their order. */
+/** Every stored measurement, oldest first. */
 export const spo2HistoryProvider = holder.state;
 
 /** Start-up reader: an override only for a stored list that is not empty. */
 export async function spo2HistoryStartupOverride(services: AppServices): Promise<StartupOverride | null> {
-  const list = await readPersistedSpo2History(services.keyValueStore);
-  if (!list || list.length === 0) return null;
-  return { name: 'spo2HistoryProvider', apply: (store) => store.set(initialSpo2HistoryAtom, list) };
+  const stored = await readPersistedSpo2History(services.keyValueStore);
+  if (!stored || stored.length === 0) return null;
+  return { name: 'spo2HistoryProvider', apply: (store) => store.set(initialSpo2HistoryAtom, stored) };
 }
