@@ -17,9 +17,14 @@ export interface VendorChannel {
 export function attachStrap(
   page: Page,
   p: EmulatedPeripheral,
-  t: number,
+  t: number | ((notify: string, service: string) => Promise<unknown>),
   channel: VendorChannel,
 ): SimulatedStrap {
+  const pump =
+    typeof t === 'number'
+      ? (notify: string, service: string) =>
+          page.evaluate(([t, c, s]) => window.__yeltBle!.read(t, c, s), [t, notify, service] as const)
+      : t;
   const strap = new SimulatedStrap();
   let chain = Promise.resolve();
   // a restart drops the link; the page's transport connects it again on its own
@@ -32,13 +37,7 @@ export function attachStrap(
     for (const answer of answers) {
       chain = chain.then(async () => {
         p.queueRead(channel.notify, answer);
-        await page
-          .evaluate(([t, c, s]) => window.__yeltBle!.read(t, c, s), [
-            t,
-            channel.notify,
-            channel.service,
-          ] as const)
-          .catch(() => {});
+        await pump(channel.notify, channel.service).catch(() => {});
       });
     }
   };

@@ -24,6 +24,7 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
   return Wrapped as M[K];
 }
 
+const Spo2Page = lazyScreen(() => import('./features/devices/spo2_page'), 'Spo2Page');
 const SportPage = lazyScreen(() => import('./features/sport/sport_page'), 'SportPage');
 const ActivitySettingsPage = lazyScreen(
   () => import('./features/sport/activity_settings_page'),
@@ -100,6 +101,11 @@ function DevicePage() {
   );
 }
 
+function Spo2Route() {
+  const route = deviceRoute(useLocation().pathname);
+  return route ? <Spo2Page name={route.name} /> : <NotFoundPage />;
+}
+
 function DeviceStoragePage() {
   const [query] = useSearchParams();
   const args = deviceStorageArgs(query);
@@ -146,7 +152,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/add-device', element: <AddDevicePage /> },
   { path: '/device/:name', element: <DevicePage /> },
   { path: '/device/:name/ecg', element: <DevicePage /> },
-  { path: '/device/:name/spo2', element: <DevicePage /> },
+  { path: '/device/:name/spo2', element: <Spo2Route /> },
   { path: '/about', element: <AboutPage /> },
   { path: '/user-info', element: <UserInfoPage /> },
   { path: '/hr-zones', element: <HrZonesPage /> },

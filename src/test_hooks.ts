@@ -51,6 +51,8 @@ export interface LinksTestApi {
   bind(id: string, name: string): Promise<void>;
   /** Reads the heart-rate characteristic of a connected link, which fires a value event like a notification. */
   pumpHr(name: string): Promise<boolean>;
+  /** Reads a characteristic through the link's own transport (the emulation's stand-in for a notification). */
+  pumpNotify(name: string, characteristic: string, service: string): Promise<boolean>;
 }
 
 /** What the browser tests drive of the signed-in state (the account screens are not built yet). */
@@ -229,6 +231,11 @@ export function installStoreTestHooks(store: AppStore, services: AppServices): v
       const t = store.get(deviceLinksNotifierProvider).linkOf(name)?.transport;
       if (!t) return false;
       return (await t.read(gattUuids.heartRateMeasurement, gattUuids.heartRateService)) !== null;
+    },
+    async pumpNotify(name, characteristic, service) {
+      const t = store.get(deviceLinksNotifierProvider).linkOf(name)?.transport;
+      if (!t) return false;
+      return (await t.read(characteristic, service)) !== null;
     },
   };
   installSessionTestHooks(store);

@@ -1,0 +1,77 @@
+import { expect, type Page, test } from '@playwright/test';
+import { BleEmulation, chooseInBrowser } from './ble_emulation';
+import { attachStrap, CHANNEL_A } from './strap_emulation';
+
+let emu: BleEmulation | undefined;
+
+test.afterEach(async () => {
+  await emu?.stop();
+  emu = undefined;
+});
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+
+/** A bound device connected by the link manager, with the simulated strap behind channel A. */
+async function linkedDevice(page: Page, name: string) {
+  await page.goto('/sport');
+  await page.waitForFunction(() => window.__yeltBle !== undefined && window.__yeltLinks !== undefined);
+  emu = await BleEmulation.start(page);
+  const p = await emu.addPeripheral('0A:0B:0C:0D:0E:0F', name);
+  await p.addService('180d', { '2a37': { notify: true, read: true } });
+  await p.addService('180f', { '2a19': { read: true } });
+  await p.addService(CHANNEL_A.service, {
+    [CHANNEL_A.write]: { write: true, writeWithoutResponse: true },
+    [CHANNEL_A.notify]: { notify: true, read: true },
+  });
+  emu.chooseName = name;
+  const granted = await chooseInBrowser(page);
+  p.queueRead('2a19', [80]);
+  await page.evaluate(({ id, name }) => window.__yeltLinks!.bind(id, name), granted);
+  const advertising = setInterval(() => void p.advertise().catch(() => {}), 500);
+  try {
+    await expect
+      .poll(async () => (await page.evaluate(() => window.__yeltLinks!.states()))[0], { timeout: 20_000 })
+      .toMatchObject({ name, connected: true });
+  } finally {
+    clearInterval(advertising);
+  }
+  const strap = attachStrap(
+    page,
+    p,
+    (c, s) => page.evaluate(([n, c, s]) => window.__yeltLinks!.pumpNotify(n, c, s), [name, c, s] as const),
+    CHANNEL_A,
+  );
+  return { strap, granted };
+}
+
+/** In-app navigation: a reload would end the emulation. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((path) => {
+    window.history.pushState({ idx: 1 }, '', path);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { idx: 1 } }));
+  }, path);
+}
+
+test('a blood-oxygen measurement resent under the C6 header ends in the history', async ({ page }) => {
+  const name = 'QMH20001';
+  const { strap } = await linkedDevice(page, name);
+  strap.bloodOxygenHeaders = new Set([0xc6]);
+  await page.evaluate(() => document.getElementById('choose-ble')?.remove());
+  await openInApp(page, `/device/${name}/spo2`);
+  await expect(page.getByRole('button', { name: '点击测量' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/spo2-idle.png' });
+
+  await page.getByRole('button', { name: '点击测量' }).click();
+  await expect(page.getByRole('button', { name: '测量中' })).toBeDisabled();
+  await expect(page.getByText('测量完成')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('spo2-value')).toHaveText('98.0');
+  await expect(page.getByTestId('spo2-month')).toContainText('1次');
+  await expect(page.getByTestId('spo2-month')).toContainText('98.0%');
+  await page.screenshot({ path: 'test-results/spo2-done.png' });
+
+  const starts = strap.received.filter((f) => f[1] === 0x09 && f[2] === 0x06).map((f) => f[0]);
+  expect(starts).toEqual([0xfc, 0xc6]);
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('spo2.history'))) ?? '[]');
+  expect(stored).toEqual([{ at: expect.any(Number), pct: 98, dev: name }]);
+  expect(await page.evaluate(() => localStorage.getItem('spo2.history'))).toContain('"pct":98.0');
+});
