@@ -190,6 +190,16 @@ export class SimulatedStrap {
     ];
   }
 
+  /** An ECG notification: sequence number (4 bits) and nine 16-bit samples. */
+  static ecgFrame(seq: number, samples: readonly number[]): number[] {
+    const out = [0x41, (seq & 0x0f) << 4];
+    for (let i = 0; i < 9; i++) {
+      const v = samples[i] ?? 0;
+      out.push((v >> 8) & 255, v & 255);
+    }
+    return out;
+  }
+
   private act(f: readonly number[]): number[][] {
     const b = (i: number): number => f[i] ?? 0;
     const header = b(0);
