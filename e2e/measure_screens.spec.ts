@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { buildEcgCsv } from '../src/core/export/ecg_csv';
+import { SimulatedStrap } from '../src/platform/ble/testing/simulated_strap';
 import { BleEmulation, chooseInBrowser } from './ble_emulation';
 import { attachStrap, CHANNEL_A } from './strap_emulation';
 
@@ -41,7 +44,16 @@ async function linkedDevice(page: Page, name: string) {
     (c, s) => page.evaluate(([n, c, s]) => window.__yeltLinks!.pumpNotify(n, c, s), [name, c, s] as const),
     CHANNEL_A,
   );
-  return { strap, granted };
+  /** One notification on the vendor channel, outside the strap's own answers. */
+  const notify = async (bytes: number[]) => {
+    p.queueRead(CHANNEL_A.notify, bytes);
+    await page.evaluate(([n, c, s]) => window.__yeltLinks!.pumpNotify(n, c, s), [
+      name,
+      CHANNEL_A.notify,
+      CHANNEL_A.service,
+    ] as const);
+  };
+  return { strap, granted, notify };
 }
 
 /** In-app navigation: a reload would end the emulation. */
@@ -74,4 +86,44 @@ test('a blood-oxygen measurement resent under the C6 header ends in the history'
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('spo2.history'))) ?? '[]');
   expect(stored).toEqual([{ at: expect.any(Number), pct: 98, dev: name }]);
   expect(await page.evaluate(() => localStorage.getItem('spo2.history'))).toContain('"pct":98.0');
+});
+
+/** A beat every 100 samples on the strap's 2048 baseline: 150 bpm at the strap's 250 Hz. */
+const trace = (n: number) =>
+  Array.from({ length: n }, (_, i) =>
+    i % 100 === 50 ? 2848 : i % 100 === 51 ? 2448 : i % 100 === 53 ? 1848 : 2048,
+  );
+
+test('an ECG capture on paper, its lost packets and heart rate, and the CSV export', async ({ page }) => {
+  const name = 'QMH20001';
+  const { strap, notify } = await linkedDevice(page, name);
+  await page.evaluate(() => document.getElementById('choose-ble')?.remove());
+  await openInApp(page, `/device/${name}/ecg`);
+  await page.getByRole('button', { name: '开始采集' }).click();
+  await expect(page.getByTestId('ecg-state')).toHaveText('采集中', { timeout: 15_000 });
+  expect(strap.ecgMode).toBe(1);
+
+  const samples = trace(9 * 80);
+  const sent: number[] = [];
+  for (let f = 0; f < 80; f++) {
+    if (f === 40) continue; // lost on the air
+    const chunk = samples.slice(f * 9, f * 9 + 9);
+    sent.push(...chunk);
+    await notify(SimulatedStrap.ecgFrame(f % 16, chunk));
+  }
+  await expect(page.getByTestId('ecg-counts')).toContainText('79 包 · 丢 1 包');
+  await expect(page.getByTestId('ecg-bpm')).toHaveText('150');
+  await page.screenshot({ path: 'test-results/ecg-running.png' });
+
+  await page.getByRole('button', { name: '停止' }).click();
+  await expect(page.getByTestId('ecg-state')).toHaveText('未开始');
+  expect([strap.ecgMode, strap.clockSource, strap.sampleRate]).toEqual([0, 1, 1]);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: `导出 CSV(${sent.length} 点)` }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^ECG_QMH20001_\d{8}_\d{6}\.csv$/);
+  expect(readFileSync(await file.path(), 'utf8')).toBe(buildEcgCsv(sent));
+  await expect(page.getByText(`CSV 已生成:${sent.length} 个采样点`)).toBeVisible();
+  await page.screenshot({ path: 'test-results/ecg-stopped.png' });
 });

@@ -24,6 +24,7 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
   return Wrapped as M[K];
 }
 
+const EcgPage = lazyScreen(() => import('./features/devices/ecg_page'), 'EcgPage');
 const Spo2Page = lazyScreen(() => import('./features/devices/spo2_page'), 'Spo2Page');
 const SportPage = lazyScreen(() => import('./features/sport/sport_page'), 'SportPage');
 const ActivitySettingsPage = lazyScreen(
@@ -106,6 +107,11 @@ function Spo2Route() {
   return route ? <Spo2Page name={route.name} /> : <NotFoundPage />;
 }
 
+function EcgRoute() {
+  const route = deviceRoute(useLocation().pathname);
+  return route ? <EcgPage name={route.name} /> : <NotFoundPage />;
+}
+
 function DeviceStoragePage() {
   const [query] = useSearchParams();
   const args = deviceStorageArgs(query);
@@ -151,7 +157,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/card-settings', element: <CardSettingsPage /> },
   { path: '/add-device', element: <AddDevicePage /> },
   { path: '/device/:name', element: <DevicePage /> },
-  { path: '/device/:name/ecg', element: <DevicePage /> },
+  { path: '/device/:name/ecg', element: <EcgRoute /> },
   { path: '/device/:name/spo2', element: <Spo2Route /> },
   { path: '/about', element: <AboutPage /> },
   { path: '/user-info', element: <UserInfoPage /> },
