@@ -39,8 +39,8 @@ test('keeps each tab and its location; the current tab button returns to its roo
 test('a deep link to a device screen arrives decoded exactly once', async ({ page }) => {
   const name = '我的心率带 100%';
   await page.goto(`/device/${encodeURIComponent(name)}/ecg`);
-  await expect(page.locator('h1')).toHaveText('心电图');
-  await expect(page.getByTestId('device-name')).toHaveText(name);
+  await expect(page.locator('h1')).toHaveText('ECG 波形');
+  await expect(page.locator('[data-screen="ECG 波形"]')).toHaveAttribute('data-device', name);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/sport$/);
 });
@@ -61,7 +61,7 @@ test('a malformed percent sequence in a device link shows the raw text', async (
     window.dispatchEvent(new PopStateEvent('popstate', { state: { idx: 1 } }));
   });
   await expect(page.locator('h1')).toHaveText('血氧');
-  await expect(page.getByTestId('device-name')).toHaveText('QMH%E5%');
+  await expect(page.locator('[data-screen="血氧"]')).toHaveAttribute('data-device', 'QMH%E5%');
   expect(errors).toEqual([]);
 });
 

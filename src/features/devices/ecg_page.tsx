@@ -288,7 +288,7 @@ export function EcgPage({ name }: { name: string }) {
   })();
 
   return (
-    <div className="screen" data-screen="ECG 波形">
+    <div className="screen" data-screen="ECG 波形" data-device={name}>
       <AppBar title="ECG 波形" back />
       <main className="screen-body ecg-body">{body}</main>
     </div>

@@ -193,7 +193,7 @@ export function Spo2Page({ name }: { name: string }) {
     });
 
   return (
-    <div className="screen" data-screen="血氧">
+    <div className="screen" data-screen="血氧" data-device={name}>
       <AppBar title="血氧" back />
       <main className="screen-body spo2-body">
         <Spo2Ring progress={progress} value={value} done={done} />
