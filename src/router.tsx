@@ -3,6 +3,11 @@ import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams 
 // The HRV test runs on the page clock, which Suspense's reveal timer must not wait on.
 import { HrvPage } from './features/hrv/hrv_page';
 import { HRV_MIN_SEC, HRV_TARGET_SEC } from './features/hrv/hrv_test_rules';
+import { RecordsPage } from './features/records/records_page';
+import { ActivitySettingsPage } from './features/sport/activity_settings_page';
+import { CardSettingsPage } from './features/sport/card_settings_page';
+import { DataSourcePage } from './features/sport/data_source_page';
+import { SportPage } from './features/sport/sport_page';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { ScreenErrorBoundary } from './ui/error_boundary';
@@ -67,7 +72,7 @@ export const TABS: readonly TabDef[] = [
     path: '/records',
     label: '记录',
     icon: '/assets/icons/tabs/records.png',
-    screen: () => <PlaceholderPage title="记录" back={false} />,
+    screen: () => <RecordsPage />,
   },
   {
     path: '/devices',
