@@ -3,6 +3,7 @@ import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams 
 // The HRV test runs on the page clock, which Suspense's reveal timer must not wait on.
 import { HrvPage } from './features/hrv/hrv_page';
 import { HRV_MIN_SEC, HRV_TARGET_SEC } from './features/hrv/hrv_test_rules';
+import { RecordDetailPage } from './features/records/record_detail_page';
 import { RecordsPage } from './features/records/records_page';
 import { ActivitySettingsPage } from './features/sport/activity_settings_page';
 import { CardSettingsPage } from './features/sport/card_settings_page';
@@ -121,13 +122,9 @@ function DeviceStorageVo2Page() {
   return <PlaceholderPage title="最大摄氧量测试" key={String(vo2FromSport(query))} />;
 }
 
-function RecordDetailPage() {
+function RecordRoute() {
   const id = recordRouteId(useLocation().pathname);
-  return (
-    <PlaceholderPage title="记录详情">
-      <p data-testid="record-id">{id}</p>
-    </PlaceholderPage>
-  );
+  return id ? <RecordDetailPage id={id} /> : <NotFoundPage />;
 }
 
 function NotFoundPage() {
@@ -161,6 +158,15 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/bind-email', element: <BindEmailPage /> },
   { path: '/bind-phone', element: <BindPhonePage /> },
   { path: '/records/:id', element: <RecordDetailPage /> },
+  { path: '/about', element: page('关于') },
+  { path: '/user-info', element: page('个人信息') },
+  { path: '/hr-zones', element: page('心率区间') },
+  { path: '/permissions', element: page('权限设置') },
+  { path: '/account', element: page('账号与安全') },
+  { path: '/change-password', element: page('修改密码') },
+  { path: '/bind-email', element: page('绑定邮箱') },
+  { path: '/bind-phone', element: page('绑定手机号') },
+  { path: '/records/:id', element: <RecordRoute /> },
   { path: WORKOUT_PATH, element: page('运动中') },
 ];
 

@@ -1,0 +1,123 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+
+/** A 5.5 km run of 33 minutes with heart rate, R-R intervals, cadence and altitude. */
+function longRun(): string {
+  const rri = readFileSync('testdata/rr/hrv_cycling_submax_43min.txt', 'utf8')
+    .split('\n')
+    .map(Number)
+    .filter((v) => v > 0)
+    .slice(0, 2400);
+  const sec = 1980;
+  const track = [];
+  const metersPerDegLat = 111_195;
+  for (let t = 0; t <= sec; t += 10) {
+    const d = (5500 * t) / sec;
+    // Out along a gentle curve.
+    track.push({
+      lat: 31.23 + (d / metersPerDegLat) * 0.8,
+      lng: 121.47 + (d / metersPerDegLat) * 0.7 * Math.sin(t / 600),
+      t,
+    });
+  }
+  const hr = [];
+  for (let t = 0; t <= sec; t += 5) hr.push({ t, b: Math.round(120 + 40 * Math.sin(t / 400) ** 2) });
+  const alt = [];
+  for (let t = 0; t <= sec; t += 30) alt.push({ t, a: 10 + 8 * Math.sin(t / 300) });
+  return JSON.stringify({
+    v: 1,
+    id: 'w_run',
+    sportTypeId: 'running',
+    startedAt: '2025-03-07T06:05:00.000',
+    activeMs: sec * 1000,
+    totalMs: (sec + 60) * 1000,
+    distanceM: 5500,
+    avgBpm: 142,
+    maxBpm: 160,
+    calories: 420,
+    source: 'app',
+    hr,
+    rri,
+    cadence: Array.from({ length: 60 }, (_, i) => 165 + (i % 7)),
+    stride: Array.from({ length: 60 }, () => 1.1),
+    track,
+    alt,
+    workoutHrv: {
+      meanAlpha1: 0.81,
+      recoveryPct: 0.5,
+      aerobicPct: 0.3,
+      thresholdPct: 0.1,
+      anaerobicPct: 0.1,
+      recoverySec: 990,
+      aerobicSec: 594,
+      thresholdSec: 198,
+      anaerobicSec: 198,
+      trimp: 142.7,
+      recoveryHours: 30,
+      vo2max: 48,
+      artifactPct: 0.012,
+    },
+    hrDeviceName: 'QMH-3A2B',
+    hrDeviceId: 'AA:BB:CC:DD:EE:01',
+  });
+}
+
+test('a record opens with its sections and cards; a resting HRV record shows its own', async ({ page }) => {
+  await page.goto('/records');
+  await expect(page.getByText('暂无运动记录')).toBeVisible();
+  await page.evaluate(
+    async (texts) => {
+      for (const t of texts) await window.__yeltRecords!.save(t);
+    },
+    [longRun(), readFileSync('testdata/records/resting_hrv.json', 'utf8')],
+  );
+  await page.locator('[data-record-id="w_run"]').click();
+  await expect(page.getByRole('heading', { name: '运动详情' })).toBeVisible();
+  const detail = page.getByTestId('record-detail');
+  await expect(detail).toContainText('2025年3月7日 周五 06:05');
+  await expect(page.getByTestId('drawn-track')).toBeVisible();
+  const summary = page.getByTestId('detail-summary');
+  for (const label of [
+    '运动时间',
+    '总时间',
+    '距离',
+    '配速(/km)',
+    '热量(kcal)',
+    '平均心率',
+    '最大心率',
+    '爬升',
+  ]) {
+    await expect(summary).toContainText(label);
+  }
+  for (const title of [
+    '运动 HRV',
+    'RRI',
+    '呼吸',
+    '步频',
+    '心率曲线',
+    '心率区间分布',
+    '海拔',
+    '分段数据',
+    '数据源',
+  ]) {
+    await expect(detail.locator('.detail-card-title', { hasText: title }).first()).toBeVisible();
+  }
+  await expect(detail.locator('.detail-splits tbody tr').first()).toContainText('1');
+  await expect(detail.locator('.detail-splits tbody tr').last()).toContainText('合计');
+  await expect(detail).toContainText('AA:BB:CC:DD:EE:01');
+  await page.screenshot({ path: 'test-results/record-detail-top.png' });
+  await detail.evaluate((el) => el.parentElement!.scrollTo(0, 1400));
+  await page.screenshot({ path: 'test-results/record-detail-mid.png' });
+  await detail.evaluate((el) => el.parentElement!.scrollTo(0, 99999));
+  await page.screenshot({ path: 'test-results/record-detail-bottom.png' });
+
+  await page.evaluate(() => window.history.back());
+  await page.getByLabel('年份').selectOption('2024');
+  await page.locator('[data-record-id="w1714550000000_12"]').click();
+  await expect(page.getByTestId('detail-summary')).toContainText('最小心率');
+  await expect(page.getByText('HRV 结果')).toBeVisible();
+  await expect(page.getByText('PPG原理测量动态HRV精度较低,若需动态HRV建议使用胸带')).toBeVisible();
+  await page.screenshot({ path: 'test-results/record-detail-hrv.png', fullPage: true });
+});
