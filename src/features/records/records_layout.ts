@@ -1,3 +1,4 @@
+import { dateParts } from '../../core/export/csv_text';
 import type { IsoDateTime } from '../../core/utils/date_time';
 import { fixedText, roundHalfAway } from '../../core/utils/rounding';
 import { zeroPad } from '../../core/utils/zero_pad';
@@ -16,35 +17,17 @@ export interface ListedRecord {
 
 export const ALL_SPORTS = 'all';
 
-interface DateFields {
-  year: number;
-  month: number;
-  day: number;
-  hours: number;
-  minutes: number;
-  weekday: number;
-}
-
 /** The calendar fields of a stored moment, in the zone it was written in. */
-export function dateFieldsOf(at: IsoDateTime): DateFields {
-  const d = at.date;
-  return at.utc
-    ? {
-        year: d.getUTCFullYear(),
-        month: d.getUTCMonth() + 1,
-        day: d.getUTCDate(),
-        hours: d.getUTCHours(),
-        minutes: d.getUTCMinutes(),
-        weekday: d.getUTCDay(),
-      }
-    : {
-        year: d.getFullYear(),
-        month: d.getMonth() + 1,
-        day: d.getDate(),
-        hours: d.getHours(),
-        minutes: d.getMinutes(),
-        weekday: d.getDay(),
-      };
+function dateFieldsOf(at: IsoDateTime) {
+  const p = dateParts(at);
+  return {
+    year: p.y,
+    month: p.mo,
+    day: p.d,
+    hours: p.h,
+    minutes: p.mi,
+    weekday: at.utc ? at.date.getUTCDay() : at.date.getDay(),
+  };
 }
 
 export const yearOf = (r: ListedRecord): number => dateFieldsOf(r.startedAt).year;
