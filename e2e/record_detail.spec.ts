@@ -1,5 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { SportTypes } from '../src/core/storage/sport_types';
+import { WorkoutRecord } from '../src/core/storage/workout_record_format';
+import { buildRriCsv, buildWorkoutDataCsv } from '../src/features/records/workout_csv';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
@@ -120,4 +123,50 @@ test('a record opens with its sections and cards; a resting HRV record shows its
   await expect(page.getByText('HRV 结果')).toBeVisible();
   await expect(page.getByText('PPG原理测量动态HRV精度较低,若需动态HRV建议使用胸带')).toBeVisible();
   await page.screenshot({ path: 'test-results/record-detail-hrv.png', fullPage: true });
+});
+
+test('a record is shared as workout data, R-R intervals and a long screenshot (downloads here)', async ({
+  page,
+}) => {
+  const run = longRun();
+  await page.goto('/records');
+  await expect(page.getByText('暂无运动记录')).toBeVisible();
+  await page.evaluate((t) => window.__yeltRecords!.save(t), run);
+  await page.goto('/records/w_run');
+  await expect(page.getByTestId('detail-summary')).toBeVisible();
+  const record = WorkoutRecord.fromJson(JSON.parse(run));
+  const sports = new SportTypes();
+
+  const download = async (row: string) => {
+    await page.getByRole('button', { name: '分享/导出' }).click();
+    const wait = page.waitForEvent('download');
+    await page.getByRole('button', { name: row }).click();
+    const d = await wait;
+    return { name: d.suggestedFilename(), bytes: readFileSync(await d.path()) };
+  };
+
+  const csv = await download('运动数据');
+  expect(csv.name).toBe('20250307060500.csv');
+  expect(csv.bytes.toString('utf8')).toBe(buildWorkoutDataCsv(record, { sports }));
+  const rri = await download('RRI 数据');
+  expect(rri.name).toBe('20250307060500_rri.csv');
+  expect(rri.bytes.toString('utf8')).toBe(buildRriCsv(record, { sports }));
+
+  await page.getByRole('button', { name: '分享/导出' }).click();
+  await expect(page.getByRole('button', { name: /ECG 数据/ })).toBeDisabled();
+  await page.screenshot({ path: 'test-results/record-share-sheet.png' });
+  const wait = page.waitForEvent('download');
+  await page.getByRole('button', { name: '运动截图' }).click();
+  const png = await wait;
+  expect(png.suggestedFilename()).toBe('20250307060500.png');
+  const bytes = readFileSync(await png.path());
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  const size = await page.getByTestId('record-detail').evaluate((el) => {
+    const box = el.parentElement!;
+    return { w: box.scrollWidth, h: box.scrollHeight };
+  });
+  const ratio = Math.min(3, 8192 / Math.max(size.w, size.h), Math.sqrt(8_000_000 / (size.w * size.h)));
+  expect(Math.abs(bytes.readUInt32BE(20) - size.h * ratio)).toBeLessThanOrEqual(1);
+  expect(Math.abs(bytes.readUInt32BE(16) - size.w * ratio)).toBeLessThanOrEqual(1);
+  writeFileSync('test-results/record-long-screenshot.png', bytes);
 });

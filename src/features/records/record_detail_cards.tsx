@@ -348,9 +348,13 @@ const ICON_PATHS = new Map([
   ['呼吸', 'M3 8h11a3 3 0 1 0-3-3M3 12h15a3 3 0 1 1-3 3M3 16h7'],
   ['手机', 'M7 2h10v20H7zM11 19h2'],
   ['设备', 'M8 2h8v4H8zM8 18h8v4H8zM6 6h12v12H6z'],
+  ['图片', 'M3 4h18v16H3zM3 16l5-5 4 4 3-3 6 6M15 8.5h.01'],
+  ['文档', 'M6 2h8l4 4v16H6zM14 2v4h4M9 12h6M9 16h6'],
+  ['监视器', 'M3 4h18v12H3zM8 20h8M12 16v4'],
+  ['分享', 'M18 8a3 3 0 1 0 0-.01M6 15a3 3 0 1 0 0-.01M18 22a3 3 0 1 0 0-.01M8.6 13.5l6.8-4M8.6 16.5l6.8 4'],
 ]);
 
-function LineIcon({ name, size }: { name: string; size: number }) {
+export function LineIcon({ name, size }: { name: string; size: number }) {
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <path

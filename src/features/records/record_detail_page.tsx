@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
 import type { CalorieProfile } from '../../core/analytics/calories';
 import type { HrZoneConfig } from '../../core/analytics/hr_zone_config';
 import { hrZonesFromRecord } from '../../core/analytics/hr_zones';
@@ -21,6 +22,7 @@ import {
   CadenceCard,
   DataSourceCard,
   DetailCard,
+  LineIcon,
   RriCard,
   SplitsTable,
   StaticHrvCard,
@@ -29,8 +31,9 @@ import {
   WorkoutHrvInsufficientCard,
 } from './record_detail_cards';
 import { hrvWithFreshZones, summaryItems, WorkoutMetricsCache } from './record_detail_rules';
+import { captureRecordPng, showRecordShareSheet } from './record_share';
 import { detailStartText, recordHrDeviceKind } from './records_layout';
-import { workoutRecordsProvider } from './workout_records_providers';
+import { workoutRecordsNotifierProvider, workoutRecordsProvider } from './workout_records_providers';
 import './record_detail.css';
 
 // HRV metrics are the costly part; computed once per record and interval count for the run.
@@ -71,6 +74,40 @@ export function DrawnTrack({ track }: { track: readonly StoredTrackPoint[] }) {
 /** One stored record with all that is known about it; follows the stored list. */
 export function RecordDetailPage({ id }: { id: string }) {
   const state = useAtomValue(workoutRecordsProvider);
+  const notifier = useAtomValue(workoutRecordsNotifierProvider);
+  const sports = useAtomValue(sportTypesProvider);
+  const overlays = useOverlays();
+  const [capturing, setCapturing] = useState(false);
+  const capturingNow = useRef(false);
+  const content = useRef<HTMLDivElement>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const captureRecord = async (): Promise<Blob> => {
+    if (capturingNow.current || !shown.current) throw new Error('截图尚未就绪');
+    capturingNow.current = true;
+    setCapturing(true);
+    try {
+      // Wait for the frame that shows the page in its capture form.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return await captureRecordPng(content.current);
+    } finally {
+      capturingNow.current = false;
+      if (shown.current) setCapturing(false);
+    }
+  };
+
+  const share = () => {
+    const now = notifier.state;
+    if (now.status !== 'data') return;
+    const record = now.records.find((r) => r.id === id);
+    if (record) void showRecordShareSheet(overlays, record, captureRecord, sports, () => shown.current);
+  };
   let body: React.ReactNode;
   if (state.status === 'loading') {
     body = (
@@ -81,11 +118,32 @@ export function RecordDetailPage({ id }: { id: string }) {
   } else if (state.status === 'error') body = <div className="records-center">记录加载失败</div>;
   else {
     const record = state.records.find((r) => r.id === id);
-    body = record ? <DetailBody record={record} /> : <div className="records-center">记录不存在或已删除</div>;
+    body = record ? (
+      <div ref={content} className="detail-capture">
+        <DetailBody record={record} />
+      </div>
+    ) : (
+      <div className="records-center">记录不存在或已删除</div>
+    );
   }
   return (
     <div className="screen" data-screen="运动详情">
-      <AppBar title="运动详情" back />
+      <AppBar
+        title="运动详情"
+        back
+        actions={
+          <button
+            type="button"
+            className="action detail-share-button"
+            title="分享/导出"
+            aria-label="分享/导出"
+            disabled={capturing}
+            onClick={share}
+          >
+            <LineIcon name="分享" size={22} />
+          </button>
+        }
+      />
       <main className="detail-scroll">{body}</main>
     </div>
   );
