@@ -170,3 +170,29 @@ test('a record is shared as workout data, R-R intervals and a long screenshot (d
   expect(Math.abs(bytes.readUInt32BE(16) - size.w * ratio)).toBeLessThanOrEqual(1);
   writeFileSync('test-results/record-long-screenshot.png', bytes);
 });
+
+test.describe('right after a live workout', () => {
+  const START = { latitude: 31.23, longitude: 121.47, accuracy: 5 };
+  test.use({ geolocation: START, permissions: ['geolocation'] });
+
+  test('the saved record opens from the tab in full', async ({ page, context }) => {
+    await page.addInitScript(() => localStorage.setItem('ble.real_direct', 'false'));
+    await page.goto('/sport');
+    await page.waitForFunction(() => window.__yeltSession !== undefined);
+    await expect(page.getByTestId('live-bpm')).toHaveText(/^\d{2,3}$/, { timeout: 10_000 });
+    await page.evaluate(() => window.__yeltSession!.start(true));
+    for (let i = 1; i <= 6; i++) {
+      await context.setGeolocation({ ...START, latitude: START.latitude + i * 0.0001 });
+      await page.waitForTimeout(1000);
+    }
+    const id = await page.evaluate(() => window.__yeltSession!.finishAndSave());
+    await page.getByRole('navigation').getByRole('button', { name: '记录' }).click();
+    await page.locator(`[data-record-id="${id}"]`).click();
+    await expect(page.getByTestId('record-detail')).toBeVisible();
+    await expect(page.getByTestId('drawn-track')).toBeVisible();
+    await expect(page.getByTestId('detail-summary')).toContainText('距离');
+    await expect(page.locator('.detail-card-title', { hasText: '心率曲线' })).toBeVisible();
+    await expect(page.locator('.detail-card-title', { hasText: '数据源' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/record-after-workout.png' });
+  });
+});

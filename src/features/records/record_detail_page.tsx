@@ -48,10 +48,14 @@ export function DrawnTrack({ track }: { track: readonly StoredTrackPoint[] }) {
   const xs = lngs.map((v) => v * kx);
   const x0 = Math.min(...xs);
   const y1 = Math.max(...lats);
-  const w = Math.max(Math.max(...xs) - x0, 1e-9);
-  const h = Math.max(y1 - Math.min(...lats), 1e-9);
+  const w = Math.max(...xs) - x0;
+  const h = y1 - Math.min(...lats);
+  // One scale for both axes keeps the shape; the shorter side is centred.
+  const k = 90 / Math.max(w, h, 1e-9);
+  const dx = 50 - (w * k) / 2;
+  const dy = 50 - (h * k) / 2;
   const pts = track.map(
-    (_, i) => `${(((xs[i]! - x0) / w) * 90 + 5).toFixed(2)},${(((y1 - lats[i]!) / h) * 90 + 5).toFixed(2)}`,
+    (_, i) => `${((xs[i]! - x0) * k + dx).toFixed(2)},${((y1 - lats[i]!) * k + dy).toFixed(2)}`,
   );
   const [first, last] = [pts[0]!.split(','), pts[pts.length - 1]!.split(',')];
   return (
