@@ -5,10 +5,6 @@ import { HrvPage } from './features/hrv/hrv_page';
 import { HRV_MIN_SEC, HRV_TARGET_SEC } from './features/hrv/hrv_test_rules';
 import { RecordDetailPage } from './features/records/record_detail_page';
 import { RecordsPage } from './features/records/records_page';
-import { ActivitySettingsPage } from './features/sport/activity_settings_page';
-import { CardSettingsPage } from './features/sport/card_settings_page';
-import { DataSourcePage } from './features/sport/data_source_page';
-import { SportPage } from './features/sport/sport_page';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { ScreenErrorBoundary } from './ui/error_boundary';
@@ -157,15 +153,6 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/change-password', element: <ChangePasswordPage /> },
   { path: '/bind-email', element: <BindEmailPage /> },
   { path: '/bind-phone', element: <BindPhonePage /> },
-  { path: '/records/:id', element: <RecordDetailPage /> },
-  { path: '/about', element: page('关于') },
-  { path: '/user-info', element: page('个人信息') },
-  { path: '/hr-zones', element: page('心率区间') },
-  { path: '/permissions', element: page('权限设置') },
-  { path: '/account', element: page('账号与安全') },
-  { path: '/change-password', element: page('修改密码') },
-  { path: '/bind-email', element: page('绑定邮箱') },
-  { path: '/bind-phone', element: page('绑定手机号') },
   { path: '/records/:id', element: <RecordRoute /> },
   { path: WORKOUT_PATH, element: page('运动中') },
 ];
