@@ -3,6 +3,8 @@ import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams 
 // The HRV test runs on the page clock, which Suspense's reveal timer must not wait on.
 import { HrvPage } from './features/hrv/hrv_page';
 import { HRV_MIN_SEC, HRV_TARGET_SEC } from './features/hrv/hrv_test_rules';
+import { RecordDetailPage } from './features/records/record_detail_page';
+import { RecordsPage } from './features/records/records_page';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { ScreenErrorBoundary } from './ui/error_boundary';
@@ -69,7 +71,7 @@ export const TABS: readonly TabDef[] = [
     path: '/records',
     label: '记录',
     icon: '/assets/icons/tabs/records.png',
-    screen: () => <PlaceholderPage title="记录" back={false} />,
+    screen: () => <RecordsPage />,
   },
   {
     path: '/devices',
@@ -128,13 +130,9 @@ function DeviceStorageVo2Page() {
   return <PlaceholderPage title="最大摄氧量测试" key={String(vo2FromSport(query))} />;
 }
 
-function RecordDetailPage() {
+function RecordRoute() {
   const id = recordRouteId(useLocation().pathname);
-  return (
-    <PlaceholderPage title="记录详情">
-      <p data-testid="record-id">{id}</p>
-    </PlaceholderPage>
-  );
+  return id ? <RecordDetailPage id={id} /> : <NotFoundPage />;
 }
 
 function NotFoundPage() {
@@ -167,7 +165,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/change-password', element: <ChangePasswordPage /> },
   { path: '/bind-email', element: <BindEmailPage /> },
   { path: '/bind-phone', element: <BindPhonePage /> },
-  { path: '/records/:id', element: <RecordDetailPage /> },
+  { path: '/records/:id', element: <RecordRoute /> },
   { path: WORKOUT_PATH, element: page('运动中') },
 ];
 

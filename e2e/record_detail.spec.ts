@@ -1,0 +1,198 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { SportTypes } from '../src/core/storage/sport_types';
+import { WorkoutRecord } from '../src/core/storage/workout_record_format';
+import { buildRriCsv, buildWorkoutDataCsv } from '../src/features/records/workout_csv';
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+
+/** A 5.5 km run of 33 minutes with heart rate, R-R intervals, cadence and altitude. */
+function longRun(): string {
+  const rri = readFileSync('testdata/rr/hrv_cycling_submax_43min.txt', 'utf8')
+    .split('\n')
+    .map(Number)
+    .filter((v) => v > 0)
+    .slice(0, 2400);
+  const sec = 1980;
+  const track = [];
+  const metersPerDegLat = 111_195;
+  for (let t = 0; t <= sec; t += 10) {
+    const d = (5500 * t) / sec;
+    // Out along a gentle curve.
+    track.push({
+      lat: 31.23 + (d / metersPerDegLat) * 0.8,
+      lng: 121.47 + (d / metersPerDegLat) * 0.7 * Math.sin(t / 600),
+      t,
+    });
+  }
+  const hr = [];
+  for (let t = 0; t <= sec; t += 5) hr.push({ t, b: Math.round(120 + 40 * Math.sin(t / 400) ** 2) });
+  const alt = [];
+  for (let t = 0; t <= sec; t += 30) alt.push({ t, a: 10 + 8 * Math.sin(t / 300) });
+  return JSON.stringify({
+    v: 1,
+    id: 'w_run',
+    sportTypeId: 'running',
+    startedAt: '2025-03-07T06:05:00.000',
+    activeMs: sec * 1000,
+    totalMs: (sec + 60) * 1000,
+    distanceM: 5500,
+    avgBpm: 142,
+    maxBpm: 160,
+    calories: 420,
+    source: 'app',
+    hr,
+    rri,
+    cadence: Array.from({ length: 60 }, (_, i) => 165 + (i % 7)),
+    stride: Array.from({ length: 60 }, () => 1.1),
+    track,
+    alt,
+    workoutHrv: {
+      meanAlpha1: 0.81,
+      recoveryPct: 0.5,
+      aerobicPct: 0.3,
+      thresholdPct: 0.1,
+      anaerobicPct: 0.1,
+      recoverySec: 990,
+      aerobicSec: 594,
+      thresholdSec: 198,
+      anaerobicSec: 198,
+      trimp: 142.7,
+      recoveryHours: 30,
+      vo2max: 48,
+      artifactPct: 0.012,
+    },
+    hrDeviceName: 'QMH-3A2B',
+    hrDeviceId: 'AA:BB:CC:DD:EE:01',
+  });
+}
+
+test('a record opens with its sections and cards; a resting HRV record shows its own', async ({ page }) => {
+  await page.goto('/records');
+  await expect(page.getByText('暂无运动记录')).toBeVisible();
+  await page.evaluate(
+    async (texts) => {
+      for (const t of texts) await window.__yeltRecords!.save(t);
+    },
+    [longRun(), readFileSync('testdata/records/resting_hrv.json', 'utf8')],
+  );
+  await page.locator('[data-record-id="w_run"]').click();
+  await expect(page.getByRole('heading', { name: '运动详情' })).toBeVisible();
+  const detail = page.getByTestId('record-detail');
+  await expect(detail).toContainText('2025年3月7日 周五 06:05');
+  await expect(page.getByTestId('drawn-track')).toBeVisible();
+  const summary = page.getByTestId('detail-summary');
+  for (const label of [
+    '运动时间',
+    '总时间',
+    '距离',
+    '配速(/km)',
+    '热量(kcal)',
+    '平均心率',
+    '最大心率',
+    '爬升',
+  ]) {
+    await expect(summary).toContainText(label);
+  }
+  for (const title of [
+    '运动 HRV',
+    'RRI',
+    '呼吸',
+    '步频',
+    '心率曲线',
+    '心率区间分布',
+    '海拔',
+    '分段数据',
+    '数据源',
+  ]) {
+    await expect(detail.locator('.detail-card-title', { hasText: title }).first()).toBeVisible();
+  }
+  await expect(detail.locator('.detail-splits tbody tr').first()).toContainText('1');
+  await expect(detail.locator('.detail-splits tbody tr').last()).toContainText('合计');
+  await expect(detail).toContainText('AA:BB:CC:DD:EE:01');
+  await page.screenshot({ path: 'test-results/record-detail-top.png' });
+  await detail.evaluate((el) => el.parentElement!.scrollTo(0, 1400));
+  await page.screenshot({ path: 'test-results/record-detail-mid.png' });
+  await detail.evaluate((el) => el.parentElement!.scrollTo(0, 99999));
+  await page.screenshot({ path: 'test-results/record-detail-bottom.png' });
+
+  await page.evaluate(() => window.history.back());
+  await page.getByLabel('年份').selectOption('2024');
+  await page.locator('[data-record-id="w1714550000000_12"]').click();
+  await expect(page.getByTestId('detail-summary')).toContainText('最小心率');
+  await expect(page.getByText('HRV 结果')).toBeVisible();
+  await expect(page.getByText('PPG原理测量动态HRV精度较低,若需动态HRV建议使用胸带')).toBeVisible();
+  await page.screenshot({ path: 'test-results/record-detail-hrv.png', fullPage: true });
+});
+
+test('a record is shared as workout data, R-R intervals and a long screenshot (downloads here)', async ({
+  page,
+}) => {
+  const run = longRun();
+  await page.goto('/records');
+  await expect(page.getByText('暂无运动记录')).toBeVisible();
+  await page.evaluate((t) => window.__yeltRecords!.save(t), run);
+  await page.goto('/records/w_run');
+  await expect(page.getByTestId('detail-summary')).toBeVisible();
+  const record = WorkoutRecord.fromJson(JSON.parse(run));
+  const sports = new SportTypes();
+
+  const download = async (row: string) => {
+    await page.getByRole('button', { name: '分享/导出' }).click();
+    const wait = page.waitForEvent('download');
+    await page.getByRole('button', { name: row }).click();
+    const d = await wait;
+    return { name: d.suggestedFilename(), bytes: readFileSync(await d.path()) };
+  };
+
+  const csv = await download('运动数据');
+  expect(csv.name).toBe('20250307060500.csv');
+  expect(csv.bytes.toString('utf8')).toBe(buildWorkoutDataCsv(record, { sports }));
+  const rri = await download('RRI 数据');
+  expect(rri.name).toBe('20250307060500_rri.csv');
+  expect(rri.bytes.toString('utf8')).toBe(buildRriCsv(record, { sports }));
+
+  await page.getByRole('button', { name: '分享/导出' }).click();
+  await expect(page.getByRole('button', { name: /ECG 数据/ })).toBeDisabled();
+  await page.screenshot({ path: 'test-results/record-share-sheet.png' });
+  const wait = page.waitForEvent('download');
+  await page.getByRole('button', { name: '运动截图' }).click();
+  const png = await wait;
+  expect(png.suggestedFilename()).toBe('20250307060500.png');
+  const bytes = readFileSync(await png.path());
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  const size = await page.getByTestId('record-detail').evaluate((el) => {
+    const box = el.parentElement!;
+    return { w: box.scrollWidth, h: box.scrollHeight };
+  });
+  const ratio = Math.min(3, 8192 / Math.max(size.w, size.h), Math.sqrt(8_000_000 / (size.w * size.h)));
+  expect(Math.abs(bytes.readUInt32BE(20) - size.h * ratio)).toBeLessThanOrEqual(1);
+  expect(Math.abs(bytes.readUInt32BE(16) - size.w * ratio)).toBeLessThanOrEqual(1);
+  writeFileSync('test-results/record-long-screenshot.png', bytes);
+});
+
+test.describe('right after a live workout', () => {
+  const START = { latitude: 31.23, longitude: 121.47, accuracy: 5 };
+  test.use({ geolocation: START, permissions: ['geolocation'] });
+
+  test('the saved record opens from the tab in full', async ({ page, context }) => {
+    await page.addInitScript(() => localStorage.setItem('ble.real_direct', 'false'));
+    await page.goto('/sport');
+    await page.waitForFunction(() => window.__yeltSession !== undefined);
+    await expect(page.getByTestId('live-bpm')).toHaveText(/^\d{2,3}$/, { timeout: 10_000 });
+    await page.evaluate(() => window.__yeltSession!.start(true));
+    for (let i = 1; i <= 6; i++) {
+      await context.setGeolocation({ ...START, latitude: START.latitude + i * 0.0001 });
+      await page.waitForTimeout(1000);
+    }
+    const id = await page.evaluate(() => window.__yeltSession!.finishAndSave());
+    await page.getByRole('navigation').getByRole('button', { name: '记录' }).click();
+    await page.locator(`[data-record-id="${id}"]`).click();
+    await expect(page.getByTestId('record-detail')).toBeVisible();
+    await expect(page.getByTestId('drawn-track')).toBeVisible();
+    await expect(page.getByTestId('detail-summary')).toContainText('距离');
+    await expect(page.locator('.detail-card-title', { hasText: '心率曲线' })).toBeVisible();
+    await expect(page.locator('.detail-card-title', { hasText: '数据源' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/record-after-workout.png' });
+  });
+});

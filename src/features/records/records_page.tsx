@@ -1,0 +1,326 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { CalorieProfile } from '../../core/analytics/calories';
+import { caloriesForRecord } from '../../core/analytics/calories';
+import type { WorkoutRecord } from '../../core/storage/workout_record_format';
+import { formatDistance, formatDuration } from '../../core/utils/formatters';
+import { roundHalfAway } from '../../core/utils/rounding';
+import { AppBar } from '../../ui/app_bar';
+import { confirmDialog } from '../../ui/dialog';
+import { useLongPress } from '../../ui/gestures';
+import { useOverlays } from '../../ui/overlays';
+import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
+import { sportTypeIcon } from '../sport/sport_type_icon';
+import { sportTypesProvider } from '../sport/sport_type_providers';
+import {
+  ALL_SPORTS,
+  groupByMonth,
+  KIND_TAGS,
+  monthLine,
+  monthTitle,
+  recordHrDeviceKind,
+  tileStartText,
+  yearSummaryTexts,
+  yearView,
+} from './records_layout';
+import { workoutRecordsNotifierProvider, workoutRecordsProvider } from './workout_records_providers';
+import './records.css';
+
+const argb = (c: number, alpha = 1): string =>
+  `rgba(${(c >> 16) & 255}, ${(c >> 8) & 255}, ${c & 255}, ${alpha})`;
+
+export function RecordSourceTag({ text, color }: { text: string; color: number }) {
+  return (
+    <span
+      className="record-tag"
+      style={{ color: argb(color), background: argb(color, 0.1), borderColor: argb(color, 0.22) }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function EmptyState({ message }: { message: string }) {
+  return (
+    <div className="records-empty">
+      <span className="records-empty-icon" aria-hidden="true">
+        🏃
+      </span>
+      <span>{message}</span>
+    </div>
+  );
+}
+
+/** The second tab: one year of records at a time, by sport and month. */
+export function RecordsPage() {
+  const state = useAtomValue(workoutRecordsProvider);
+  const [selectedYear, setSelectedYear] = useState<number | undefined>(undefined);
+  const [filter, setFilter] = useState(ALL_SPORTS);
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
+
+  let body: React.ReactNode;
+  if (state.status === 'loading')
+    body = (
+      <div className="records-center">
+        <span className="records-spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  else if (state.status === 'error')
+    body = (
+      <div className="records-center records-error">
+        <span className="records-error-icon" aria-hidden="true">
+          ⓘ
+        </span>
+        <span>记录加载失败</span>
+      </div>
+    );
+  else if (state.records.length === 0) body = <EmptyState message="暂无运动记录" />;
+  else
+    body = (
+      <RecordsBody
+        records={state.records}
+        selectedYear={selectedYear}
+        onYear={setSelectedYear}
+        filter={filter}
+        onFilter={setFilter}
+        collapsed={collapsed}
+        onToggle={(key) =>
+          setCollapsed((prev) => {
+            const next = new Set(prev);
+            if (!next.delete(key)) next.add(key);
+            return next;
+          })
+        }
+      />
+    );
+  return (
+    <div className="screen records-page" data-screen="记录">
+      <AppBar title="记录" />
+      <main className="records-body">{body}</main>
+    </div>
+  );
+}
+
+function RecordsBody(props: {
+  records: readonly WorkoutRecord[];
+  selectedYear: number | undefined;
+  onYear: (y: number) => void;
+  filter: string;
+  onFilter: (f: string) => void;
+  collapsed: ReadonlySet<string>;
+  onToggle: (key: string) => void;
+}) {
+  const sports = useAtomValue(sportTypesProvider);
+  const profile = useAtomValue(fitnessProfileProvider).calorieProfile;
+  const view = useMemo(
+    () => yearView(props.records, props.selectedYear, props.filter, new Date()),
+    [props.records, props.selectedYear, props.filter],
+  );
+  const groups = useMemo(() => groupByMonth(view.filtered), [view.filtered]);
+  return (
+    <>
+      <FilterBar
+        years={view.years}
+        year={view.year}
+        onYear={props.onYear}
+        chips={view.chipSportIds.map((id) => ({ id, name: sports.byId(id).name }))}
+        filter={props.filter}
+        onFilter={props.onFilter}
+      />
+      <YearSummary records={view.filtered} profile={profile} />
+      {groups.length === 0 ? (
+        <EmptyState message="当前筛选条件下暂无记录" />
+      ) : (
+        <div className="records-months" data-testid="records-months">
+          {groups.map((g) => (
+            <MonthGroup
+              key={g.key}
+              monthKey={g.key}
+              records={g.records}
+              collapsed={props.collapsed.has(g.key)}
+              onToggle={props.onToggle}
+              profile={profile}
+            />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function FilterBar(props: {
+  years: readonly number[];
+  year: number;
+  onYear: (y: number) => void;
+  chips: readonly { id: string; name: string }[];
+  filter: string;
+  onFilter: (f: string) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The chips start scrolled to their right end.
+  const chipCount = props.chips.length;
+  useEffect(() => {
+    const el = scroller.current;
+    if (el && chipCount >= 0) el.scrollLeft = el.scrollWidth;
+  }, [chipCount]);
+  return (
+    <div className="records-filter">
+      <select
+        className="records-year t-title-small"
+        aria-label="年份"
+        value={props.year}
+        onChange={(e) => props.onYear(Number(e.target.value))}
+      >
+        {props.years.map((y) => (
+          <option key={y} value={y}>
+            {y}年
+          </option>
+        ))}
+      </select>
+      <div className="records-filter-gap" />
+      <div className="records-chips" ref={scroller}>
+        <div className="records-chips-row">
+          <SportChip
+            label="全部"
+            selected={props.filter === ALL_SPORTS}
+            onTap={() => props.onFilter(ALL_SPORTS)}
+          />
+          {props.chips.map((c) => (
+            <SportChip
+              key={c.id}
+              label={c.name}
+              selected={props.filter === c.id}
+              onTap={() => props.onFilter(c.id)}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SportChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`records-chip${selected ? ' selected' : ''}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+function SummaryItem({ value, label }: { value: string; label: string }) {
+  return (
+    <div className="records-summary-item">
+      <span className="records-summary-value">{value}</span>
+      <span className="t-label-small">{label}</span>
+    </div>
+  );
+}
+
+function YearSummary({ records, profile }: { records: readonly WorkoutRecord[]; profile: CalorieProfile }) {
+  const t = yearSummaryTexts(
+    records,
+    records.map((r) => caloriesForRecord(r, profile)),
+  );
+  return (
+    <div className="card records-summary" data-testid="year-summary">
+      <SummaryItem value={t.km} label="距离(公里)" />
+      <SummaryItem value={t.hours} label="时间(小时)" />
+      <SummaryItem value={t.count} label="次数" />
+      <SummaryItem value={t.kcal} label="热量(大卡)" />
+    </div>
+  );
+}
+
+function MonthGroup(props: {
+  monthKey: string;
+  records: readonly WorkoutRecord[];
+  collapsed: boolean;
+  onToggle: (key: string) => void;
+  profile: CalorieProfile;
+}) {
+  return (
+    <section className="records-month" data-month={props.monthKey}>
+      <button
+        type="button"
+        className="records-month-header"
+        aria-expanded={!props.collapsed}
+        onClick={() => props.onToggle(props.monthKey)}
+      >
+        <span className="records-month-title">{monthTitle(props.monthKey)}</span>
+        <span className="records-month-line">{monthLine(props.records)}</span>
+        <span className="records-chevron" aria-hidden="true">
+          {props.collapsed ? '⌄' : '⌃'}
+        </span>
+      </button>
+      {!props.collapsed &&
+        props.records.map((r) => <RecordTile key={r.id} record={r} profile={props.profile} />)}
+    </section>
+  );
+}
+
+function RecordTile({ record, profile }: { record: WorkoutRecord; profile: CalorieProfile }) {
+  const sports = useAtomValue(sportTypesProvider);
+  const notifier = useAtomValue(workoutRecordsNotifierProvider);
+  const overlays = useOverlays();
+  const navigate = useNavigate();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const sport = sports.byId(record.sportTypeId);
+  const kind = KIND_TAGS.get(recordHrDeviceKind(record));
+  const kcal = caloriesForRecord(record, profile);
+
+  const confirmDelete = async () => {
+    const yes = await confirmDialog(overlays, {
+      title: '删除运动记录？',
+      content: '删除后无法恢复；已同步的记录也将从云端删除。',
+      confirm: '删除',
+    });
+    if (!yes || !shown.current) return;
+    try {
+      await notifier.delete(record.id);
+    } catch (e) {
+      console.error(`[yelt.records] delete failed: ${e}\n${e instanceof Error ? e.stack : ''}`);
+      overlays.showSnackbar('删除失败，请重试', 4000);
+    }
+  };
+  const press = useLongPress(() => void confirmDelete());
+
+  return (
+    <button
+      type="button"
+      className="records-tile"
+      data-record-id={record.id}
+      onClick={() => navigate(`/records/${record.id}`)}
+      {...press}
+    >
+      <span className="records-tile-icon">{sportTypeIcon(sport, 28)}</span>
+      <span className="records-tile-main">
+        <span className="records-tile-title">
+          <span className="records-tile-name t-body-medium">{sport.name}</span>
+          {record.source === 'deviceStorage' && <span className="records-storage-tag">设备存储</span>}
+        </span>
+        <span className="t-body-small records-tile-sub">
+          {record.distanceM > 0
+            ? `${formatDistance(record.distanceM)} · ${formatDuration(record.activeDuration)}`
+            : formatDuration(record.activeDuration)}
+        </span>
+      </span>
+      <span className="records-tile-trailing">
+        {kind && <RecordSourceTag text={kind.text} color={kind.color} />}
+        <span className="t-label-small">{tileStartText(record.startedAt)}</span>
+        {kcal > 0 && <span className="t-label-small records-grey">{roundHalfAway(kcal)} kcal</span>}
+      </span>
+    </button>
+  );
+}
