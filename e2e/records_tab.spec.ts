@@ -68,7 +68,7 @@ test('records are listed by year and month, filtered by sport, collapsed and del
 
   const year = page.getByLabel('年份');
   await expect(year).toHaveValue('2025');
-  expect(await year.locator('option').allTextContents()).toEqual(['2025年', '2024年', '2023年']);
+  await expect(year.locator('option')).toHaveText(['2025年', '2024年', '2023年']);
   const months = page.locator('.records-month');
   await expect(months).toHaveCount(2);
   await expect(months.nth(0).locator('.records-month-title')).toHaveText('2025年3月');
