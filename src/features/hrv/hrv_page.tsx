@@ -15,7 +15,7 @@ import { realBleProvider } from '../devices/bound_devices_providers';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import { workoutRecordsNotifierProvider } from '../records/workout_records_providers';
 import { connectedHrDeviceIdProvider, connectedHrDeviceProvider } from '../sport/connected_device_providers';
-import { heartRateProvider } from '../sport/heart_rate_provider';
+import { heartRateStreamProvider } from '../sport/heart_rate_provider';
 import {
   beatHeartRates,
   breathCount,
@@ -61,7 +61,7 @@ export function HrvPage({
   const clock = services.clock;
   const overlays = useOverlays();
   const realBle = useAtomValue(realBleProvider);
-  const stream = useAtomValue(heartRateProvider);
+  const stream = useAtomValue(heartRateStreamProvider);
 
   const [phase, setPhase] = useState<Phase>('idle');
   const [secondsLeft, setSecondsLeft] = useState(PREPARE_SEC);

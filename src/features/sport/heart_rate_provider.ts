@@ -18,7 +18,7 @@ const liveHrLinkName = atom((get) => {
 });
 
 /** The live heart rate of the selected source: one link's stream, kept across its reconnects. */
-export const heartRateProvider: Atom<Stream<HeartRateSample>> = atom((get) => {
+export const heartRateStreamProvider: Atom<Stream<HeartRateSample>> = atom((get) => {
   const name = get(liveHrLinkName);
   if (name === '') return emptyBroadcastStream;
   return get(deviceLinksNotifierProvider).linkOf(name)?.stream ?? emptyBroadcastStream;
@@ -29,14 +29,14 @@ const latestSample = atom<HeartRateSample | null>(null);
 /** While watched, follows the live heart-rate stream (and the next one when the source changes). */
 const liveHeartRateFollower = serviceHolder({
   build: (get, { store }) =>
-    get(heartRateProvider).listen((sample) => store.set(latestSample, sample), { onError: () => {} }),
+    get(heartRateStreamProvider).listen((sample) => store.set(latestSample, sample), { onError: () => {} }),
   dispose: (sub) => {
     void sub.cancel();
   },
 });
 
-/** The newest sample of the live heart rate, for screens that show the current value. */
-export const latestHeartRateProvider: Atom<HeartRateSample | null> = atom((get) => {
+/** The newest sample of the live heart rate (null until the first one), for screens that show it. */
+export const heartRateProvider: Atom<HeartRateSample | null> = atom((get) => {
   get(liveHeartRateFollower.service);
   return get(latestSample);
 });

@@ -12,7 +12,7 @@ import {
   deviceLinksOverridesProvider,
   deviceLinksProvider,
 } from './device_links_providers';
-import { heartRateProvider, latestHeartRateProvider } from './heart_rate_provider';
+import { heartRateProvider, heartRateStreamProvider } from './heart_rate_provider';
 
 vi.mock('../../platform/ble/replay/demo_recording', async (original) => ({
   ...(await original<typeof import('../../platform/ble/replay/demo_recording')>()),
@@ -63,13 +63,13 @@ describe('sport holders', () => {
 
   it('gives the demo link’s stream in demo mode and keeps it across publications', async () => {
     const { store, demoFrames } = setup(false);
-    const stop = store.sub(latestHeartRateProvider, () => {});
+    const stop = store.sub(heartRateProvider, () => {});
     await vi.advanceTimersByTimeAsync(10);
-    const stream = store.get(heartRateProvider);
+    const stream = store.get(heartRateStreamProvider);
     demoFrames.add([0x00, 88]);
     demoFrames.add([0x00, 89]);
-    expect(store.get(heartRateProvider)).toBe(stream);
-    expect((store.get(latestHeartRateProvider) as HeartRateSample).bpm).toBe(89);
+    expect(store.get(heartRateStreamProvider)).toBe(stream);
+    expect((store.get(heartRateProvider) as HeartRateSample).bpm).toBe(89);
     expect(store.get(connectedHrDeviceProvider)).toBe('QMA22521');
     stop();
   });
@@ -77,8 +77,8 @@ describe('sport holders', () => {
   it('follows the selected real device and moves to its link when it appears', async () => {
     const { store, frames } = setup(true);
     const bpms: number[] = [];
-    const stop = store.sub(heartRateProvider, () => {});
-    store.get(heartRateProvider).listen((s) => bpms.push(s.bpm));
+    const stop = store.sub(heartRateStreamProvider, () => {});
+    store.get(heartRateStreamProvider).listen((s) => bpms.push(s.bpm));
     await vi.advanceTimersByTimeAsync(500);
     expect(store.get(dataSourceSelectionProvider).get('heartRate')).toBe('QMH1');
     expect(store.get(connectedHrDeviceProvider)).toBe('QMH1');

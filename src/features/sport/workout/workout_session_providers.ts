@@ -26,7 +26,7 @@ import {
   sessionSourceOverridesProvider,
 } from '../data_source_providers';
 import { deviceLinksNotifierProvider, deviceLinksProvider, watched } from '../device_links_providers';
-import { heartRateProvider } from '../heart_rate_provider';
+import { heartRateStreamProvider } from '../heart_rate_provider';
 import { liveMetricsProvider } from '../live_metrics_providers';
 import { gpsDiagnosticsValueProvider, locationSourceProvider } from '../location_providers';
 import { selectedSportTypeProvider, sportTypesProvider } from '../sport_type_providers';
@@ -56,7 +56,7 @@ const session = serviceHolder({
       links: watched(store, deviceLinksProvider),
       linkStream: (name) => store.get(deviceLinksNotifierProvider).linkOf(name)?.stream ?? null,
       restartLink: (name) => store.get(deviceLinksNotifierProvider).restart(name),
-      heartRate: watched(store, heartRateProvider),
+      heartRate: watched(store, heartRateStreamProvider),
       liveMetrics: watched(store, liveMetricsProvider),
       zoneConfig: () => store.get(effectiveHrZoneConfigProvider),
       resetSessionOverrides: () => store.get(dataSourceSelectionNotifierProvider).resetSessionOverrides(),
