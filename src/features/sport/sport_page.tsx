@@ -10,6 +10,7 @@ import { icons } from '../../ui/icons';
 import { type Overlays, useOverlays } from '../../ui/overlays';
 import { PageDots } from '../../ui/page_dots';
 import { Pager } from '../../ui/pager';
+import { awaitRouteResult } from '../../ui/route_result';
 import { ShrinkToFit } from '../../ui/shrink_to_fit';
 import { SeriesSparkline } from '../charts/series_sparkline';
 import { persistRealBle } from '../devices/bound_devices';
@@ -23,6 +24,8 @@ import { dataSourceSubtitle, retainSample, storageGoGate, TEST_ENTRIES } from '.
 import { sportTypeIcon } from './sport_type_icon';
 import { selectedSportTypeProvider } from './sport_type_providers';
 import { showSportTypeSheet } from './sport_type_sheet';
+import { saveFinishedWorkout, workoutSessionNotifierProvider } from './workout/workout_session_providers';
+import { afterLiveWorkout, SAVE_FAILED_MS, SAVE_FAILED_TEXT } from './workout_return';
 import { WorkoutGoal } from './workout_settings';
 import { workoutSettingsNotifierProvider, workoutSettingsProvider } from './workout_settings_providers';
 import './sport_settings.css';
@@ -113,7 +116,17 @@ export function SportPage() {
       else await showNeedChestStrapDialog(overlays, () => navigate('/devices'));
       return;
     }
-    navigate('/workout');
+    const result = await awaitRouteResult('/workout', () => navigate('/workout'));
+    await afterLiveWorkout(result, {
+      shown: () => shown.current,
+      save: async (final) => (await saveFinishedWorkout(store, final)).id,
+      saveFailed: (e) => {
+        console.error(`[yelt.sport] workout save failed: ${e}\n${e instanceof Error ? e.stack : ''}`);
+        overlays.showSnackbar(SAVE_FAILED_TEXT, SAVE_FAILED_MS);
+      },
+      reset: () => store.get(workoutSessionNotifierProvider).abort(),
+      openRecord: (id) => navigate(`/records/${id}`),
+    });
   };
 
   const connectReal = () => {

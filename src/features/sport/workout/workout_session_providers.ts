@@ -117,17 +117,24 @@ export function heartRateDeviceOptions(store: AppStore): RecordFromWorkoutOption
 }
 
 /**
- * Ends the running workout the way the sport home does: finish, build the record, save it through
- * the records list (which queues it for synchronisation), then reset the session.
+ * Builds the record of a finished workout from its final state, with the sport and heart-rate device
+ * details of this moment, and saves it through the records list (which queues it for synchronisation).
  */
-export async function finishAndSaveWorkout(store: AppStore): Promise<WorkoutRecord> {
-  const s = store.get(workoutSessionNotifierProvider);
+export async function saveFinishedWorkout(store: AppStore, final: WorkoutState): Promise<WorkoutRecord> {
   const options = heartRateDeviceOptions(store);
-  const final = s.finish();
   const record = buildWorkoutRecord(store, final, store.get(selectedSportTypeProvider).id, options);
   await store.get(workoutRecordsNotifierProvider).save(record);
-  s.abort();
   return record;
+}
+
+/** Ends the running workout the way the sport home does: finish, save its record, reset the session. */
+export async function finishAndSaveWorkout(store: AppStore): Promise<WorkoutRecord> {
+  const s = store.get(workoutSessionNotifierProvider);
+  try {
+    return await saveFinishedWorkout(store, s.finish());
+  } finally {
+    s.abort();
+  }
 }
 
 const checkpoint = serviceHolder({
