@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { BleEmulation, chooseInBrowser, type EmulatedPeripheral } from './ble_emulation';
+import { expect, test } from '@playwright/test';
+import { BleEmulation } from './ble_emulation';
+import { addHrStrap, bindStrap, openInApp } from './strap_emulation';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
@@ -10,53 +11,15 @@ test.afterEach(async () => {
   emu = undefined;
 });
 
-/** Within the page: a reload would lose the emulated grants. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    window.history.pushState({ idx: 1 }, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { idx: 1 } }));
-  }, path);
-}
-
-async function addStrap(address: string, name: string): Promise<EmulatedPeripheral> {
-  const strap = await emu!.addPeripheral(address, name);
-  // readable only so that a read can stand in for a notification
-  await strap.addService('180d', { '2a37': { notify: true, read: true } });
-  await strap.addService('180f', { '2a19': { read: true } });
-  return strap;
-}
-
-/** Grants and binds the strap; the link manager then connects it by itself. */
-async function bindStrap(page: Page, strap: EmulatedPeripheral, name: string): Promise<void> {
-  emu!.chooseName = name;
-  await page.evaluate(() => document.getElementById('choose-ble')?.remove());
-  const granted = await chooseInBrowser(page);
-  strap.queueRead('2a19', [80]);
-  // the chooser may pick the device before it has heard its name
-  await page.evaluate(({ id, name }) => window.__yeltLinks!.bind(id, name), { id: granted.id, name });
-  const advertising = setInterval(() => void strap.advertise().catch(() => {}), 500);
-  try {
-    await expect
-      .poll(
-        async () =>
-          (await page.evaluate(() => window.__yeltLinks!.states())).find((s) => s.name === name)?.connected,
-        { timeout: 20_000 },
-      )
-      .toBe(true);
-  } finally {
-    clearInterval(advertising);
-  }
-}
-
 test('the data source page switches the heart rate between two straps', async ({ page }) => {
   test.setTimeout(60_000);
   await page.goto('/sport');
   await page.waitForFunction(() => window.__yeltBle !== undefined && window.__yeltLinks !== undefined);
   emu = await BleEmulation.start(page);
-  const first = await addStrap('0A:0B:0C:0D:0E:01', 'QMH10001');
-  await bindStrap(page, first, 'QMH10001');
-  const second = await addStrap('0A:0B:0C:0D:0E:02', 'QMA20002');
-  await bindStrap(page, second, 'QMA20002');
+  const first = await addHrStrap(emu, '0A:0B:0C:0D:0E:01', 'QMH10001');
+  await bindStrap(page, emu, first, 'QMH10001');
+  const second = await addHrStrap(emu, '0A:0B:0C:0D:0E:02', 'QMA20002');
+  await bindStrap(page, emu, second, 'QMA20002');
 
   // the strap that connected first feeds the heart rate until the user picks another
   await expect(page.getByTestId('source-subtitle')).toHaveText('心率:QMH10001 · GPS:本机');

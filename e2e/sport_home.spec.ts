@@ -1,4 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { BleEmulation } from './ble_emulation';
+import { readOpfsText } from './opfs';
+import { addHrStrap, bindStrap } from './strap_emulation';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
@@ -51,4 +54,193 @@ test('the tests page lists the three tests, hides GO and opens the resting test'
   await page.screenshot({ path: 'test-results/sport-home-tests.png' });
   await page.getByRole('button', { name: /HRV 静态测量/ }).click();
   await expect(page).toHaveURL(/\/hrv$/);
+});
+
+let emu: BleEmulation | undefined;
+
+test.afterEach(async () => {
+  await emu?.stop();
+  emu = undefined;
+});
+
+const STRAP = 'QMH10001';
+
+/** Real devices with one bound strap feeding the heart rate; the page shows `bpm`. */
+async function withStrap(page: Page, bpm: number) {
+  await page.goto('/sport');
+  await page.waitForFunction(() => window.__yeltLinks !== undefined && window.__yeltSession !== undefined);
+  emu = await BleEmulation.start(page);
+  const strap = await addHrStrap(emu, '0A:0B:0C:0D:0E:01', STRAP);
+  await bindStrap(page, emu, strap, STRAP);
+  await expect(page.getByTestId('source-subtitle')).toHaveText(`心率:${STRAP} · GPS:本机`);
+  await pumpHr(page, strap, bpm);
+  await expect(page.getByTestId('live-bpm')).toHaveText(String(bpm));
+  return strap;
+}
+
+async function pumpHr(page: Page, strap: Awaited<ReturnType<typeof addHrStrap>>, bpm: number) {
+  strap.queueRead('2a37', [0x06, bpm]);
+  expect(await page.evaluate((n) => window.__yeltLinks!.pumpHr(n), STRAP)).toBe(true);
+}
+
+/** GO, a short workout, then the workout screen closes and hands back whether it is kept. */
+async function workoutAndReturn(page: Page, saved: boolean, during?: () => Promise<void>) {
+  await page.getByRole('button', { name: 'GO' }).click();
+  await expect(page).toHaveURL(/\/workout$/);
+  await page.evaluate(() => window.__yeltSession!.start(false));
+  await expect.poll(() => page.evaluate(() => window.__yeltSession!.state().phase)).toBe('running');
+  await during?.();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/sport$/);
+  expect(await page.evaluate((s) => window.__yeltSession!.handBack(s), saved)).toBe(true);
+}
+
+const phase = (page: Page) => page.evaluate(() => window.__yeltSession!.state().phase);
+const storedRecords = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const dir = await docs.getDirectoryHandle('workouts');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // no records folder yet
+    }
+    return names.filter((n) => n.endsWith('.json'));
+  });
+
+test('with real devices the current heart rate shows only while the chosen strap is connected', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const strap = await withStrap(page, 71);
+  await expect(page.getByText('未连接心率设备,不记录心率')).toBeHidden();
+  // the strap goes away and stays away
+  strap.connectCodes = Array.from({ length: 100 }, () => 0x3e);
+  await strap.drop();
+  await expect(page.getByTestId('source-subtitle')).toHaveText('心率:未连接设备 · GPS:本机');
+  await expect(page.getByTestId('live-bpm')).toHaveText('--');
+  await expect(page.getByText('未连接心率设备,不记录心率')).toBeVisible();
+});
+
+test('a kept workout is saved with the strap it was recorded from and its record opens', async ({ page }) => {
+  test.setTimeout(60_000);
+  const strap = await withStrap(page, 71);
+  await workoutAndReturn(page, true, async () => {
+    for (const bpm of [72, 74, 75]) {
+      await pumpHr(page, strap, bpm);
+      await page.waitForTimeout(400);
+    }
+  });
+  await expect(page).toHaveURL(/\/records\/[^/]+$/);
+  await expect(page.getByTestId('record-detail')).toBeVisible();
+  const id = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+  const record = JSON.parse((await readOpfsText(page, `documents/workouts/${id}.json`))!) as {
+    sportTypeId: string;
+    hrDeviceName?: string;
+    hrDeviceId?: string;
+    hr: { b: number }[];
+    diag: { hr: { device?: string; battery?: number } };
+  };
+  expect(record.sportTypeId).toBe('running');
+  expect(record.hrDeviceName).toBe(STRAP);
+  expect(record.hrDeviceId).toBeTruthy();
+  expect(record.diag.hr).toMatchObject({ device: STRAP, battery: 80 });
+  expect(record.hr.map((p) => p.b)).toContain(74);
+  expect(await phase(page)).toBe('countdown');
+  await page.screenshot({ path: 'test-results/sport-home-record-after-go.png' });
+  await page.goBack();
+  await expect(page).toHaveURL(/\/sport$/);
+});
+
+test.describe('in demo mode', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('ble.real_direct', 'false'));
+    await page.goto('/sport');
+    await page.waitForFunction(() => window.__yeltSession !== undefined);
+    await expect(page.getByTestId('live-bpm')).toHaveText(/^\d{2,3}$/, { timeout: 10_000 });
+  });
+
+  test('a workout not kept leaves no record and the next GO starts again from the countdown', async ({
+    page,
+  }) => {
+    await workoutAndReturn(page, false, () => page.waitForTimeout(1500));
+    await expect.poll(() => phase(page)).toBe('countdown');
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/sport$/);
+    expect(await storedRecords(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'GO' }).click();
+    await expect(page).toHaveURL(/\/workout$/);
+    expect(await phase(page)).toBe('countdown');
+    await page.evaluate(() => window.__yeltSession!.start(false));
+    await expect.poll(() => phase(page)).toBe('running');
+  });
+
+  test('a save that fails says so for 4 s, opens no record and still resets the session', async ({
+    page,
+  }) => {
+    await workoutAndReturn(page, true, async () => {
+      await page.waitForTimeout(1500);
+      // a file where the records folder belongs: every write of a record fails
+      await page.evaluate(async () => {
+        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
+          create: true,
+        });
+        await docs.removeEntry('workouts', { recursive: true }).catch(() => {});
+        await docs.getFileHandle('workouts', { create: true });
+      });
+    });
+    const snack = page.locator('.kit-snackbar', { hasText: '保存失败,请到记录页重试' });
+    await expect(snack).toBeVisible();
+    const shownAt = Date.now();
+    await expect.poll(() => phase(page)).toBe('countdown');
+    await page.waitForTimeout(3500 - (Date.now() - shownAt));
+    await expect(snack).toBeVisible();
+    await expect(snack).toBeHidden({ timeout: 1500 });
+    await expect(page).toHaveURL(/\/sport$/);
+  });
+});
+
+/** The open dialog whose heading is `title`. */
+const modal = (page: Page, title: string): Locator =>
+  page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+
+async function turn(w: Locator, ...keys: string[]): Promise<void> {
+  await w.focus();
+  for (const k of keys) await w.press(k);
+}
+
+test('the goal button picks a distance through both pickers, and no goal without the second', async ({
+  page,
+}) => {
+  await page.goto('/sport');
+  const goalButton = page.locator('.sport-home-controls').getByRole('button').first();
+  await expect(goalButton).toHaveText('无目标');
+
+  await goalButton.click();
+  const quick = modal(page, '运动目标');
+  await expect(quick.getByRole('listbox')).toHaveCount(1);
+  await turn(quick.getByRole('listbox', { name: '目标类型' }), 'ArrowDown');
+  await quick.getByRole('button', { name: '确定' }).click();
+  const full = modal(page, '运动目标');
+  await expect(full.getByRole('listbox')).toHaveCount(2);
+  await expect(
+    full.getByRole('listbox', { name: '目标类型' }).getByRole('option', { selected: true }),
+  ).toHaveAccessibleName('距离');
+  await turn(full.getByRole('listbox', { name: '目标数值' }), 'ArrowDown', 'ArrowDown', 'ArrowDown');
+  await full.getByRole('button', { name: '确定' }).click();
+  await expect(goalButton).toHaveText('5.00 公里');
+  await page.screenshot({ path: 'test-results/sport-home-goal.png' });
+
+  await goalButton.click();
+  await expect(
+    quick.getByRole('listbox', { name: '目标类型' }).getByRole('option', { selected: true }),
+  ).toHaveAccessibleName('距离');
+  await turn(quick.getByRole('listbox', { name: '目标类型' }), 'ArrowUp');
+  await quick.getByRole('button', { name: '确定' }).click();
+  await expect(goalButton).toHaveText('无目标');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.reload();
+  await expect(goalButton).toHaveText('无目标');
 });

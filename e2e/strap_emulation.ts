@@ -84,3 +84,51 @@ export async function connectedStrap(
   );
   return { emu, strap: attachStrap(page, p, t, CHANNEL_A), t, logs };
 }
+
+/** Within the page: a reload would lose the emulated grants. */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.history.pushState({ idx: 1 }, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { idx: 1 } }));
+  }, path);
+}
+
+/** A heart-rate strap with a battery service. */
+export async function addHrStrap(
+  emu: BleEmulation,
+  address: string,
+  name: string,
+): Promise<EmulatedPeripheral> {
+  const strap = await emu.addPeripheral(address, name);
+  // readable only so that a read can stand in for a notification
+  await strap.addService('180d', { '2a37': { notify: true, read: true } });
+  await strap.addService('180f', { '2a19': { read: true } });
+  return strap;
+}
+
+/** Grants and binds the strap; the link manager then connects it by itself. */
+export async function bindStrap(
+  page: Page,
+  emu: BleEmulation,
+  strap: EmulatedPeripheral,
+  name: string,
+): Promise<void> {
+  emu.chooseName = name;
+  await page.evaluate(() => document.getElementById('choose-ble')?.remove());
+  const granted = await chooseInBrowser(page);
+  strap.queueRead('2a19', [80]);
+  // the chooser may pick the device before it has heard its name
+  await page.evaluate(({ id, name }) => window.__yeltLinks!.bind(id, name), { id: granted.id, name });
+  const advertising = setInterval(() => void strap.advertise().catch(() => {}), 500);
+  try {
+    await expect
+      .poll(
+        async () =>
+          (await page.evaluate(() => window.__yeltLinks!.states())).find((s) => s.name === name)?.connected,
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+  } finally {
+    clearInterval(advertising);
+  }
+}
