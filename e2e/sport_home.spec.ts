@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { BleEmulation } from './ble_emulation';
 import { readOpfsText } from './opfs';
-import { addHrStrap, bindStrap } from './strap_emulation';
+import { addHrStrap, bindStrap, openInApp } from './strap_emulation';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
@@ -109,18 +109,29 @@ const storedRecords = (page: Page) =>
     return names.filter((n) => n.endsWith('.json'));
   });
 
-test('with real devices the current heart rate shows only while the chosen strap is connected', async ({
+test('with real devices and the chosen strap not connected the current heart rate reads "--"', async ({
   page,
 }) => {
   test.setTimeout(60_000);
   const strap = await withStrap(page, 71);
   await expect(page.getByText('未连接心率设备,不记录心率')).toBeHidden();
-  // the strap goes away and stays away
-  strap.connectCodes = Array.from({ length: 100 }, () => 0x3e);
-  await strap.drop();
+  // a second bound strap that is not around becomes the heart-rate source
+  await page.evaluate(() => window.__yeltLinks!.bind('bm90LWFyb3VuZA==', 'QMA20002'));
+  await openInApp(page, '/data-source');
+  await page.locator('[data-category="heartRate"]').click();
+  await page
+    .getByRole('dialog', { name: '心率 · 选择来源' })
+    .getByRole('button', { name: 'QMA20002 · 心率臂带' })
+    .click();
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('source-subtitle')).toHaveText('心率:未连接设备 · GPS:本机');
   await expect(page.getByTestId('live-bpm')).toHaveText('--');
   await expect(page.getByText('未连接心率设备,不记录心率')).toBeVisible();
+  // the strap still connected no longer reaches the current value
+  await pumpHr(page, strap, 88);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('live-bpm')).toHaveText('--');
+  await page.screenshot({ path: 'test-results/sport-home-source-away.png' });
 });
 
 test('a kept workout is saved with the strap it was recorded from and its record opens', async ({ page }) => {
@@ -194,6 +205,7 @@ test.describe('in demo mode', () => {
     const snack = page.locator('.kit-snackbar', { hasText: '保存失败,请到记录页重试' });
     await expect(snack).toBeVisible();
     const shownAt = Date.now();
+    await page.screenshot({ path: 'test-results/sport-home-save-failed.png' });
     await expect.poll(() => phase(page)).toBe('countdown');
     await page.waitForTimeout(3500 - (Date.now() - shownAt));
     await expect(snack).toBeVisible();
