@@ -6,6 +6,7 @@ import { type BleDeviceInfo, deviceTypeLabelOf, isDiscoverableDeviceName } from 
 import { AppBar } from '../../ui/app_bar';
 import { Colors, cssColor } from '../../ui/colors';
 import { useOverlays } from '../../ui/overlays';
+import { Spinner } from '../../ui/spinner';
 import { themeCss } from '../../ui/theme_colors';
 import { connectFirst } from './add_device_binding';
 import { applyBoundDevices, upsertDevice } from './bound_devices';
@@ -17,7 +18,7 @@ import {
   ignoredLine,
   mergeScanList,
 } from './device_screen_texts';
-import { Icon, ListRow, Ring, useMountedRef, useStoreAndServices } from './device_widgets';
+import { Icon, ListRow, useMountedRef, useStoreAndServices } from './device_widgets';
 
 /** Scans for the maker's devices and binds the one the user taps (or picks in the browser's chooser). */
 export function AddDevicePage() {
@@ -179,7 +180,7 @@ export function AddDevicePage() {
                 subtitle={`${d.id} · ${d.rssi} dBm`}
                 trailing={
                   binding === d.name ? (
-                    <Ring size={20} stroke={2} label="正在绑定" />
+                    <Spinner size={20} stroke={2} label="正在绑定" />
                   ) : (
                     <Icon name="chevron" />
                   )
@@ -191,7 +192,7 @@ export function AddDevicePage() {
           </div>
         ) : (
           <div className="dv-scanning">
-            <Ring size={36} stroke={4} label="正在扫描" />
+            <Spinner size={36} stroke={4} label="正在扫描" />
             <span className="dv-scanning-text">正在扫描附近设备…</span>
             {ignored > 0 && (
               <p className="dv-ignored" style={{ color: themeCss('outline') }}>

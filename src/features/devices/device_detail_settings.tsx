@@ -1,5 +1,6 @@
 import type { HrDeviceKind } from '../../platform/ble/models';
 import type { Overlays } from '../../ui/overlays';
+import { Spinner } from '../../ui/spinner';
 import { Switch } from '../../ui/switch';
 import { themeCss } from '../../ui/theme_colors';
 import type { DetailState } from './device_detail_rules';
@@ -10,7 +11,7 @@ import {
   hrvSubtitle,
   ledSubtitle,
 } from './device_screen_texts';
-import { BusySwitchRow, Card, Icon, ListRow, Ring } from './device_widgets';
+import { BusySwitchRow, Card, Icon, ListRow } from './device_widgets';
 
 /** A dialog that offers `options` and marks the current one; undefined when dismissed. */
 export function chooseOption<T>(
@@ -105,7 +106,7 @@ export function SettingsCard({
           subtitle={bluetoothCountSubtitle(connected, s.btCount)}
           trailing={
             s.countBusy ? (
-              <Ring size={22} label="正在设置" />
+              <Spinner size={22} label="正在设置" />
             ) : (
               <>
                 <span>{s.btCount === null ? '--' : `${s.btCount} 台`}</span>
@@ -172,7 +173,7 @@ export function PowerSavingCard({
         )}
       </div>
       {s.powerBusy ? (
-        <Ring size={22} label="正在切换" />
+        <Spinner size={22} label="正在切换" />
       ) : (
         <Switch label="省电模式" checked={s.powerSaving ?? false} disabled={!connected} onChange={onChange} />
       )}

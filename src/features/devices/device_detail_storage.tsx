@@ -1,5 +1,6 @@
+import { Spinner } from '../../ui/spinner';
 import { type StorageView, storageImportLabel, storageStatusText } from './device_screen_texts';
-import { Card, Icon, Ring } from './device_widgets';
+import { Card, Icon } from './device_widgets';
 
 /** What the device holds in its storage, a refresh, and the way to import it. */
 export function StorageCard({
@@ -18,7 +19,7 @@ export function StorageCard({
         <Icon name="storage" size={22} />
         <span className="dv-storage-title">设备存储</span>
         {view.loading ? (
-          <Ring size={16} label="正在查询" />
+          <Spinner size={16} label="正在查询" />
         ) : (
           <button
             type="button"

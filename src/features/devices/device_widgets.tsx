@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { AppServices } from '../../core/state/app_services';
 import { appServicesAtom } from '../../core/state/app_store';
+import { Spinner } from '../../ui/spinner';
 import { Switch } from '../../ui/switch';
 import './devices.css';
 
@@ -46,12 +47,6 @@ export function Icon({ name, size = 24, color }: { name: IconName; size?: number
       <path d={PATHS[name]} fill="currentColor" />
     </svg>
   );
-}
-
-/** The small spinning ring that shows something is waiting on the device. */
-export function Ring({ size = 20, stroke = 2, label }: { size?: number; stroke?: number; label?: string }) {
-  const style = { width: size, height: size, borderWidth: stroke } as CSSProperties;
-  return <span className="dv-ring" style={style} role="progressbar" aria-label={label ?? '请稍候'} />;
 }
 
 export function Card({
@@ -154,7 +149,7 @@ export function BusySwitchRow({
       subtitle={subtitle}
       trailing={
         busy ? (
-          <Ring size={22} label="正在切换" />
+          <Spinner size={22} label="正在切换" />
         ) : (
           <Switch label={title} checked={checked} disabled={!enabled} onChange={onChange} />
         )

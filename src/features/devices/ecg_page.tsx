@@ -11,6 +11,7 @@ import { AppBar } from '../../ui/app_bar';
 import { CanvasView } from '../../ui/canvas_view';
 import { Colors, cssColor } from '../../ui/colors';
 import { useOverlays } from '../../ui/overlays';
+import { Spinner } from '../../ui/spinner';
 import { themeCss } from '../../ui/theme_colors';
 import { c6ChannelResolverProvider, deviceTransportsProvider } from '../sport/connected_device_providers';
 import { deviceLinksProvider } from '../sport/device_links_providers';
@@ -272,7 +273,7 @@ export function EcgPage({ name }: { name: string }) {
         )}
         <div className="ecg-buttons">
           <button type="button" disabled={starting || running} onClick={() => void start()}>
-            {starting ? <span className="ecg-spinner" aria-hidden="true" /> : '▶'}{' '}
+            {starting ? <Spinner size={12} label={null} tone="current" /> : '▶'}{' '}
             {running ? '采集中' : '开始采集'}
           </button>
           <button type="button" disabled={!running} onClick={() => void stop()}>

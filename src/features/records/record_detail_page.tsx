@@ -11,6 +11,7 @@ import { roundHalfAway } from '../../core/utils/rounding';
 import { computeRriBreath } from '../../platform/algorithms/rri_breath';
 import { AppBar } from '../../ui/app_bar';
 import { useOverlays } from '../../ui/overlays';
+import { Spinner } from '../../ui/spinner';
 import { AltCurveChart } from '../charts/alt_curve_chart';
 import { InteractiveHrChart, openHrFullscreen } from '../charts/hr_curve_chart';
 import { ZoneDistributionChart } from '../charts/zone_distribution_chart';
@@ -116,7 +117,7 @@ export function RecordDetailPage({ id }: { id: string }) {
   if (state.status === 'loading') {
     body = (
       <div className="records-center">
-        <span className="records-spinner" role="progressbar" aria-label="加载中" />
+        <Spinner size={36} stroke={4} label="加载中" />
       </div>
     );
   } else if (state.status === 'error') body = <div className="records-center">记录加载失败</div>;

@@ -10,6 +10,7 @@ import { AppBar } from '../../ui/app_bar';
 import { confirmDialog } from '../../ui/dialog';
 import { useLongPress } from '../../ui/gestures';
 import { useOverlays } from '../../ui/overlays';
+import { Spinner } from '../../ui/spinner';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import { sportTypeIcon } from '../sport/sport_type_icon';
 import { sportTypesProvider } from '../sport/sport_type_providers';
@@ -63,7 +64,7 @@ export function RecordsPage() {
   if (state.status === 'loading')
     body = (
       <div className="records-center">
-        <span className="records-spinner" role="progressbar" aria-label="加载中" />
+        <Spinner size={36} stroke={4} label="加载中" />
       </div>
     );
   else if (state.status === 'error')
