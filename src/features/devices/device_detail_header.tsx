@@ -3,7 +3,7 @@ import type { C6BatteryInfo } from '../../platform/ble/c6_codec';
 import { AppBar } from '../../ui/app_bar';
 import { cssColor } from '../../ui/colors';
 import { themeCss } from '../../ui/theme_colors';
-import { Card, Icon } from './device_widgets';
+import { Card, Icon, type IconName, ListRow } from './device_widgets';
 
 export type DetailMenuChoice = 'reconnect' | 'unbind' | 'exit';
 
@@ -166,6 +166,31 @@ export function LinkWarningCard({
           重新连接
         </button>
       </div>
+    </Card>
+  );
+}
+
+/** The way into one of the device's measurement screens. */
+export function MeasureEntryCard({
+  icon,
+  title,
+  subtitle,
+  onOpen,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  onOpen: () => void;
+}) {
+  return (
+    <Card>
+      <ListRow
+        leading={<Icon name={icon} />}
+        title={title}
+        subtitle={subtitle}
+        trailing={<Icon name="chevron" />}
+        onTap={onOpen}
+      />
     </Card>
   );
 }

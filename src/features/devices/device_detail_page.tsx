@@ -28,11 +28,19 @@ import {
   type DetailMenuChoice,
   LinkWarningCard,
   LiveCards,
+  MeasureEntryCard,
   StatusCard,
 } from './device_detail_header';
 import { ProductInfoCard } from './device_detail_info';
 import { readDeviceDetail } from './device_detail_reading';
-import { armbandModeOf, type DetailState, initialDetailState, powerSavingTexts } from './device_detail_rules';
+import {
+  armbandModeOf,
+  type BusyFlag,
+  busyPatch,
+  type DetailState,
+  initialDetailState,
+  powerSavingTexts,
+} from './device_detail_rules';
 import { chooseOption, PowerSavingCard, SettingsCard } from './device_detail_settings';
 import { StorageCard } from './device_detail_storage';
 import { deviceModeSelectionProvider } from './device_modes_providers';
@@ -43,7 +51,7 @@ import {
   linkStateText,
   linkWarningText,
 } from './device_screen_texts';
-import { Card, Icon, ListRow, useMountedRef, useStoreAndServices } from './device_widgets';
+import { useMountedRef, useStoreAndServices } from './device_widgets';
 
 const TOAST_MS = 2000;
 const RECHECK_MS = 30_000;
@@ -226,17 +234,27 @@ export function DeviceDetailPage({ name }: { name: string }) {
     }, RECHECK_MS);
   };
 
-  const onArmbandHrvChanged = async (on: boolean): Promise<void> => {
-    if (s.hrvBusy) return;
-    const label = on ? '开启 HRV 测量' : '关闭 HRV 测量';
-    patch({ hrvBusy: true });
+  /** One command with its busy flag up until it settles; its result while the page is shown. */
+  const busyCommand = async <T,>(
+    flag: BusyFlag,
+    label: string,
+    action: (c: DeviceControl) => Promise<T>,
+  ): Promise<Done<T>> => {
+    patch(busyPatch(flag, true));
     const done = await runCommand(
       env,
       label,
-      () => withControl(label, (c) => c.setArmbandWorkMode(on ? 1 : 0)),
-      () => patch({ hrvBusy: false }),
+      () => withControl(label, action),
+      () => patch(busyPatch(flag, false)),
     );
-    if (!mounted.current || done === null) return;
+    return mounted.current ? done : null;
+  };
+
+  const onArmbandHrvChanged = async (on: boolean): Promise<void> => {
+    if (s.hrvBusy) return;
+    const label = on ? '开启 HRV 测量' : '关闭 HRV 测量';
+    const done = await busyCommand('hrvBusy', label, (c) => c.setArmbandWorkMode(on ? 1 : 0));
+    if (done === null) return;
     const mode = armbandModeOf(done.value);
     patch({ armbandMode: mode });
     modes.select(name, mode);
@@ -245,19 +263,11 @@ export function DeviceDetailPage({ name }: { name: string }) {
 
   const onArmbandLedChanged = async (on: boolean): Promise<void> => {
     if (s.ledBusy) return;
-    const label = on ? '开启指示灯' : '关闭指示灯';
-    patch({ ledBusy: true });
-    const done = await runCommand(
-      env,
-      label,
-      () =>
-        withControl(label, async (c) => {
-          await c.setLed(on);
-          return on;
-        }),
-      () => patch({ ledBusy: false }),
-    );
-    if (!mounted.current || done === null) return;
+    const done = await busyCommand('ledBusy', on ? '开启指示灯' : '关闭指示灯', async (c) => {
+      await c.setLed(on);
+      return on;
+    });
+    if (done === null) return;
     patch({ led: done.value });
     toast(done.value ? '已开启指示灯' : '已关闭指示灯');
   };
@@ -286,15 +296,8 @@ export function DeviceDetailPage({ name }: { name: string }) {
     const current = s.btCount;
     const picked = await choose('可同时连接的手机数', connectionCountOptions, current, (n) => `${n} 台`);
     if (picked === undefined || picked === current || !mounted.current) return;
-    const label = '设置蓝牙连接个数';
-    patch({ countBusy: true });
-    const done = await runCommand(
-      env,
-      label,
-      () => withControl(label, (c) => c.setBluetoothCount(picked)),
-      () => patch({ countBusy: false }),
-    );
-    if (!mounted.current || done === null) return;
+    const done = await busyCommand('countBusy', '设置蓝牙连接个数', (c) => c.setBluetoothCount(picked));
+    if (done === null) return;
     patch({ btCount: done.value });
     toast(`蓝牙连接个数已设为 ${done.value} 台`);
   };
@@ -449,25 +452,19 @@ export function DeviceDetailPage({ name }: { name: string }) {
           />
         )}
         {kind === 'armband' && (
-          <Card>
-            <ListRow
-              leading={<Icon name="drop" />}
-              title="血氧测量"
-              trailing={<Icon name="chevron" />}
-              onTap={() => navigate(deviceDetailPath(name, 'spo2'))}
-            />
-          </Card>
+          <MeasureEntryCard
+            icon="drop"
+            title="血氧测量"
+            onOpen={() => navigate(deviceDetailPath(name, 'spo2'))}
+          />
         )}
         {kind === 'chestStrap' && (
-          <Card>
-            <ListRow
-              leading={<Icon name="ecg" />}
-              title="ECG 波形"
-              subtitle="实时心电波形 · 约 125Hz"
-              trailing={<Icon name="chevron" />}
-              onTap={() => navigate(deviceDetailPath(name, 'ecg'))}
-            />
-          </Card>
+          <MeasureEntryCard
+            icon="ecg"
+            title="ECG 波形"
+            subtitle="实时心电波形 · 约 125Hz"
+            onOpen={() => navigate(deviceDetailPath(name, 'ecg'))}
+          />
         )}
         {kind === 'chestStrap' && (
           <PowerSavingCard connected={connected} s={s} onChange={(on) => void onPowerSavingChanged(on)} />

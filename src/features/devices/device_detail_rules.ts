@@ -59,3 +59,12 @@ export function powerSavingTexts(on: boolean): { label: string; status: string; 
     ? { label: '开启省电模式', status: '正在开启省电模式…', done: '已开启省电模式' }
     : { label: '切换到 HRV 模式', status: '正在切换到 HRV 模式…', done: '已切换到 HRV 模式' };
 }
+
+/** The flags that stand for a command under way, each with its own ring on the page. */
+export type BusyFlag = 'hrvBusy' | 'ledBusy' | 'countBusy';
+
+export function busyPatch(flag: BusyFlag, on: boolean): Partial<DetailState> {
+  const p: Partial<DetailState> = {};
+  p[flag] = on;
+  return p;
+}
