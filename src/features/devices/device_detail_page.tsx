@@ -10,19 +10,18 @@ import type { C6Channel } from '../../platform/ble/c6_channel';
 import type { C6BatteryInfo } from '../../platform/ble/c6_codec';
 import { C6Error, DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import { type HrDeviceKind, hrDeviceKindOf, supportsC6Storage } from '../../platform/ble/models';
-import { OfflineAutoStorage, prefersC6For } from '../../platform/ble/offline_auto_storage';
 import { confirmDialog, showAlert } from '../../ui/dialog';
 import { useOverlays } from '../../ui/overlays';
 import { effectiveHrZoneConfigProvider } from '../profile/fitness_profile_providers';
 import { c6ChannelResolverProvider, deviceTransportsProvider } from '../sport/connected_device_providers';
 import { deviceLinksNotifierProvider, deviceLinksProvider } from '../sport/device_links_providers';
-import { autoStorageDelays } from './auto_storage';
 import { deviceAutoStorageNotifierProvider, deviceAutoStorageProvider } from './auto_storage_providers';
 import { applyBoundDevices, removeDevice } from './bound_devices';
 import { boundDevicesProvider, realBleProvider } from './bound_devices_providers';
-import { type CommandEnv, type Done, runCommand, withChannel } from './device_command';
+import type { CommandEnv } from './device_command';
 import type { DeviceControl } from './device_control';
 import { deviceControlFactoryProvider, workModeSwitcherProvider } from './device_control_providers';
+import { detailCommands } from './device_detail_commands';
 import {
   DetailAppBar,
   type DetailMenuChoice,
@@ -33,24 +32,11 @@ import {
 } from './device_detail_header';
 import { ProductInfoCard } from './device_detail_info';
 import { readDeviceDetail } from './device_detail_reading';
-import {
-  armbandModeOf,
-  type BusyFlag,
-  busyPatch,
-  type DetailState,
-  initialDetailState,
-  powerSavingTexts,
-} from './device_detail_rules';
+import { type DetailState, initialDetailState } from './device_detail_rules';
 import { chooseOption, PowerSavingCard, SettingsCard } from './device_detail_settings';
 import { StorageCard } from './device_detail_storage';
 import { deviceModeSelectionProvider } from './device_modes_providers';
-import {
-  batteryDetailLines,
-  connectionCountOptions,
-  deviceDetailPath,
-  linkStateText,
-  linkWarningText,
-} from './device_screen_texts';
+import { batteryDetailLines, deviceDetailPath, linkStateText, linkWarningText } from './device_screen_texts';
 import { useMountedRef, useStoreAndServices } from './device_widgets';
 
 const TOAST_MS = 2000;
@@ -183,166 +169,28 @@ export function DeviceDetailPage({ name }: { name: string }) {
     log,
   };
 
-  const withControl = <T,>(label: string, action: (c: DeviceControl) => Promise<T>): Promise<Done<T>> =>
-    withChannel(env, label, async (t, channel) => {
-      const c = controlOf(t, channel);
-      try {
-        return await action(c);
-      } finally {
-        c.dispose();
-      }
-    });
-
-  const onPowerSavingChanged = async (on: boolean): Promise<void> => {
-    const target = on ? 'powerSaving' : 'highPrecision';
-    const texts = powerSavingTexts(on);
-    const label = texts.label;
-    patch({ powerSaving: on, powerBusy: true, powerStatus: texts.status });
-    const done = await runCommand(
-      env,
-      label,
-      () =>
-        withChannel(env, label, () =>
-          switcher.switchWorkMode(name, target, (text) => {
-            if (mounted.current) patch({ powerStatus: text });
-          }),
-        ),
-      (d) =>
-        patch({
-          powerBusy: false,
-          powerStatus: null,
-          powerSaving: d === null ? !on : d.value === 'powerSaving',
-        }),
-    );
-    if (!mounted.current || done === null) return;
-    const mode = done.value;
-    if (mode === null) {
-      toast('设备当前模式无法识别,请重新连接后再试');
-      return;
-    }
-    // the switcher has already remembered the mode read back; wait until it is stored
-    await modes.pendingWrite;
-    if (!mounted.current) return;
-    if (mode !== target) {
-      toast('设备模式未切换成功(读回值不符),请重试');
-      return;
-    }
-    toast(texts.done);
-    clearTimeout(recheck.current);
-    recheck.current = setTimeout(() => {
-      if (mounted.current) reread();
-    }, RECHECK_MS);
-  };
-
-  /** One command with its busy flag up until it settles; its result while the page is shown. */
-  const busyCommand = async <T,>(
-    flag: BusyFlag,
-    label: string,
-    action: (c: DeviceControl) => Promise<T>,
-  ): Promise<Done<T>> => {
-    patch(busyPatch(flag, true));
-    const done = await runCommand(
-      env,
-      label,
-      () => withControl(label, action),
-      () => patch(busyPatch(flag, false)),
-    );
-    return mounted.current ? done : null;
-  };
-
-  const onArmbandHrvChanged = async (on: boolean): Promise<void> => {
-    if (s.hrvBusy) return;
-    const label = on ? '开启 HRV 测量' : '关闭 HRV 测量';
-    const done = await busyCommand('hrvBusy', label, (c) => c.setArmbandWorkMode(on ? 1 : 0));
-    if (done === null) return;
-    const mode = armbandModeOf(done.value);
-    patch({ armbandMode: mode });
-    modes.select(name, mode);
-    toast(mode === 'hrv' ? '已开启 HRV 测量' : '已切换到运动模式');
-  };
-
-  const onArmbandLedChanged = async (on: boolean): Promise<void> => {
-    if (s.ledBusy) return;
-    const done = await busyCommand('ledBusy', on ? '开启指示灯' : '关闭指示灯', async (c) => {
-      await c.setLed(on);
-      return on;
-    });
-    if (done === null) return;
-    patch({ led: done.value });
-    toast(done.value ? '已开启指示灯' : '已关闭指示灯');
-  };
-
-  const onAutoSleepChanged = async (on: boolean): Promise<void> => {
-    const label = on ? '开启自动休眠' : '关闭自动休眠';
-    patch({ autoSleep: on });
-    await runCommand(
-      env,
-      label,
-      () =>
-        withControl(label, async (c) => {
-          await c.setAutoSleep(on);
-          return true;
-        }),
-      (d) => {
-        if (d === null) patch({ autoSleep: !on });
-      },
-    );
-  };
-
-  const choose = <T,>(title: string, options: readonly T[], current: T | null, text: (o: T) => string) =>
-    chooseOption(overlays, title, options, current, text);
-
-  const pickBluetoothCount = async (): Promise<void> => {
-    const current = s.btCount;
-    const picked = await choose('可同时连接的手机数', connectionCountOptions, current, (n) => `${n} 台`);
-    if (picked === undefined || picked === current || !mounted.current) return;
-    const done = await busyCommand('countBusy', '设置蓝牙连接个数', (c) => c.setBluetoothCount(picked));
-    if (done === null) return;
-    patch({ btCount: done.value });
-    toast(`蓝牙连接个数已设为 ${done.value} 台`);
-  };
+  const commands = detailCommands({
+    env,
+    kind,
+    state: s,
+    patch,
+    controlOf,
+    switcher,
+    modes,
+    autoStorage: autoStorageNotifier,
+    clock: services.clock,
+    choose: (title, options, current, text) => chooseOption(overlays, title, options, current, text),
+    rereadLater: () => {
+      clearTimeout(recheck.current);
+      recheck.current = setTimeout(() => {
+        if (mounted.current) reread();
+      }, RECHECK_MS);
+    },
+  });
 
   const autoConfig = autoStorage.get(name) ?? null;
   const autoEnabled = autoConfig?.enabled ?? false;
   const autoDelay = autoConfig?.delaySec ?? 10;
-
-  const pickAutoStorageDelay = async (current: number): Promise<void> => {
-    const picked = await choose('自动开始存储的延迟时间', autoStorageDelays, current, (n) => `${n} 秒`);
-    if (picked === undefined || !mounted.current) return;
-    autoStorageNotifier.setDelay(name, picked);
-    toast(`自动存储延迟已改为 ${picked} 秒`);
-  };
-
-  const disableDeviceSideAutoStorage = async (): Promise<void> => {
-    const t = transportNow();
-    if (!t) return;
-    const channel = await resolve(t);
-    if (!mounted.current || !channel) return;
-    const offline = new OfflineAutoStorage({
-      transport: t,
-      channel,
-      clock: services.clock,
-      preferC6: prefersC6For(name, channel),
-    });
-    const setting = await offline.query();
-    if (!setting?.on) return;
-    const ok = await offline.apply(false, setting.delaySec);
-    log(`自动存储[${name}]: 设备侧关闭${ok ? '成功' : '失败'}`);
-  };
-
-  const onAutoStorageEnabled = (on: boolean, isConnected: boolean): void => {
-    autoStorageNotifier.setEnabled(name, on);
-    toast(
-      on
-        ? `已开启自动存储:连接设备后 ${autoStorageNotifier.configOf(name).delaySec} 秒开始`
-        : '已关闭自动存储',
-    );
-    if (!on && isConnected && kind !== 'unknown') {
-      void disableDeviceSideAutoStorage().catch((e: unknown) =>
-        log(`自动存储[${name}]: 设备侧关闭异常 ${errorText(e)}`),
-      );
-    }
-  };
 
   // The import screen replaces this one; coming back builds the page again, which reads anew.
   const openStorageImport = (): void => {
@@ -356,25 +204,7 @@ export function DeviceDetailPage({ name }: { name: string }) {
       confirm: '恢复',
     });
     if (ok !== true || !mounted.current) return;
-    if (kind === 'armband') {
-      toast('恢复出厂:臂带固件暂不支持 App 内操作');
-      return;
-    }
-    if (!isConnected) {
-      toast('设备未连接,无法恢复出厂');
-      return;
-    }
-    const done = await runCommand(
-      env,
-      '恢复出厂',
-      () =>
-        withControl('恢复出厂', async (c) => {
-          await c.factoryReset();
-          return true;
-        }),
-      () => {},
-    );
-    if (done?.value && mounted.current) toast('已发送恢复出厂命令,设备将重启');
+    await commands.factoryReset(isConnected);
   };
 
   const unbind = async (): Promise<void> => {
@@ -467,7 +297,7 @@ export function DeviceDetailPage({ name }: { name: string }) {
           />
         )}
         {kind === 'chestStrap' && (
-          <PowerSavingCard connected={connected} s={s} onChange={(on) => void onPowerSavingChanged(on)} />
+          <PowerSavingCard connected={connected} s={s} onChange={(on) => void commands.powerSaving(on)} />
         )}
         {storage && (
           <StorageCard
@@ -485,12 +315,12 @@ export function DeviceDetailPage({ name }: { name: string }) {
           autoEnabled={autoEnabled}
           autoDelay={autoDelay}
           actions={{
-            onHrv: (on) => void onArmbandHrvChanged(on),
-            onLed: (on) => void onArmbandLedChanged(on),
-            onAutoSleep: (on) => void onAutoSleepChanged(on),
-            onPickCount: () => void pickBluetoothCount(),
-            onPickAutoDelay: (current) => void pickAutoStorageDelay(current),
-            onAutoStorage: (on) => onAutoStorageEnabled(on, connected),
+            onHrv: (on) => void commands.armbandHrv(on),
+            onLed: (on) => void commands.armbandLed(on),
+            onAutoSleep: (on) => void commands.autoSleep(on),
+            onPickCount: () => void commands.pickBluetoothCount(),
+            onPickAutoDelay: (current) => void commands.pickAutoStorageDelay(current),
+            onAutoStorage: (on) => commands.autoStorageEnabled(on, connected),
           }}
         />
         <h2 className="dv-group-title">产品信息</h2>
