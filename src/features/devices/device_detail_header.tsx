@@ -2,7 +2,10 @@ import type { hrZoneAt } from '../../core/analytics/hr_zones';
 import type { C6BatteryInfo } from '../../platform/ble/c6_codec';
 import { AppBar } from '../../ui/app_bar';
 import { cssColor } from '../../ui/colors';
+import { showAlert } from '../../ui/dialog';
+import type { Overlays } from '../../ui/overlays';
 import { themeCss } from '../../ui/theme_colors';
+import { batteryDetailLines } from './device_screen_texts';
 import { Card, Icon, type IconName, ListRow } from './device_widgets';
 
 export type DetailMenuChoice = 'reconnect' | 'unbind' | 'exit';
@@ -145,6 +148,23 @@ export function StatusCard({
       </div>
     </Card>
   );
+}
+
+/** The battery's detail as the device reports it. */
+export function showBatteryDetail(overlays: Overlays, b: C6BatteryInfo): void {
+  void showAlert(overlays, {
+    title: '电量详情',
+    content: (
+      <div>
+        {batteryDetailLines(b).map((line) => (
+          <p key={line} style={{ margin: '0 0 6px' }}>
+            {line}
+          </p>
+        ))}
+      </div>
+    ),
+    actions: [{ label: '知道了', value: true }],
+  });
 }
 
 /** Why the link is not well, with a way to reconnect. */

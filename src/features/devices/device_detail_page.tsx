@@ -7,10 +7,9 @@ import { stripControlChars } from '../../core/utils/log_text';
 import { errorText } from '../../platform/ble/ble_errors';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import type { C6Channel } from '../../platform/ble/c6_channel';
-import type { C6BatteryInfo } from '../../platform/ble/c6_codec';
 import { C6Error, DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import { type HrDeviceKind, hrDeviceKindOf, supportsC6Storage } from '../../platform/ble/models';
-import { confirmDialog, showAlert } from '../../ui/dialog';
+import { confirmDialog } from '../../ui/dialog';
 import { useOverlays } from '../../ui/overlays';
 import { effectiveHrZoneConfigProvider } from '../profile/fitness_profile_providers';
 import { c6ChannelResolverProvider, deviceTransportsProvider } from '../sport/connected_device_providers';
@@ -29,6 +28,7 @@ import {
   LiveCards,
   MeasureEntryCard,
   StatusCard,
+  showBatteryDetail,
 } from './device_detail_header';
 import { ProductInfoCard } from './device_detail_info';
 import { readDeviceDetail } from './device_detail_reading';
@@ -36,7 +36,7 @@ import { type DetailState, initialDetailState } from './device_detail_rules';
 import { chooseOption, PowerSavingCard, SettingsCard } from './device_detail_settings';
 import { StorageCard } from './device_detail_storage';
 import { deviceModeSelectionProvider } from './device_modes_providers';
-import { batteryDetailLines, deviceDetailPath, linkStateText, linkWarningText } from './device_screen_texts';
+import { deviceDetailPath, linkStateText, linkWarningText } from './device_screen_texts';
 import { useMountedRef, useStoreAndServices } from './device_widgets';
 
 const TOAST_MS = 2000;
@@ -222,22 +222,6 @@ export function DeviceDetailPage({ name }: { name: string }) {
     if (mounted.current) navigate('/devices', { replace: true });
   };
 
-  const showBatteryDetail = (b: C6BatteryInfo): void => {
-    void showAlert(overlays, {
-      title: '电量详情',
-      content: (
-        <div>
-          {batteryDetailLines(b).map((line) => (
-            <p key={line} style={{ margin: '0 0 6px' }}>
-              {line}
-            </p>
-          ))}
-        </div>
-      ),
-      actions: [{ label: '知道了', value: true }],
-    });
-  };
-
   const onMenu = (value: DetailMenuChoice): void => {
     setMenuOpen(false);
     if (value === 'reconnect') links.restart(name);
@@ -272,7 +256,7 @@ export function DeviceDetailPage({ name }: { name: string }) {
             if (storage) navigate(`/device-storage?device=${encodeURIComponent(name)}`);
             else toast('开始存储:需设备厂商协议支持,待后续版本开放');
           }}
-          onBattery={showBatteryDetail}
+          onBattery={(b) => showBatteryDetail(overlays, b)}
         />
         {warning !== null && (
           <LinkWarningCard
