@@ -58,6 +58,7 @@ const ProfilePage = lazyScreen(() => import('./features/profile/profile_page'), 
 const UserInfoPage = lazyScreen(() => import('./features/profile/user_info_page'), 'UserInfoPage');
 const HrZonesPage = lazyScreen(() => import('./features/profile/hr_zones_page'), 'HrZonesPage');
 const PermissionsPage = lazyScreen(() => import('./features/profile/permissions_page'), 'PermissionsPage');
+const Vo2GuidedPage = lazyScreen(() => import('./features/vo2/vo2_guided_page'), 'Vo2GuidedPage');
 const AboutPage = lazyScreen(() => import('./features/profile/about_page'), 'AboutPage');
 
 export const TABS: readonly TabDef[] = [
@@ -147,7 +148,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/register', element: <RegisterPage /> },
   { path: '/reset-password', element: <ResetPasswordPage /> },
   { path: '/hrv', element: <HrvPage targetSec={HRV_TARGET_SEC} minSec={HRV_MIN_SEC} /> },
-  { path: '/vo2-guided', element: page('最大摄氧量测试') },
+  { path: '/vo2-guided', element: <Vo2GuidedPage /> },
   { path: '/vo2-device-storage', element: <DeviceStorageVo2Page /> },
   { path: '/device-storage', element: <DeviceStoragePage /> },
   { path: '/data-source', element: <DataSourcePage /> },

@@ -5,6 +5,7 @@ import bluetooth from '@material-symbols/svg-400/outlined/bluetooth.svg';
 import bluetoothSearching from '@material-symbols/svg-400/outlined/bluetooth_searching.svg';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import directionsWalk from '@material-symbols/svg-400/outlined/directions_walk.svg';
+import error from '@material-symbols/svg-400/outlined/error.svg';
 import favorite from '@material-symbols/svg-400/outlined/favorite.svg';
 import landscape from '@material-symbols/svg-400/outlined/landscape.svg';
 import lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg';
@@ -14,6 +15,7 @@ import mobile from '@material-symbols/svg-400/outlined/mobile.svg';
 import monitorHeart from '@material-symbols/svg-400/outlined/monitor_heart.svg';
 import monitorHeartFill from '@material-symbols/svg-400/outlined/monitor_heart-fill.svg';
 import movie from '@material-symbols/svg-400/outlined/movie.svg';
+import playArrow from '@material-symbols/svg-400/outlined/play_arrow.svg';
 import settings from '@material-symbols/svg-400/outlined/settings.svg';
 import speed from '@material-symbols/svg-400/outlined/speed.svg';
 import warning from '@material-symbols/svg-400/outlined/warning.svg';
@@ -26,6 +28,7 @@ export const icons = {
   bluetoothSearching,
   check,
   directionsWalk,
+  error,
   favorite,
   landscape,
   locationOn,
@@ -35,6 +38,7 @@ export const icons = {
   monitorHeart,
   monitorHeartFill,
   movie,
+  playArrow,
   settings,
   speed,
   warning,

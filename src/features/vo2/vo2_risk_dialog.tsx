@@ -1,0 +1,55 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { AlertDialog, DialogButton } from '../../ui/dialog';
+import type { Overlays } from '../../ui/overlays';
+import { noticeReadToEnd, VO2_RISK_NOTICE } from './vo2_risk_notice';
+import './vo2.css';
+
+/**
+ * The informed consent of the VO2max tests: true only when the user pressed "确认" after reading the
+ * notice to its end; "取消", the back gesture and every other way out give false. A tap beside the
+ * dialog does nothing. Nothing is stored: each showing starts unread.
+ */
+export async function showVo2RiskDialog(overlays: Overlays): Promise<boolean> {
+  const answer = await overlays.showDialog<boolean>((close) => <Vo2RiskDialog close={close} />, {
+    barrierDismissible: false,
+    className: 'vo2-risk-dialog',
+  });
+  return answer === true;
+}
+
+function Vo2RiskDialog({ close }: { close: (value?: boolean) => void }) {
+  const notice = useRef<HTMLDivElement>(null);
+  const [read, setRead] = useState(false);
+
+  const check = useCallback(() => {
+    const el = notice.current;
+    if (el && noticeReadToEnd(el.scrollTop, el.scrollHeight - el.clientHeight)) setRead(true);
+  }, []);
+
+  // A notice that fits without scrolling never scrolls: check it as laid out, and again on every resize.
+  useLayoutEffect(() => {
+    const el = notice.current!;
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [check]);
+
+  return (
+    <AlertDialog
+      title="测试风险告知"
+      actions={
+        <>
+          <DialogButton onClick={() => close(false)}>取消</DialogButton>
+          <DialogButton filled disabled={!read} onClick={() => close(true)}>
+            {read ? '确认' : '请下滑读到底'}
+          </DialogButton>
+        </>
+      }
+    >
+      <div ref={notice} className="vo2-risk-notice" data-testid="vo2-risk-notice" onScroll={check}>
+        <p>{VO2_RISK_NOTICE}</p>
+      </div>
+    </AlertDialog>
+  );
+}
