@@ -13,6 +13,7 @@ export async function showVo2RiskDialog(overlays: Overlays): Promise<boolean> {
   const answer = await overlays.showDialog<boolean>((close) => <Vo2RiskDialog close={close} />, {
     barrierDismissible: false,
     className: 'vo2-risk-dialog',
+    label: '测试风险告知',
   });
   return answer === true;
 }
@@ -23,7 +24,9 @@ function Vo2RiskDialog({ close }: { close: (value?: boolean) => void }) {
 
   const check = useCallback(() => {
     const el = notice.current;
-    if (el && noticeReadToEnd(el.scrollTop, el.scrollHeight - el.clientHeight)) setRead(true);
+    // Not laid out yet (the dialog opens after its content mounts): nothing to judge.
+    if (!el || el.clientHeight === 0) return;
+    if (noticeReadToEnd(el.scrollTop, el.scrollHeight - el.clientHeight)) setRead(true);
   }, []);
 
   // A notice that fits without scrolling never scrolls: check it as laid out, and again on every resize.

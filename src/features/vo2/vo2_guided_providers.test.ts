@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestStore } from '../../core/state/testing/test_services';
+import { workoutRepositoryProvider } from '../records/workout_records_providers';
+import { workoutSessionNotifierProvider } from '../sport/workout/workout_session_providers';
+import { createVo2GuidedTest } from './vo2_guided_providers';
+
+beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 4, 1, 7, 0) }));
+afterEach(() => vi.useRealTimers());
+
+describe('createVo2GuidedTest', () => {
+  it('runs on the shared session, saves a "vo2_guided" record with its result, and resets the session', async () => {
+    const store = createTestStore();
+    const session = store.get(workoutSessionNotifierProvider);
+    const test = createVo2GuidedTest(store);
+    test.start();
+    expect(session.state.phase).toBe('running');
+    await vi.advanceTimersByTimeAsync(30_000);
+    test.finish();
+    expect(session.state.phase).toBe('finished');
+    expect(await test.save()).toBe('saved');
+    const [record] = await (await store.get(workoutRepositoryProvider)).listAll();
+    expect(record).toMatchObject({
+      sportTypeId: 'vo2_guided',
+      hrDeviceName: undefined,
+      hrDeviceId: undefined,
+      vo2Result: { ok: false, vo2max: undefined },
+    });
+    expect(record!.activeDuration).toBe(30_000);
+    test.close();
+    expect(session.state.phase).toBe('countdown');
+  });
+});
