@@ -163,3 +163,20 @@ test('the 19-minute guided test on the demo heart rate ends in its verdict, a re
   await page.getByRole('navigation').getByText('记录').click();
   await expect(page.getByText('有氧能力测试（测试时需携带手机）').first()).toBeVisible();
 });
+
+test('a verdict that found the thresholds shows the VO2max, the three heart rates and the scatter', async ({
+  page,
+}) => {
+  await page.goto('/__gallery?view=vo2-result');
+  const result = page.getByTestId('vo2-result');
+  await expect(result.getByText('测量完成')).toBeVisible();
+  await expect(result.getByTestId('vo2-value')).toHaveText('48.5');
+  await expect(result.getByText('ml/kg/min')).toBeVisible();
+  await expect(result.getByText('DFA α1=1 时心率 136 bpm', { exact: true })).toBeVisible();
+  await expect(result.getByText('DFA α1=0.75 时心率 155 bpm（HRVT 有氧阈）')).toBeVisible();
+  await expect(result.getByText('DFA α1=0.5 时心率 174 bpm', { exact: true })).toBeVisible();
+  await expect(result.getByText(/拟合优度 R²=0\.95。$/)).toBeVisible();
+  await expect(result.getByTestId('vo2-hr-update')).toHaveText('已按本次实测更新最大心率:183 → 188');
+  await expect(result.getByRole('img', { name: 'α1–心率散点' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/vo2-result-ok.png', fullPage: true });
+});

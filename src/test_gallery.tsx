@@ -41,6 +41,8 @@ import {
   HrAlert,
   WorkoutGoal,
 } from './features/sport/workout_settings';
+import { Vo2GuidedResult } from './features/vo2/vo2_guided_page';
+import { SchemeBOutcome } from './platform/algorithms/vo2max_scheme_b';
 import { TrackMapController } from './platform/map/track_map_controller';
 import { CanvasTrackLayer, TiandituTrackLayer } from './platform/map/track_map_layer';
 import { TrackPoint } from './platform/map/track_point';
@@ -417,6 +419,43 @@ function Card({ template, bpm }: { template: CardTemplate; bpm: number }) {
   );
 }
 
+/** The verdict of a guided VO2max test that found its thresholds, with a raised maximum. */
+function Vo2Result() {
+  const regression = { slope: -76, intercept: 212.4, r2: 0.95 };
+  const samples = [1.3, 1.18, 1.05, 0.98, 0.9, 0.84, 0.76, 0.7, 0.62, 0.55, 0.47, 0.4, 0.33].map(
+    (alpha1, i) => ({
+      alpha1,
+      hr: regression.intercept + regression.slope * alpha1 + ((i % 3) - 1) * 2,
+    }),
+  );
+  const outcome = SchemeBOutcome.success(
+    {
+      vo2max: 48.45,
+      hrA10: regression.intercept + regression.slope,
+      hrA075: regression.intercept + 0.75 * regression.slope,
+      hrA05: regression.intercept + 0.5 * regression.slope,
+      regression,
+    },
+    samples,
+  );
+  return (
+    <Vo2GuidedResult
+      state={{
+        phase: 'result',
+        stageIndex: 5,
+        secondsInStage: 120,
+        totalSeconds: 1140,
+        outcome,
+        final: new WorkoutState({ phase: 'finished' }),
+        hrUpdate: { previousMaxHr: 183, newMaxHr: 188 },
+        saving: false,
+      }}
+      onSave={() => {}}
+      onLeave={() => {}}
+    />
+  );
+}
+
 function Dots() {
   return (
     <>
@@ -673,6 +712,7 @@ const VIEWS: Record<string, () => ReactNode> = {
   'alt-curve': AltCharts,
   'zone-distribution': ZoneCharts,
   'page-dots': Dots,
+  'vo2-result': Vo2Result,
   kit: Kit,
   'track-map': TrackMaps,
   'live-alpha1': () => <LivePages page="alpha1" />,

@@ -68,7 +68,7 @@ export function Vo2GuidedPage() {
   };
 
   return (
-    <div className="screen" data-screen={TITLE}>
+    <div className="screen vo2-screen" data-screen={TITLE}>
       <AppBar title={TITLE} back />
       {test && <Body test={test} onSave={() => void save()} onLeave={back} />}
     </div>
@@ -84,7 +84,7 @@ function Body({ test, onSave, onLeave }: { test: Vo2GuidedTest; onSave: () => vo
     <main className="screen-body vo2-body" data-phase={state.phase}>
       {state.phase === 'idle' && <Idle onStart={() => test.start()} />}
       {state.phase === 'running' && <Running test={test} state={state} />}
-      {state.phase === 'result' && <Result state={state} onSave={onSave} onLeave={onLeave} />}
+      {state.phase === 'result' && <Vo2GuidedResult state={state} onSave={onSave} onLeave={onLeave} />}
     </main>
   );
 }
@@ -157,7 +157,8 @@ function Running({ test, state }: { test: Vo2GuidedTest; state: GuidedTestState 
   );
 }
 
-function Result({
+/** The verdict of a finished test, its maximum heart-rate update and the save and leave buttons. */
+export function Vo2GuidedResult({
   state,
   onSave,
   onLeave,
@@ -194,7 +195,9 @@ function Result({
         <div className="vo2-failed">
           <Icon src={icons.error} size={56} className="vo2-error-icon" />
           <p className="t-headline-small vo2-bold">测试失败!</p>
-          <p data-testid="vo2-failure">{outcome.message ?? DEFAULT_FAILURE_TEXT}</p>
+          <p className="t-body-medium" data-testid="vo2-failure">
+            {outcome.message ?? DEFAULT_FAILURE_TEXT}
+          </p>
           <p className="t-body-small">
             常见原因:强度没按阶段升上去、中途摘下设备、或者测试时间太短。歇一会儿可以再测一次。
           </p>
