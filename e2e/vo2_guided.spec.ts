@@ -126,9 +126,9 @@ test('the 19-minute guided test on the demo heart rate ends in its verdict, a re
 
   const result = page.getByTestId('vo2-result');
   await expect(result).toBeVisible();
-  const alertsAt = (await page.evaluate(() => (window as unknown as { __alertsAt: number[] }).__alertsAt)).map(
-    (t) => (t - startedAt) / 1000,
-  );
+  const alertsAt = (
+    await page.evaluate(() => (window as unknown as { __alertsAt: number[] }).__alertsAt)
+  ).map((t) => (t - startedAt) / 1000);
   // one alert at each stage change and one at the end, beside the band alerts
   for (const edge of [240, 480, 660, 840, 1020, 1140]) expect(alertsAt).toContain(edge);
   expect(alertsAt.every((t) => t >= 0 && t <= 1140)).toBe(true);
