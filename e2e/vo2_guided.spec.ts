@@ -180,3 +180,20 @@ test('a verdict that found the thresholds shows the VO2max, the three heart rate
   await expect(result.getByRole('img', { name: 'α1–心率散点' })).toBeVisible();
   await page.screenshot({ path: 'test-results/vo2-result-ok.png', fullPage: true });
 });
+
+test('leaving mid-test stops the session and lets the next test start afresh', async ({ page }) => {
+  await openGuided(page);
+  await scrollNoticeToEnd(page);
+  await consent(page).getByRole('button', { name: '确认' }).click();
+  await page.getByRole('button', { name: '开始测试' }).click();
+  for (let i = 0; i < 10; i++) await page.clock.runFor(1000);
+  await expect(page.getByTestId('vo2-total-left')).toHaveText('总剩余 18:50');
+  expect(await page.evaluate(() => window.__yeltSession!.state().phase)).toBe('running');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/sport$/);
+  expect(await page.evaluate(() => window.__yeltSession!.state())).toMatchObject({
+    phase: 'countdown',
+    activeMs: 0,
+  });
+  expect(await page.evaluate(() => window.__yeltRecords!.ids())).toEqual([]);
+});
