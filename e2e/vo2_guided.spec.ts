@@ -1,5 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { rampTestBeats } from '../src/features/vo2/testing/ramp_test_beats';
+import { BleEmulation } from './ble_emulation';
 import { readOpfsText } from './opfs';
+import { addHrStrap, bindStrap, openInApp } from './strap_emulation';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
@@ -19,6 +22,12 @@ test.beforeEach(async ({ page }) => {
   });
   await page.clock.install({ time: T0 });
 });
+
+/** The page's own times of its alerts, in seconds after `from`. */
+async function alertsSince(page: Page, from: number): Promise<number[]> {
+  const at = await page.evaluate(() => (window as unknown as { __alertsAt: number[] }).__alertsAt);
+  return at.map((t) => (t - from) / 1000);
+}
 
 const consent = (page: Page) => page.getByRole('dialog', { name: '测试风险告知' });
 
@@ -126,9 +135,7 @@ test('the 19-minute guided test on the demo heart rate ends in its verdict, a re
 
   const result = page.getByTestId('vo2-result');
   await expect(result).toBeVisible();
-  const alertsAt = (
-    await page.evaluate(() => (window as unknown as { __alertsAt: number[] }).__alertsAt)
-  ).map((t) => (t - startedAt) / 1000);
+  const alertsAt = await alertsSince(page, startedAt);
   // one alert at each stage change and one at the end, beside the band alerts
   for (const edge of [240, 480, 660, 840, 1020, 1140]) expect(alertsAt).toContain(edge);
   expect(alertsAt.every((t) => t >= 0 && t <= 1140)).toBe(true);
@@ -196,4 +203,89 @@ test('leaving mid-test stops the session and lets the next test start afresh', a
     activeMs: 0,
   });
   expect(await page.evaluate(() => window.__yeltRecords!.ids())).toEqual([]);
+});
+
+/** A heart-rate measurement with R-R intervals (1/1024 s), as a strap sends it. */
+function hrFrame(bpm: number, rr: readonly number[]): number[] {
+  const out = [0x10, bpm];
+  for (const ms of rr) {
+    const v = Math.round((ms * 1024) / 1000);
+    out.push(v & 0xff, v >> 8);
+  }
+  return out;
+}
+
+test.describe('on a strap whose user follows the stages', () => {
+  let emu: BleEmulation | undefined;
+  test.afterEach(async () => {
+    await emu?.stop();
+    emu = undefined;
+  });
+
+  test('the test alerts only at its stage changes and its end, finds the thresholds and raises the maximum', async ({
+    page,
+  }) => {
+    test.setTimeout(300_000);
+    const name = 'QMH30003';
+    await page.addInitScript(() => {
+      localStorage.setItem('ble.real_direct', 'true');
+      if (!localStorage.getItem('hr.zones')) {
+        localStorage.setItem('hr.zones', JSON.stringify({ maxHr: 170, maxHrCustom: true }));
+      }
+    });
+    await page.goto('/sport');
+    await page.waitForFunction(() => window.__yeltBle !== undefined && window.__yeltLinks !== undefined);
+    emu = await BleEmulation.start(page);
+    const strap = await addHrStrap(emu, '0A:0B:0C:0D:0E:03', name);
+    await bindStrap(page, emu, strap, name);
+    await page.evaluate(() => document.getElementById('choose-ble')?.remove());
+
+    await openInApp(page, '/vo2-guided');
+    await expect(consent(page)).toBeVisible();
+    await scrollNoticeToEnd(page);
+    await consent(page).getByRole('button', { name: '确认' }).click();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.getByRole('button', { name: '开始测试' }).click();
+    const startedAt = await page.evaluate(() => Date.now());
+
+    const beats = rampTestBeats(170);
+    let next = 0;
+    for (let s = 1; s <= 1140; s++) {
+      const rr: number[] = [];
+      let bpm = 0;
+      for (; next < beats.length && beats[next]!.endMs <= s * 1000; next++) {
+        rr.push(beats[next]!.rr);
+        bpm = beats[next]!.bpm;
+      }
+      if (rr.length > 0) {
+        strap.queueRead('2a37', hrFrame(bpm, rr));
+        expect(await page.evaluate((n) => window.__yeltLinks!.pumpHr(n), name)).toBe(true);
+      }
+      if (s === 600) {
+        await expect(page.getByTestId('vo2-stage-name')).toHaveText('加速运动');
+        await expect(page.getByTestId('vo2-hr')).not.toHaveClass(/vo2-hr-out/);
+        await page.screenshot({ path: 'test-results/vo2-running-in-band.png' });
+      }
+      await page.clock.runFor(1000);
+    }
+
+    const result = page.getByTestId('vo2-result');
+    await expect(result.getByText('测量完成')).toBeVisible();
+    expect(await alertsSince(page, startedAt)).toEqual([240, 480, 660, 840, 1020, 1140]);
+    await expect(result.getByTestId('vo2-value')).toHaveText(/^\d\d\.\d$/);
+    await expect(result.getByText(/^DFA α1=0\.75 时心率 \d{3} bpm（HRVT 有氧阈）$/)).toBeVisible();
+    await expect(result.getByTestId('vo2-hr-update')).toHaveText('已按本次实测更新最大心率:170 → 176');
+    // the chart paints in the next animation frame, which the paused clock holds back
+    await page.clock.runFor(100);
+    await page.screenshot({ path: 'test-results/vo2-result-strap.png', fullPage: true });
+
+    await page.clock.resume();
+    await result.getByRole('button', { name: '保存到记录' }).click();
+    await expect(page.getByText('已保存到记录')).toBeVisible();
+    const ids = await page.evaluate(() => window.__yeltRecords!.ids());
+    const record = JSON.parse((await readOpfsText(page, `documents/workouts/${ids[0]}.json`))!);
+    expect(record).toMatchObject({ sportTypeId: 'vo2_guided', maxBpm: 176, vo2Result: { ok: true } });
+    expect(record.vo2Result.r2).toBeGreaterThan(0.5);
+    expect(record.hrDeviceName).toBeUndefined();
+  });
 });
