@@ -6,7 +6,10 @@ import { workoutRecordsNotifierProvider } from '../records/workout_records_provi
 import { gpsDiagnosticsValueProvider } from '../sport/location_providers';
 import { sportTypesProvider } from '../sport/sport_type_providers';
 import { recordFromWorkout } from '../sport/workout/record_from_workout';
-import { workoutSessionNotifierProvider } from '../sport/workout/workout_session_providers';
+import {
+  sessionSportIdAtom,
+  workoutSessionNotifierProvider,
+} from '../sport/workout/workout_session_providers';
 import { Vo2GuidedTest } from './vo2_guided_test';
 
 export const VO2_GUIDED_SPORT_ID = 'vo2_guided';
@@ -14,9 +17,25 @@ export const VO2_GUIDED_SPORT_ID = 'vo2_guided';
 /** A guided test over the run's shared workout session, for one showing of its screen. */
 export function createVo2GuidedTest(store: AppStore): Vo2GuidedTest {
   const services = servicesOf((a) => store.get(a));
+  const session = store.get(workoutSessionNotifierProvider);
   return new Vo2GuidedTest({
     clock: services.clock,
-    session: store.get(workoutSessionNotifierProvider),
+    session: {
+      get state() {
+        return session.state;
+      },
+      // A checkpoint of the running test, rescued after the page was lost, is a record of this sport.
+      start: (useGps) => {
+        store.set(sessionSportIdAtom, VO2_GUIDED_SPORT_ID);
+        session.start(useGps);
+      },
+      finish: () => session.finish(),
+      abort: () => {
+        session.abort();
+        store.set(sessionSportIdAtom, null);
+      },
+      subscribe: (listener) => session.subscribe(listener),
+    },
     profile: () => store.get(fitnessProfileProvider),
     alert: () => void services.feedback.alert(),
     applyMaxHrUpdate: (peak) => applyVo2MaxHrUpdate(store, peak),

@@ -1,3 +1,4 @@
+import { atom } from 'jotai';
 import { DiagLog } from '../../../core/diag/diag_log';
 import { type AppStore, servicesOf } from '../../../core/state/app_store';
 import { serviceHolder } from '../../../core/state/service_holder';
@@ -67,6 +68,12 @@ const session = serviceHolder({
   // One session for the whole run, outliving every screen.
   whileWatched: false,
 });
+
+/**
+ * The sport of the running session when a screen other than the sport home started it (the
+ * guided VO2max test); null for the sport home's workouts, which run the selected sport.
+ */
+export const sessionSportIdAtom = atom<string | null>(null);
 
 /** The live workout session; the root view keeps it for the whole run. */
 export const workoutSessionNotifierProvider = session.service;
@@ -160,7 +167,9 @@ const checkpoint = serviceHolder({
       lifecycle: services.lifecycle,
       recovered,
       meta: (): CheckpointMeta => {
-        const meta: CheckpointMeta = { sportTypeId: store.get(selectedSportTypeProvider).id };
+        const meta: CheckpointMeta = {
+          sportTypeId: store.get(sessionSportIdAtom) ?? store.get(selectedSportTypeProvider).id,
+        };
         const source = sessionNotifier.heartRateSource;
         if (source) meta.hrSourceName = source;
         return meta;
