@@ -125,15 +125,30 @@ test('a record opens with its sections and cards; a resting HRV record shows its
   await page.screenshot({ path: 'test-results/record-detail-hrv.png', fullPage: true });
 });
 
-test('a record is shared as workout data, R-R intervals and a long screenshot (downloads here)', async ({
+// The test build's tile service lives on a host that never resolves; this test serves its tiles.
+const TILE_HOSTS = /^http:\/\/t[0-7]\.tiles\.invalid\//;
+const TILE = readFileSync(new URL('../public/assets/icons/brand/icon-192.png', import.meta.url));
+
+test('a record shows its track on the tile map and is shared as workout data, R-R intervals and a long screenshot (downloads here)', async ({
   page,
 }) => {
+  await page.route(TILE_HOSTS, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+  );
   const run = longRun();
   await page.goto('/records');
   await expect(page.getByText('暂无运动记录')).toBeVisible();
   await page.evaluate((t) => window.__yeltRecords!.save(t), run);
   await page.goto('/records/w_run');
   await expect(page.getByTestId('detail-summary')).toBeVisible();
+  const map = page.getByTestId('detail-track');
+  await expect(map.getByTestId('track-tiles')).toBeVisible();
+  await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(1);
+  await expect(map.locator('.track-dot-start')).toHaveCount(1);
+  await expect(map.getByText('地图来源：天地图 · 国家地理信息公共服务平台')).toBeVisible();
+  await expect(map.getByTestId('drawn-track')).toHaveCount(0);
+  expect((await map.boundingBox())?.height).toBeCloseTo(220, 0);
+  await page.screenshot({ path: test.info().outputPath('record-detail-map.png') });
   const record = WorkoutRecord.fromJson(JSON.parse(run));
   const sports = new SportTypes();
 
@@ -155,6 +170,15 @@ test('a record is shared as workout data, R-R intervals and a long screenshot (d
   await page.getByRole('button', { name: '分享/导出' }).click();
   await expect(page.getByRole('button', { name: /ECG 数据/ })).toBeDisabled();
   await page.screenshot({ path: 'test-results/record-share-sheet.png' });
+  // Notes what the track box held while the page was captured.
+  await map.evaluate((box) => {
+    const seen: string[] = [];
+    (window as unknown as { __trackLayers: string[] }).__trackLayers = seen;
+    new MutationObserver(() => seen.push(box.dataset.layer ?? '')).observe(box, {
+      attributes: true,
+      attributeFilter: ['data-layer'],
+    });
+  });
   const wait = page.waitForEvent('download');
   await page.getByRole('button', { name: '运动截图' }).click();
   const png = await wait;
@@ -169,6 +193,11 @@ test('a record is shared as workout data, R-R intervals and a long screenshot (d
   expect(Math.abs(bytes.readUInt32BE(20) - size.h * ratio)).toBeLessThanOrEqual(1);
   expect(Math.abs(bytes.readUInt32BE(16) - size.w * ratio)).toBeLessThanOrEqual(1);
   writeFileSync('test-results/record-long-screenshot.png', bytes);
+  // The drawn track stood in for the tiles during the capture; the tiles came back after it.
+  expect(await page.evaluate(() => (window as unknown as { __trackLayers: string[] }).__trackLayers)).toEqual(
+    ['canvas', 'tianditu'],
+  );
+  await expect(map.getByTestId('track-tiles')).toBeVisible();
 });
 
 test.describe('right after a live workout', () => {

@@ -64,7 +64,7 @@ function DrawnTrack({ track }: { track: readonly TrackPoint[] }) {
   const [paint, setPaint] = useState(() => ({ track, paint: paintTrack(track) }));
   if (paint.track !== track) setPaint({ track, paint: paintTrack(track) });
   return (
-    <div className="track-drawn">
+    <div className="track-drawn" data-testid="drawn-track">
       <CanvasView paint={paint.paint} label="运动轨迹" />
       <div className="track-drawn-caption">VORTUNQ · GPS 自绘轨迹（无地图底图）</div>
     </div>

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CalorieProfile } from '../../core/analytics/calories';
 import type { HrZoneConfig } from '../../core/analytics/hr_zone_config';
 import { hrZonesFromRecord } from '../../core/analytics/hr_zones';
@@ -9,11 +9,15 @@ import type { StoredTrackPoint } from '../../core/storage/workout_record';
 import { isDegradedTrack, type WorkoutRecord } from '../../core/storage/workout_record_format';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { computeRriBreath } from '../../platform/algorithms/rri_breath';
+import { CanvasTrackLayer, type TrackMapLayer } from '../../platform/map/track_map_layer';
+import { TrackPoint } from '../../platform/map/track_point';
 import { AppBar } from '../../ui/app_bar';
 import { useOverlays } from '../../ui/overlays';
 import { Spinner } from '../../ui/spinner';
 import { AltCurveChart } from '../charts/alt_curve_chart';
 import { InteractiveHrChart, openHrFullscreen } from '../charts/hr_curve_chart';
+import { buildTrackView } from '../charts/track_map';
+import { trackMapLayerProvider } from '../charts/track_map_providers';
 import { ZoneDistributionChart } from '../charts/zone_distribution_chart';
 import { effectiveHrZoneConfigProvider, fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import { sportTypeIcon } from '../sport/sport_type_icon';
@@ -40,38 +44,24 @@ import './record_detail.css';
 // HRV metrics are the costly part; computed once per record and interval count for the run.
 const metricsCache = new WorkoutMetricsCache();
 
-/** The track drawn as a line on its own bounding box, north up. */
-export function DrawnTrack({ track }: { track: readonly StoredTrackPoint[] }) {
-  const lats = track.map((p) => p.lat);
-  const lngs = track.map((p) => p.lng);
-  const midLat = (Math.min(...lats) + Math.max(...lats)) / 2;
-  const kx = Math.cos((midLat * Math.PI) / 180);
-  const xs = lngs.map((v) => v * kx);
-  const x0 = Math.min(...xs);
-  const y1 = Math.max(...lats);
-  const w = Math.max(...xs) - x0;
-  const h = y1 - Math.min(...lats);
-  // One scale for both axes keeps the shape; the shorter side is centred.
-  const k = 90 / Math.max(w, h, 1e-9);
-  const dx = 50 - (w * k) / 2;
-  const dy = 50 - (h * k) / 2;
-  const pts = track.map(
-    (_, i) => `${((xs[i]! - x0) * k + dx).toFixed(2)},${((y1 - lats[i]!) * k + dy).toFixed(2)}`,
-  );
-  const [first, last] = [pts[0]!.split(','), pts[pts.length - 1]!.split(',')];
+/** The stored track as map points; one list per stored track, so map views keep their state. */
+function useTrackPoints(track: readonly StoredTrackPoint[]): readonly TrackPoint[] {
+  return useMemo(() => track.map((p) => new TrackPoint(p.lat, p.lng)), [track]);
+}
+
+/**
+ * The layer the page draws its track with: during the long screenshot a map of tiles or a native view
+ * cannot be rendered into the image, so the drawn track stands in.
+ */
+function detailTrackLayer(layer: TrackMapLayer, capturing: boolean): TrackMapLayer {
+  return capturing && layer.kind !== 'canvas' ? CanvasTrackLayer : layer;
+}
+
+function DetailTrack({ track, layer }: { track: readonly StoredTrackPoint[]; layer: TrackMapLayer }) {
+  const points = useTrackPoints(track);
   return (
-    <div className="detail-track" data-testid="drawn-track">
-      <svg viewBox="0 0 100 100" preserveAspectRatio="xMidYMid meet" role="img" aria-label="运动轨迹">
-        <polyline
-          points={pts.join(' ')}
-          fill="none"
-          stroke="#246BFD"
-          strokeWidth="1.6"
-          strokeLinejoin="round"
-        />
-        <circle cx={first[0]} cy={first[1]} r="2" fill="#2FC97D" />
-        <circle cx={last[0]} cy={last[1]} r="2" fill="#F5222D" />
-      </svg>
+    <div className="detail-track" data-testid="detail-track" data-layer={layer.kind}>
+      {buildTrackView(layer, points)}
     </div>
   );
 }
@@ -81,6 +71,7 @@ export function RecordDetailPage({ id }: { id: string }) {
   const state = useAtomValue(workoutRecordsProvider);
   const notifier = useAtomValue(workoutRecordsNotifierProvider);
   const sports = useAtomValue(sportTypesProvider);
+  const layer = useAtomValue(trackMapLayerProvider);
   const overlays = useOverlays();
   const [capturing, setCapturing] = useState(false);
   const capturingNow = useRef(false);
@@ -98,8 +89,11 @@ export function RecordDetailPage({ id }: { id: string }) {
     capturingNow.current = true;
     setCapturing(true);
     try {
-      // Wait for the frame that shows the page in its capture form.
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      // Wait for the frame that shows the page in its capture form; a canvas that replaced the map
+      // paints in the frame after it is laid out.
+      for (let i = 0; i < 2; i++)
+        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
       return await captureRecordPng(content.current);
     } finally {
       capturingNow.current = false;
@@ -125,7 +119,7 @@ export function RecordDetailPage({ id }: { id: string }) {
     const record = state.records.find((r) => r.id === id);
     body = record ? (
       <div ref={content} className="detail-capture">
-        <DetailBody record={record} />
+        <DetailBody record={record} layer={detailTrackLayer(layer, capturing)} />
       </div>
     ) : (
       <div className="records-center">记录不存在或已删除</div>
@@ -154,12 +148,12 @@ export function RecordDetailPage({ id }: { id: string }) {
   );
 }
 
-function DetailBody({ record }: { record: WorkoutRecord }) {
+function DetailBody({ record, layer }: { record: WorkoutRecord; layer: TrackMapLayer }) {
   const profile = useAtomValue(fitnessProfileProvider).calorieProfile;
   const zones = useAtomValue(effectiveHrZoneConfigProvider);
   return (
     <div className="detail-body" data-testid="record-detail">
-      <RecordSections record={record} profile={profile} zones={zones} />
+      <RecordSections record={record} profile={profile} zones={zones} layer={layer} />
     </div>
   );
 }
@@ -168,10 +162,12 @@ function RecordSections({
   record,
   profile,
   zones,
+  layer,
 }: {
   record: WorkoutRecord;
   profile: CalorieProfile;
   zones: HrZoneConfig;
+  layer: TrackMapLayer;
 }) {
   const sport = useAtomValue(sportTypesProvider).byId(record.sportTypeId);
   const overlays = useOverlays();
@@ -207,7 +203,7 @@ function RecordSections({
             </div>
           </DetailCard>
         ) : (
-          <DrawnTrack track={record.track} />
+          <DetailTrack track={record.track} layer={layer} />
         ))}
       <DetailCard>
         <div className="detail-summary" data-testid="detail-summary">
