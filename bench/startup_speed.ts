@@ -2,57 +2,17 @@
 // `npm run bench:startup` builds into dist-bench, serves both pages from one local server, and
 // prints the time until the four tab labels are visible (reload, first visit, 4× CPU throttling)
 // and the gzip size of the script the page loads before its first frame.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../tools/testing/chromium_path';
+import { buildInto, serveBuild } from './static_server';
 
 const OUT = process.env.BENCH_OUT ?? 'dist-bench';
 const RUNS = Number(process.env.RUNS ?? 15);
 const BARE =
   '<!doctype html><html lang="zh-CN"><meta charset="UTF-8"><title>bare</title><div>运动 记录 设备 我的</div>';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function serve(): Promise<{ base: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/bare.html') {
-      res.writeHead(200, { 'content-type': types['.html']!, 'cache-control': 'no-cache' });
-      res.end(BARE);
-      return;
-    }
-    let file = normalize(join(OUT, path));
-    if (!file.startsWith(OUT) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(OUT, 'index.html');
-    const hashed = /-[\w-]{8}\.(js|css)$/.test(file);
-    res.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => server.close(),
-      }),
-    ),
-  );
-}
 
 /** Milliseconds from navigation start to the first frame after `ready()` holds. */
 const MARK = `
@@ -124,13 +84,8 @@ function initialScriptGzip(): { bytes: number; files: string[] } {
   return { bytes, files };
 }
 
-if (!process.argv.includes('--no-build')) {
-  execFileSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_CLOUD_BASE_URL: process.env.VITE_CLOUD_BASE_URL ?? 'http://127.0.0.1:9' },
-  });
-}
-const { base, close } = await serve();
+if (!process.argv.includes('--no-build')) buildInto(OUT);
+const { base, close } = await serveBuild(OUT, { '/bare.html': BARE });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run'],

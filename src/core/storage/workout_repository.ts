@@ -51,6 +51,28 @@ export function checkRecordId(id: string): void {
 
 export const WORKOUTS_DIR = 'documents/workouts';
 
+// A few files read at a time: with all of them at once every text is held at the same moment, and
+// the parses of files that arrive together run as one long task.
+const LIST_READS_IN_FLIGHT = 16;
+
+/** `fn` of every item, at most `limit` running at once; results in item order. */
+async function mapInTurns<T, R>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
+
 /** Parsed content of one record file, valid while the file keeps its size and modification time. */
 interface CacheEntry {
   size: number;
@@ -174,25 +196,23 @@ export class FileWorkoutRepository implements WorkoutRepository {
     await this.ensureDir();
     const entries = (await this.files.listFiles(this.dir)).filter((e) => e.name.endsWith('.json'));
     const seen = new Set<string>();
-    const records = await Promise.all(
-      entries.map(async (entry) => {
-        seen.add(entry.name);
-        const cached = this.cache.get(entry.name);
-        if (cached && cached.size === entry.size && cached.modifiedMs === entry.modifiedMs) {
-          return cached.record;
-        }
-        const text = await this.files.readText(entry.path);
-        if (text === null) return null; // removed since the listing
-        let record: WorkoutRecord | null = null;
-        try {
-          record = parseRecord(text);
-        } catch {
-          diagLog('storage', `记录文件损坏跳过 path=${stripControlChars(entry.path)}`);
-        }
-        this.cache.set(entry.name, { size: entry.size, modifiedMs: entry.modifiedMs, record });
-        return record;
-      }),
-    );
+    const records = await mapInTurns(entries, LIST_READS_IN_FLIGHT, async (entry) => {
+      seen.add(entry.name);
+      const cached = this.cache.get(entry.name);
+      if (cached && cached.size === entry.size && cached.modifiedMs === entry.modifiedMs) {
+        return cached.record;
+      }
+      const text = await this.files.readText(entry.path);
+      if (text === null) return null; // removed since the listing
+      let record: WorkoutRecord | null = null;
+      try {
+        record = parseRecord(text);
+      } catch {
+        diagLog('storage', `记录文件损坏跳过 path=${stripControlChars(entry.path)}`);
+      }
+      this.cache.set(entry.name, { size: entry.size, modifiedMs: entry.modifiedMs, record });
+      return record;
+    });
     for (const name of this.cache.keys()) if (!seen.has(name)) this.cache.delete(name);
     const out = records.filter((r): r is WorkoutRecord => r !== null);
     out.sort((a, b) => b.startedAt.epochMicros - a.startedAt.epochMicros);

@@ -17,8 +17,9 @@ export interface ListedRecord {
 
 export const ALL_SPORTS = 'all';
 
-/** The calendar fields of a stored moment, in the zone it was written in. */
-function dateFieldsOf(at: IsoDateTime) {
+type DateFields = ReturnType<typeof readDateFields>;
+
+function readDateFields(at: IsoDateTime) {
   const p = dateParts(at);
   return {
     year: p.y,
@@ -28,6 +29,19 @@ function dateFieldsOf(at: IsoDateTime) {
     minutes: p.mi,
     weekday: at.utc ? at.date.getUTCDay() : at.date.getDay(),
   };
+}
+
+// Stored moments never change; the tab asks for the year and month of every record on each build.
+const dateFieldsSeen = new WeakMap<IsoDateTime, DateFields>();
+
+/** The calendar fields of a stored moment, in the zone it was written in. */
+function dateFieldsOf(at: IsoDateTime): DateFields {
+  let f = dateFieldsSeen.get(at);
+  if (!f) {
+    f = readDateFields(at);
+    dateFieldsSeen.set(at, f);
+  }
+  return f;
 }
 
 export const yearOf = (r: ListedRecord): number => dateFieldsOf(r.startedAt).year;

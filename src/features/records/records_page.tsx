@@ -134,7 +134,7 @@ function RecordsBody(props: {
         <EmptyState message="当前筛选条件下暂无记录" />
       ) : (
         <div className="records-months" data-testid="records-months">
-          {groups.map((g) => (
+          {groups.map((g, i) => (
             <MonthGroup
               key={g.key}
               monthKey={g.key}
@@ -142,6 +142,7 @@ function RecordsBody(props: {
               collapsed={props.collapsed.has(g.key)}
               onToggle={props.onToggle}
               profile={profile}
+              eager={eagerMonths(groups, i)}
             />
           ))}
         </div>
@@ -238,15 +239,56 @@ function YearSummary({ records, profile }: { records: readonly WorkoutRecord[]; 
   );
 }
 
+// A year can hold hundreds of records: only the months near the visible part get their tiles, the
+// others a box of about their height until they are scrolled near.
+const TILE_HEIGHT_PX = 68;
+const EAGER_TILES = 12;
+
+/** The first months, up to about a screenful of tiles, render at once; no empty frame on opening. */
+function eagerMonths(groups: readonly { records: readonly unknown[] }[], index: number): boolean {
+  let before = 0;
+  for (let i = 0; i < index; i++) before += groups[i]!.records.length;
+  return before < EAGER_TILES;
+}
+
+/** True once the element has come within a screen of the visible part; stays true. */
+function useNearView(ref: React.RefObject<HTMLElement | null>, initially: boolean): boolean {
+  const [near, setNear] = useState(initially);
+  useEffect(() => {
+    const el = ref.current;
+    if (near || !el) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '100% 0px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [near, ref]);
+  return near;
+}
+
 function MonthGroup(props: {
   monthKey: string;
   records: readonly WorkoutRecord[];
   collapsed: boolean;
   onToggle: (key: string) => void;
   profile: CalorieProfile;
+  eager: boolean;
 }) {
+  const box = useRef<HTMLElement>(null);
+  const near = useNearView(box, props.eager);
+  let tiles: React.ReactNode = null;
+  if (!props.collapsed) {
+    tiles = near ? (
+      props.records.map((r) => <RecordTile key={r.id} record={r} profile={props.profile} />)
+    ) : (
+      <div className="records-month-pending" style={{ height: props.records.length * TILE_HEIGHT_PX }} />
+    );
+  }
   return (
-    <section className="records-month" data-month={props.monthKey}>
+    <section ref={box} className="records-month" data-month={props.monthKey}>
       <button
         type="button"
         className="records-month-header"
@@ -259,8 +301,7 @@ function MonthGroup(props: {
           {props.collapsed ? '⌄' : '⌃'}
         </span>
       </button>
-      {!props.collapsed &&
-        props.records.map((r) => <RecordTile key={r.id} record={r} profile={props.profile} />)}
+      {tiles}
     </section>
   );
 }
