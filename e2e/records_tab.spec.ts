@@ -1,4 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { SportTypes } from '../src/core/storage/sport_types';
+import { sampleRecord, seriesSampleRecord } from '../src/core/storage/testing/sample_records';
+import { WorkoutRecord } from '../src/core/storage/workout_record_format';
+import { WORKOUTS_DIR } from '../src/core/storage/workout_repository';
+import { IsoDateTime } from '../src/core/utils/date_time';
+import { buildWorkoutDataCsv } from '../src/features/records/workout_csv';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
@@ -120,4 +127,141 @@ test('records are listed by year and month, filtered by sport, collapsed and del
   // A tap opens the record.
   await page.locator('[data-record-id="w1"]').click();
   await expect(page).toHaveURL(/\/records\/w1$/);
+});
+
+// A history of every kind of record, written into OPFS by the record writer as the store keeps it.
+const sample = (name: string) =>
+  WorkoutRecord.fromJson(JSON.parse(readFileSync(`testdata/records/${name}.json`, 'utf8')));
+const localAt = (y: number, mo: number, d: number, h = 7) => IsoDateTime.local(new Date(y, mo - 1, d, h, 0));
+
+const SESSION = 'w1714600000000_0';
+
+function everyKind(): WorkoutRecord[] {
+  const session = sample('device_session');
+  const vo2 = sample('vo2max_test');
+  const run = seriesSampleRecord(1, { seconds: 900 });
+  const out = [
+    new WorkoutRecord({ ...run, id: 'w_run_2026', startedAt: localAt(2026, 3, 8), hrDeviceName: 'QMH-3A2B' }),
+    sample('live_workout'),
+    session,
+    sample('resting_hrv'),
+    vo2,
+    new WorkoutRecord({
+      ...vo2,
+      id: 'w_vo2_offline',
+      sportTypeId: 'vo2_offline',
+      source: 'deviceStorage',
+      hrDeviceName: undefined,
+      startedAt: localAt(2024, 6, 2),
+    }),
+    new WorkoutRecord({
+      ...session,
+      id: 'w_swim',
+      sportTypeId: 'swimming',
+      hrDeviceName: undefined,
+      startedAt: localAt(2024, 7, 9),
+    }),
+  ];
+  // A busy 2025: three or four indoor sessions a month, some with an armband.
+  for (let i = 0; i < 40; i++) {
+    const base = sampleRecord(i, { sportTypeId: i % 2 ? 'indoor_cycling' : 'yoga', distanceM: 0 });
+    out.push(
+      new WorkoutRecord({
+        ...base,
+        id: `w2025_${i}`,
+        startedAt: localAt(2025, 1 + Math.floor(i / 3.4), 1 + ((i * 7) % 27), 18),
+        hrDeviceName: i % 4 === 0 ? 'QMA-71C0' : undefined,
+      }),
+    );
+  }
+  return out;
+}
+
+async function writeRecordFiles(page: Page, records: readonly WorkoutRecord[]): Promise<void> {
+  await page.evaluate(
+    async ({ dir, files }) => {
+      let handle = await navigator.storage.getDirectory();
+      for (const part of dir.split('/')) handle = await handle.getDirectoryHandle(part, { create: true });
+      for (const [name, text] of files) {
+        const w = await (await handle.getFileHandle(name, { create: true })).createWritable();
+        await w.write(text);
+        await w.close();
+      }
+    },
+    { dir: WORKOUTS_DIR, files: records.map((r) => [`${r.id}.json`, r.toJsonText()] as [string, string]) },
+  );
+}
+
+test('a stored history of every kind is browsed by year, month and sport; its records open and share', async ({
+  page,
+}) => {
+  const history = everyKind();
+  await page.goto('/sport');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
+  await writeRecordFiles(page, history);
+  await page.getByRole('navigation').getByRole('button', { name: '记录' }).click();
+
+  const year = page.getByLabel('年份');
+  await expect(year.locator('option')).toHaveText(['2026年', '2025年', '2024年']);
+  await expect(year).toHaveValue('2026');
+  await expect(page.locator('[data-record-id="w_run_2026"]')).toContainText('胸带');
+
+  // The busy year: months newest first; the months below the screen get their tiles when scrolled near.
+  await year.selectOption('2025');
+  const months = page.locator('.records-month');
+  await expect(months).toHaveCount(12);
+  await expect(months.first().locator('.records-month-title')).toHaveText('2025年12月');
+  await expect(months.last().locator('.records-month-title')).toHaveText('2025年1月');
+  const count = page.locator('.records-summary-item', { hasText: '次数' }).locator('.records-summary-value');
+  await expect(count).toHaveText('40');
+  await expect(months.last().locator('.records-tile')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('records-busy-year.png') });
+  await page.getByTestId('records-months').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(months.last().locator('.records-tile')).toHaveCount(4);
+  await expect(page.locator('[data-record-id="w2025_0"]')).toContainText('臂带');
+  await page.locator('.records-chip', { hasText: '瑜伽' }).click();
+  await expect(count).toHaveText('20');
+
+  // Tests and device-recorded sessions; their sports as chips in order of first appearance.
+  await year.selectOption('2024');
+  await page.locator('.records-chip', { hasText: '全部' }).click();
+  await expect(page.locator('.records-chip')).toHaveText([
+    '全部',
+    '游泳',
+    '有氧能力测试（利用设备存储）',
+    '有氧能力测试（测试时需携带手机）',
+    '羽毛球',
+    '静态HRV测量',
+    '跑步',
+  ]);
+  await expect(months.locator('.records-month-title')).toHaveText(['2024年7月', '2024年6月', '2024年5月']);
+  for (const id of ['w_swim', 'w_vo2_offline', SESSION]) {
+    await expect(page.locator(`[data-record-id="${id}"]`)).toContainText('胸带');
+  }
+  await expect(page.locator('[data-record-id="w_swim"]')).toContainText('设备存储');
+  await page.screenshot({ path: test.info().outputPath('records-tests-year.png') });
+
+  // The device-recorded session opens, and its workout data shares as the exporter writes it.
+  await page.locator('.records-chip', { hasText: '羽毛球' }).click();
+  await expect(page.locator('.records-tile')).toHaveCount(1);
+  await page.locator(`[data-record-id="${SESSION}"]`).click();
+  const detail = page.getByTestId('record-detail');
+  await expect(detail.locator('.detail-card', { hasText: '数据源' })).toContainText('设备存储');
+  await page.getByRole('button', { name: '分享/导出' }).click();
+  const wait = page.waitForEvent('download');
+  await page.getByRole('button', { name: '运动数据' }).click();
+  const csv = readFileSync(await (await wait).path(), 'utf8');
+  const stored = history.find((r) => r.id === SESSION)!;
+  expect(csv).toBe(buildWorkoutDataCsv(stored, { sports: new SportTypes() }));
+
+  // The tests open with their own cards; going back keeps the year and the filter.
+  await page.goBack();
+  await expect(year).toHaveValue('2024');
+  await expect(page.locator('.records-tile')).toHaveCount(1);
+  await page.locator('.records-chip', { hasText: '全部' }).click();
+  await page.locator('[data-record-id="w_vo2_offline"]').click();
+  await expect(detail).toContainText('有氧能力测试结果');
+  await page.goBack();
+  await page.locator('[data-record-id="w1714550000000_12"]').click();
+  await expect(detail).toContainText('HRV 结果');
 });
