@@ -4,6 +4,7 @@
 // to the first listed record, the time of a year switch and the long tasks of both.
 import { readFileSync } from 'node:fs';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { writeOpfsTexts } from '../e2e/opfs';
 import { seriesSampleRecord } from '../src/core/storage/testing/sample_records';
 import { WorkoutRecord } from '../src/core/storage/workout_record_format';
 import { WORKOUTS_DIR } from '../src/core/storage/workout_repository';
@@ -53,18 +54,7 @@ async function storeHistory(page: Page): Promise<number> {
   let size = 0;
   let total = 0;
   const flush = async () => {
-    await page.evaluate(
-      async ({ dir, files }) => {
-        let handle = await navigator.storage.getDirectory();
-        for (const part of dir.split('/')) handle = await handle.getDirectoryHandle(part, { create: true });
-        for (const [name, text] of files) {
-          const w = await (await handle.getFileHandle(name, { create: true })).createWritable();
-          await w.write(text);
-          await w.close();
-        }
-      },
-      { dir: WORKOUTS_DIR, files: batch },
-    );
+    await writeOpfsTexts(page, WORKOUTS_DIR, batch);
     batch = [];
     size = 0;
   };

@@ -21,3 +21,23 @@ export function todayStamp(): string {
 }
 
 export const todayLogPath = (): string => `documents/diag/yelt-${todayStamp()}.log`;
+
+/** Writes text files into a folder of the page's Origin Private File System, creating the folder. */
+export async function writeOpfsTexts(
+  page: Page,
+  dir: string,
+  files: readonly (readonly [name: string, text: string])[],
+): Promise<void> {
+  await page.evaluate(
+    async ({ dir, files }) => {
+      let handle = await navigator.storage.getDirectory();
+      for (const part of dir.split('/')) handle = await handle.getDirectoryHandle(part, { create: true });
+      for (const [name, text] of files) {
+        const w = await (await handle.getFileHandle(name, { create: true })).createWritable();
+        await w.write(text);
+        await w.close();
+      }
+    },
+    { dir, files },
+  );
+}

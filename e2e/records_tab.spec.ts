@@ -6,6 +6,7 @@ import { WorkoutRecord } from '../src/core/storage/workout_record_format';
 import { WORKOUTS_DIR } from '../src/core/storage/workout_repository';
 import { IsoDateTime } from '../src/core/utils/date_time';
 import { buildWorkoutDataCsv } from '../src/features/records/workout_csv';
+import { writeOpfsTexts } from './opfs';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
@@ -177,28 +178,17 @@ function everyKind(): WorkoutRecord[] {
   return out;
 }
 
-async function writeRecordFiles(page: Page, records: readonly WorkoutRecord[]): Promise<void> {
-  await page.evaluate(
-    async ({ dir, files }) => {
-      let handle = await navigator.storage.getDirectory();
-      for (const part of dir.split('/')) handle = await handle.getDirectoryHandle(part, { create: true });
-      for (const [name, text] of files) {
-        const w = await (await handle.getFileHandle(name, { create: true })).createWritable();
-        await w.write(text);
-        await w.close();
-      }
-    },
-    { dir: WORKOUTS_DIR, files: records.map((r) => [`${r.id}.json`, r.toJsonText()] as [string, string]) },
-  );
-}
-
 test('a stored history of every kind is browsed by year, month and sport; its records open and share', async ({
   page,
 }) => {
   const history = everyKind();
   await page.goto('/sport');
   await expect(page.locator('[data-screen="运动"]')).toBeVisible();
-  await writeRecordFiles(page, history);
+  await writeOpfsTexts(
+    page,
+    WORKOUTS_DIR,
+    history.map((r) => [`${r.id}.json`, r.toJsonText()] as const),
+  );
   await page.getByRole('navigation').getByRole('button', { name: '记录' }).click();
 
   const year = page.getByLabel('年份');
