@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { CalorieProfile } from '../../core/analytics/calories';
 import { caloriesForRecord } from '../../core/analytics/calories';
@@ -21,6 +21,7 @@ import {
   monthLine,
   monthTitle,
   recordHrDeviceKind,
+  shownYear,
   tileStartText,
   yearSummaryTexts,
   yearView,
@@ -59,6 +60,15 @@ export function RecordsPage() {
   const [selectedYear, setSelectedYear] = useState<number | undefined>(undefined);
   const [filter, setFilter] = useState(ALL_SPORTS);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
+  const toggleMonth = useCallback(
+    (key: string) =>
+      setCollapsed((prev) => {
+        const next = new Set(prev);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      }),
+    [],
+  );
 
   let body: React.ReactNode;
   if (state.status === 'loading')
@@ -86,13 +96,7 @@ export function RecordsPage() {
         filter={filter}
         onFilter={setFilter}
         collapsed={collapsed}
-        onToggle={(key) =>
-          setCollapsed((prev) => {
-            const next = new Set(prev);
-            if (!next.delete(key)) next.add(key);
-            return next;
-          })
-        }
+        onToggle={toggleMonth}
       />
     );
   return (
@@ -113,17 +117,22 @@ function RecordsBody(props: {
   onToggle: (key: string) => void;
 }) {
   const sports = useAtomValue(sportTypesProvider);
-  const profile = useAtomValue(fitnessProfileProvider).calorieProfile;
+  const fitness = useAtomValue(fitnessProfileProvider);
+  // One profile object per fitness profile, so the months that did not change are not rebuilt.
+  const profile = useMemo(() => fitness.calorieProfile, [fitness]);
+  // A new year or sport rebuilds the list in the background, so the drop-down and chips answer at once.
+  const selectedYear = useDeferredValue(props.selectedYear);
+  const filter = useDeferredValue(props.filter);
   const view = useMemo(
-    () => yearView(props.records, props.selectedYear, props.filter, new Date()),
-    [props.records, props.selectedYear, props.filter],
+    () => yearView(props.records, selectedYear, filter, new Date()),
+    [props.records, selectedYear, filter],
   );
   const groups = useMemo(() => groupByMonth(view.filtered), [view.filtered]);
   return (
     <>
       <FilterBar
         years={view.years}
-        year={view.year}
+        year={shownYear(view.years, props.selectedYear, new Date())}
         onYear={props.onYear}
         chips={view.chipSportIds.map((id) => ({ id, name: sports.byId(id).name }))}
         filter={props.filter}
@@ -225,9 +234,13 @@ function SummaryItem({ value, label }: { value: string; label: string }) {
 }
 
 function YearSummary({ records, profile }: { records: readonly WorkoutRecord[]; profile: CalorieProfile }) {
-  const t = yearSummaryTexts(
-    records,
-    records.map((r) => caloriesForRecord(r, profile)),
+  const t = useMemo(
+    () =>
+      yearSummaryTexts(
+        records,
+        records.map((r) => caloriesForRecord(r, profile)),
+      ),
+    [records, profile],
   );
   return (
     <div className="card records-summary" data-testid="year-summary">
@@ -269,7 +282,7 @@ function useNearView(ref: React.RefObject<HTMLElement | null>, initially: boolea
   return near;
 }
 
-function MonthGroup(props: {
+const MonthGroup = memo(function MonthGroup(props: {
   monthKey: string;
   records: readonly WorkoutRecord[];
   collapsed: boolean;
@@ -304,7 +317,7 @@ function MonthGroup(props: {
       {tiles}
     </section>
   );
-}
+});
 
 function RecordTile({ record, profile }: { record: WorkoutRecord; profile: CalorieProfile }) {
   const sports = useAtomValue(sportTypesProvider);
