@@ -80,7 +80,9 @@ test('a record opens with its sections and cards; a resting HRV record shows its
   await expect(page.getByRole('heading', { name: '运动详情' })).toBeVisible();
   const detail = page.getByTestId('record-detail');
   await expect(detail).toContainText('2025年3月7日 周五 06:05');
-  await expect(page.getByTestId('drawn-track')).toBeVisible();
+  // No tile reaches this page: after the fourth failed tile the drawn track stands in.
+  await expect(page.getByTestId('detail-track').getByTestId('track-fallback')).toBeVisible();
+  await expect(page.getByTestId('detail-track').getByTestId('drawn-track')).toBeVisible();
   const summary = page.getByTestId('detail-summary');
   for (const label of [
     '运动时间',
