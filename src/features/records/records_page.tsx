@@ -254,7 +254,7 @@ function YearSummary({ records, profile }: { records: readonly WorkoutRecord[]; 
 
 // A year can hold hundreds of records: only the months near the visible part get their tiles, the
 // others a box of about their height until they are scrolled near.
-const TILE_HEIGHT_PX = 68;
+const TILE_HEIGHT_PX = 60;
 const EAGER_TILES = 12;
 
 /** The first months, up to about a screenful of tiles, render at once; no empty frame on opening. */
