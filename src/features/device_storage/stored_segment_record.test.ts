@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FitnessProfile } from '../../core/analytics/fitness_profile';
+import type { JsonMap } from '../../core/utils/json';
 import { WorkoutHrvProfile } from '../../platform/algorithms/workout_hrv_profile';
 import { C6Segment } from '../../platform/ble/c6_segment';
 import {
@@ -48,7 +49,7 @@ function segment(over: Partial<Record<keyof C6Segment, unknown>> = {}): C6Segmen
   );
 }
 
-const build = (s: C6Segment, diag = { app: '1.0+1' }, now = new Date(1_700_000_000_123)) =>
+const build = (s: C6Segment, diag: JsonMap = { app: '1.0+1' }, now = new Date(1_700_000_000_123)) =>
   buildStoredWorkoutRecord({
     segment: s,
     sportTypeId: 'badminton',
