@@ -65,3 +65,29 @@ export function hrvZoneLine(hrv: WorkoutHrvResult): string {
 export function hrvLoadLine(hrv: WorkoutHrvResult): string {
   return `训练负荷 ${roundHalfAway(hrv.trimp)} · 建议恢复 ${hrv.recoveryHours} h`;
 }
+
+export interface NoDeviceFacts {
+  real: boolean;
+  device: string | null;
+  deviceConnected: boolean;
+  note: string | null;
+  connectedStorageDevice: string | null;
+  connectedNames: readonly string[];
+}
+
+/** The no-device view's text: the first case that applies. */
+export function noDeviceText(f: NoDeviceFacts): string {
+  if (!f.real)
+    return '演示数据模式没有真机连接。该功能需要真实设备:请关闭演示数据后,在「设备」页连接胸带或臂带(QMH/QMA/ZL 系列)再试。';
+  if (f.device !== null && !f.deviceConnected)
+    return f.note ?? `设备 ${f.device} 未连接,请回设备页重新连接后再试。`;
+  if (f.note !== null) return f.note;
+  if (f.connectedStorageDevice === null) {
+    const now =
+      f.connectedNames.length > 0
+        ? `当前连接的是 ${f.connectedNames.join('、')}。`
+        : '当前没有连接心率设备。';
+    return `该功能需要连接胸带或臂带(QMH/QMA/ZL 系列)才能开始。${now}`;
+  }
+  return '连接正在建立,请稍后再试。';
+}
