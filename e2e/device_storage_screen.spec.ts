@@ -103,7 +103,7 @@ test('a device-recorded workout: start, leave and come back, stop, pull three se
   await page.getByRole('button', { name: '返回' }).last().click();
   await openInApp(page, '/records');
   await expect(page.getByTestId('records-months')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText('羽毛球')).toHaveCount(2);
+  await expect(page.getByRole('button', { name: /^羽毛球 设备存储 / })).toHaveCount(2);
 });
 
 test('an import shows one session with its exercise HRV and alpha1 curve', async ({ page }) => {
