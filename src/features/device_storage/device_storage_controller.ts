@@ -477,7 +477,7 @@ export class DeviceStorageController {
     } catch (e) {
       this.saving = false;
       if (this.disposed) return;
-      log(`设备存储 保存失败: 已存 ${done}/${toSave.length || sessions.length} 条: ${errorText(e)}`);
+      log(`设备存储 保存失败: 已存 ${done}/${toSave.length || sessions.length} 条`);
       this.changed();
       if (auto) this.toast('自动保存失败,请点「保存到记录」重试');
       else this.toast(done > 0 ? '部分记录保存失败,请重试' : '保存失败,请重试');
