@@ -155,3 +155,22 @@ test('no storage device connected: the no-device view sends the user back', asyn
   await page.getByRole('button', { name: '去连接' }).click();
   await expect(page.getByTestId('device-storage-page')).toHaveCount(0);
 });
+
+test('a strap that drops its link while recording shows the disconnect banner over the storing view', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const linked = await linkedStrap(page, NAME);
+  emu = linked.emu;
+  await openInApp(page, `/device-storage?device=${encodeURIComponent(NAME)}`);
+  await expect(page.getByTestId('ds-storing')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  // the strap stays away: every reconnect fails
+  linked.peripheral.connectCodes = Array(50).fill(0x3e);
+  await linked.peripheral.drop();
+  await expect(page.getByRole('alert')).toHaveText('设备已断开,结束回传可能失败;请回到运动页重新连接后再试', {
+    timeout: 30_000,
+  });
+  await expect(page.getByTestId('ds-bpm')).toHaveText('--');
+  await page.screenshot({ path: 'test-results/device-storage-dropped.png' });
+});

@@ -474,7 +474,7 @@ export class DeviceStorageController {
           // staying on the result is fine
         }
       }
-    } catch (e) {
+    } catch {
       this.saving = false;
       if (this.disposed) return;
       log(`设备存储 保存失败: 已存 ${done}/${toSave.length || sessions.length} 条`);
