@@ -69,7 +69,7 @@ test('a device-recorded workout: start, leave and come back, stop, pull three se
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('device-storage-page')).toHaveCount(0);
   expect(strap.storing).toBe(true);
-  // two pieces the strap split earlier, 30 s apart: one session
+  // two parts the strap split earlier, 30 s apart: one session
   const now = strap.deviceSeconds;
   const a = strap.addSegment({ start: now - 3600, end: now - 3300 });
   strap.addSegment({ start: a.end + 30, end: a.end + 330 });

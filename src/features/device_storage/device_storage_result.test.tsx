@@ -112,7 +112,7 @@ describe('device-storage result view', () => {
     expect(screen.getByRole('button', { name: '保存全部(3 条记录)' })).toBeTruthy();
   });
 
-  it('lists the pieces of one session the strap split, and disables the save once saved', () => {
+  it('lists the parts of one session the strap split, and disables the save once saved', () => {
     show([seg(T0 + 330, 300, false), seg(T0, 300, false)], { saved: true });
     expect(screen.getByTestId('ds-parts').textContent).toBe(
       '设备把这次存储拆成了 2 段(时间连续),已合并为本次运动:· 5月1日 08:00 起,5:00· 5月1日 08:05 起,5:00',
