@@ -66,7 +66,9 @@ export function DeviceStoragePage({ sport, device, importMode }: DeviceStorageAr
   const [c, setController] = useState<DeviceStorageController | null>(null);
   const latest = {
     toast: (text: string) => overlays.showSnackbar(text),
-    open: (path: string) => void navigate(path),
+    // Replaces this screen: one screen is mounted at a time here, and coming back to it would
+    // run its start-up again and begin a new recording on the strap.
+    open: (path: string) => void navigate(path, { replace: true }),
   };
   const ui = useRef(latest);
   ui.current = latest;
