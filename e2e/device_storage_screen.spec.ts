@@ -47,7 +47,14 @@ test('a device-recorded workout: start, leave and come back, stop, pull three se
 
   // the first start is not confirmed: the screen waits on ready for the user
   strap.ignoreControl = true;
-  await openInApp(page, '/device-storage?sport=badminton');
+  // the sport home's GO opens the screen for a device-storage sport
+  await page.getByRole('button', { name: '跑步 ▾' }).click();
+  await page
+    .getByRole('dialog', { name: '选择活动' })
+    .getByRole('button', { name: '羽毛球', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'GO' }).click();
+  await expect(page).toHaveURL(/\/device-storage\?sport=badminton$/);
   await expect(page.getByTestId('ds-ready')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('heading', { name: '羽毛球' })).toBeVisible();
   await expect(page.getByText('开始存储:设备未确认进入存储')).toBeVisible();
@@ -73,7 +80,7 @@ test('a device-recorded workout: start, leave and come back, stop, pull three se
   const now = strap.deviceSeconds;
   const a = strap.addSegment({ start: now - 3600, end: now - 3300 });
   strap.addSegment({ start: a.end + 30, end: a.end + 330 });
-  await openInApp(page, '/device-storage?sport=badminton');
+  await page.getByRole('button', { name: 'GO' }).click();
   await expect(page.getByTestId('ds-storing')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('ds-elapsed')).toHaveText(/^已存储 0:0[0-2]$/);
 
