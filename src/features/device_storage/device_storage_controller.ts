@@ -141,10 +141,6 @@ export class DeviceStorageController {
     return C6Segment.mergeSessions(this.pulled);
   }
 
-  get hasClient(): boolean {
-    return this.sync !== null;
-  }
-
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
