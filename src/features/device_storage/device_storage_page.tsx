@@ -6,6 +6,7 @@ import { Icon } from '../../ui/icon';
 import { icons } from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
 import { ShrinkToFit } from '../../ui/shrink_to_fit';
+import { Spinner } from '../../ui/spinner';
 import { realBleProvider } from '../devices/bound_devices_providers';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import {
@@ -27,7 +28,7 @@ import './device_storage.css';
 function Waiting({ text }: { text: string }) {
   return (
     <div className="ds-waiting">
-      <span className="ds-spinner" role="progressbar" aria-label="请稍候" />
+      <Spinner size={36} stroke={4} label={null} />
       <div data-testid="ds-waiting-text">{text}</div>
     </div>
   );
