@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { buildEcgCsv } from '../src/core/export/ecg_csv';
 import { SimulatedStrap } from '../src/platform/ble/testing/simulated_strap';
-import { BleEmulation, chooseInBrowser } from './ble_emulation';
-import { attachStrap, CHANNEL_A } from './strap_emulation';
+import type { BleEmulation } from './ble_emulation';
+import { linkedStrap, openInApp } from './strap_emulation';
 
 let emu: BleEmulation | undefined;
 
@@ -14,59 +14,11 @@ test.afterEach(async () => {
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
-/** A bound device connected by the link manager, with the simulated strap behind channel A. */
-async function linkedDevice(page: Page, name: string) {
-  await page.goto('/sport');
-  await page.waitForFunction(() => window.__yeltBle !== undefined && window.__yeltLinks !== undefined);
-  emu = await BleEmulation.start(page);
-  const p = await emu.addPeripheral('0A:0B:0C:0D:0E:0F', name);
-  await p.addService('180d', { '2a37': { notify: true, read: true } });
-  await p.addService('180f', { '2a19': { read: true } });
-  await p.addService(CHANNEL_A.service, {
-    [CHANNEL_A.write]: { write: true, writeWithoutResponse: true },
-    [CHANNEL_A.notify]: { notify: true, read: true },
-  });
-  emu.chooseName = name;
-  const granted = await chooseInBrowser(page);
-  p.queueRead('2a19', [80]);
-  await page.evaluate(({ id, name }) => window.__yeltLinks!.bind(id, name), granted);
-  const advertising = setInterval(() => void p.advertise().catch(() => {}), 500);
-  try {
-    await expect
-      .poll(async () => (await page.evaluate(() => window.__yeltLinks!.states()))[0], { timeout: 20_000 })
-      .toMatchObject({ name, connected: true });
-  } finally {
-    clearInterval(advertising);
-  }
-  const strap = attachStrap(
-    page,
-    p,
-    (c, s) => page.evaluate(([n, c, s]) => window.__yeltLinks!.pumpNotify(n, c, s), [name, c, s] as const),
-    CHANNEL_A,
-  );
-  /** One notification on the vendor channel, outside the strap's own answers. */
-  const notify = async (bytes: number[]) => {
-    p.queueRead(CHANNEL_A.notify, bytes);
-    await page.evaluate(([n, c, s]) => window.__yeltLinks!.pumpNotify(n, c, s), [
-      name,
-      CHANNEL_A.notify,
-      CHANNEL_A.service,
-    ] as const);
-  };
-  return { strap, granted, notify };
-}
-
-/** In-app navigation: a reload would end the emulation. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((path) => {
-    window.history.pushState({ idx: 1 }, '', path);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { idx: 1 } }));
-  }, path);
-}
-
 test('a blood-oxygen measurement resent under the C6 header ends in the history', async ({ page }) => {
   const name = 'QMH20001';
-  const { strap } = await linkedDevice(page, name);
+  const linked = await linkedStrap(page, name);
+  emu = linked.emu;
+  const { strap } = linked;
   strap.bloodOxygenHeaders = new Set([0xc6]);
   await page.evaluate(() => document.getElementById('choose-ble')?.remove());
   await openInApp(page, `/device/${name}/spo2`);
@@ -96,7 +48,9 @@ const trace = (n: number) =>
 
 test('an ECG capture on paper, its lost packets and heart rate, and the CSV export', async ({ page }) => {
   const name = 'QMH20001';
-  const { strap, notify } = await linkedDevice(page, name);
+  const linked = await linkedStrap(page, name);
+  emu = linked.emu;
+  const { strap, notify } = linked;
   await page.evaluate(() => document.getElementById('choose-ble')?.remove());
   await openInApp(page, `/device/${name}/ecg`);
   await page.getByRole('button', { name: '开始采集' }).click();

@@ -132,3 +132,35 @@ export async function bindStrap(
     clearInterval(advertising);
   }
 }
+
+/**
+ * A bound device connected by the link manager, with the simulated strap behind channel A; the
+ * caller stops `emu`.
+ */
+export async function linkedStrap(page: Page, name: string) {
+  await page.goto('/sport');
+  await page.waitForFunction(() => window.__yeltBle !== undefined && window.__yeltLinks !== undefined);
+  const emu = await BleEmulation.start(page);
+  const p = await addHrStrap(emu, '0A:0B:0C:0D:0E:0F', name);
+  await p.addService(CHANNEL_A.service, {
+    [CHANNEL_A.write]: { write: true, writeWithoutResponse: true },
+    [CHANNEL_A.notify]: { notify: true, read: true },
+  });
+  await bindStrap(page, emu, p, name);
+  const strap = attachStrap(
+    page,
+    p,
+    (c, s) => page.evaluate(([n, c, s]) => window.__yeltLinks!.pumpNotify(n, c, s), [name, c, s] as const),
+    CHANNEL_A,
+  );
+  /** One notification on the vendor channel, outside the strap's own answers. */
+  const notify = async (bytes: number[]) => {
+    p.queueRead(CHANNEL_A.notify, bytes);
+    await page.evaluate(([n, c, s]) => window.__yeltLinks!.pumpNotify(n, c, s), [
+      name,
+      CHANNEL_A.notify,
+      CHANNEL_A.service,
+    ] as const);
+  };
+  return { emu, strap, notify, peripheral: p };
+}

@@ -59,6 +59,10 @@ const UserInfoPage = lazyScreen(() => import('./features/profile/user_info_page'
 const HrZonesPage = lazyScreen(() => import('./features/profile/hr_zones_page'), 'HrZonesPage');
 const PermissionsPage = lazyScreen(() => import('./features/profile/permissions_page'), 'PermissionsPage');
 const Vo2GuidedPage = lazyScreen(() => import('./features/vo2/vo2_guided_page'), 'Vo2GuidedPage');
+const DeviceStoragePage = lazyScreen(
+  () => import('./features/device_storage/device_storage_page'),
+  'DeviceStoragePage',
+);
 const AboutPage = lazyScreen(() => import('./features/profile/about_page'), 'AboutPage');
 
 export const TABS: readonly TabDef[] = [
@@ -115,15 +119,10 @@ function EcgRoute() {
   return route ? <EcgPage name={route.name} /> : <NotFoundPage />;
 }
 
-function DeviceStoragePage() {
+function DeviceStorageRoute() {
   const [query] = useSearchParams();
   const args = deviceStorageArgs(query);
-  return (
-    <PlaceholderPage title={args.importMode ? '导入设备记录' : '设备存储运动'}>
-      {args.sport && <p>{args.sport}</p>}
-      {args.device && <p>{args.device}</p>}
-    </PlaceholderPage>
-  );
+  return <DeviceStoragePage key={query.toString()} {...args} />;
 }
 
 function DeviceStorageVo2Page() {
@@ -150,7 +149,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/hrv', element: <HrvPage targetSec={HRV_TARGET_SEC} minSec={HRV_MIN_SEC} /> },
   { path: '/vo2-guided', element: <Vo2GuidedPage /> },
   { path: '/vo2-device-storage', element: <DeviceStorageVo2Page /> },
-  { path: '/device-storage', element: <DeviceStoragePage /> },
+  { path: '/device-storage', element: <DeviceStorageRoute /> },
   { path: '/data-source', element: <DataSourcePage /> },
   { path: '/activity-settings', element: <ActivitySettingsPage /> },
   { path: '/card-settings', element: <CardSettingsPage /> },

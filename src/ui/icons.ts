@@ -2,11 +2,14 @@
 import air from '@material-symbols/svg-400/outlined/air.svg';
 import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
 import bluetooth from '@material-symbols/svg-400/outlined/bluetooth.svg';
+import bluetoothDisabled from '@material-symbols/svg-400/outlined/bluetooth_disabled.svg';
 import bluetoothSearching from '@material-symbols/svg-400/outlined/bluetooth_searching.svg';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import directionsWalk from '@material-symbols/svg-400/outlined/directions_walk.svg';
+import downloadDone from '@material-symbols/svg-400/outlined/download_done.svg';
 import error from '@material-symbols/svg-400/outlined/error.svg';
 import favorite from '@material-symbols/svg-400/outlined/favorite.svg';
+import inbox from '@material-symbols/svg-400/outlined/inbox.svg';
 import landscape from '@material-symbols/svg-400/outlined/landscape.svg';
 import lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg';
 import lightbulbFill from '@material-symbols/svg-400/outlined/lightbulb-fill.svg';
@@ -25,11 +28,14 @@ export const icons = {
   air,
   arrowDropDown,
   bluetooth,
+  bluetoothDisabled,
   bluetoothSearching,
   check,
   directionsWalk,
   error,
+  downloadDone,
   favorite,
+  inbox,
   landscape,
   locationOn,
   lightbulb,

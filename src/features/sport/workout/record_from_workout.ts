@@ -7,7 +7,7 @@ import { WorkoutHrvSummary, WorkoutRecord } from '../../../core/storage/workout_
 import { IsoDateTime } from '../../../core/utils/date_time';
 import type { JsonMap } from '../../../core/utils/json';
 import { roundHalfAway, roundToDecimals } from '../../../core/utils/rounding';
-import { WorkoutHrv } from '../../../platform/algorithms/workout_hrv';
+import { WorkoutHrv, type WorkoutHrvResult } from '../../../platform/algorithms/workout_hrv';
 import { WorkoutHrvProfile } from '../../../platform/algorithms/workout_hrv_profile';
 import type { GpsDiag } from '../../../platform/location/gps_diag';
 import type { WorkoutState } from './workout_state';
@@ -45,6 +45,27 @@ export function workoutRecordId(start: Date): string {
   return `w${ms}_${((ms % 10) * 1000) % 10000}`;
 }
 
+/** The stored form of an exercise-HRV result; the shares are fractions 0 .. 1. */
+export function workoutHrvSummaryOf(hrv: WorkoutHrvResult): WorkoutHrvSummary {
+  const s = hrv.share;
+  return new WorkoutHrvSummary(
+    s.meanAlpha1,
+    s.recoveryPct,
+    s.aerobicPct,
+    s.thresholdPct,
+    s.anaerobicPct,
+    s.recoverySec,
+    s.aerobicSec,
+    s.thresholdSec,
+    s.anaerobicSec,
+    hrv.trimp,
+    hrv.recoveryHours,
+    hrv.vo2max ?? 0,
+    s.artifactRate,
+    s.totalWindows === 0 ? 0 : s.lowVarianceWindows / s.totalWindows,
+  );
+}
+
 const oneDecimal = (x: number) => real(roundToDecimals(x, 1));
 
 /** The stored record of a finished workout. Never fails, not even on an empty state. */
@@ -73,24 +94,7 @@ export function recordFromWorkout(
     activeSec,
     options.hrvProfile ?? new WorkoutHrvProfile(181, 60, true),
   );
-  const workoutHrv = hrv
-    ? new WorkoutHrvSummary(
-        hrv.share.meanAlpha1,
-        hrv.share.recoveryPct,
-        hrv.share.aerobicPct,
-        hrv.share.thresholdPct,
-        hrv.share.anaerobicPct,
-        hrv.share.recoverySec,
-        hrv.share.aerobicSec,
-        hrv.share.thresholdSec,
-        hrv.share.anaerobicSec,
-        hrv.trimp,
-        hrv.recoveryHours,
-        hrv.vo2max ?? 0,
-        hrv.share.artifactRate,
-        hrv.share.totalWindows === 0 ? 0 : hrv.share.lowVarianceWindows / hrv.share.totalWindows,
-      )
-    : undefined;
+  const workoutHrv = hrv ? workoutHrvSummaryOf(hrv) : undefined;
 
   const calories = caloriesForWorkout(
     state.activeElapsed,

@@ -1,0 +1,618 @@
+import type { FitnessProfile } from '../../core/analytics/fitness_profile';
+import { sportHasCadence } from '../../core/analytics/sport_cadence';
+import { diagLog } from '../../core/diag/diag_log';
+import type { WorkoutRecord } from '../../core/storage/workout_record_format';
+import type { WorkoutRepository } from '../../core/storage/workout_repository';
+import type { SyncQueue } from '../../core/sync/sync_notifier';
+import type { Clock, TimerHandle } from '../../core/utils/clock';
+import { IsoDateTime } from '../../core/utils/date_time';
+import type { JsonMap } from '../../core/utils/json';
+import { stripControlChars } from '../../core/utils/log_text';
+import { WorkoutHrvProfile } from '../../platform/algorithms/workout_hrv_profile';
+import type { BleTransport } from '../../platform/ble/ble_transport';
+import type { C6Channel } from '../../platform/ble/c6_channel';
+import { C6Segment } from '../../platform/ble/c6_segment';
+import { C6Error, type DeviceStorageSync } from '../../platform/ble/device_storage_sync';
+import type { DeviceLinkMap } from '../sport/device_link';
+import {
+  buildStoredWorkoutRecord,
+  storedDurationSec,
+  storedWallClock,
+  workoutHrvForStoredSegment,
+} from './stored_segment_record';
+
+export const DEVICE_STORAGE_PHASES = [
+  'checking',
+  'noDevice',
+  'ready',
+  'storing',
+  'syncing',
+  'result',
+] as const;
+export type DeviceStoragePhase = (typeof DEVICE_STORAGE_PHASES)[number];
+
+export const DEFAULT_STORAGE_SPORT = 'device_storage';
+const QUERY_ATTEMPTS = 3;
+
+const log = (m: string): void => diagLog('session', stripControlChars(m));
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The records a strap's storage produced, and where a rescue writes when the screen is gone. */
+export interface DeviceStorageEnv {
+  clock: Clock;
+  realBle(): boolean;
+  connectedStorageDevice(): string | null;
+  links(): DeviceLinkMap;
+  transportOf(name: string): BleTransport | null;
+  resolveChannel(transport: BleTransport, key: string | undefined): Promise<C6Channel | null>;
+  storageSync(transport: BleTransport, channel: C6Channel): DeviceStorageSync;
+  fitnessProfile(): FitnessProfile;
+  deviceModeLabel(name: string | null): string | null;
+  appVersion(): string;
+  /** Stamps, writes and queues a record (the records list's save). */
+  saveRecord(record: WorkoutRecord): Promise<void>;
+  /** The application's record store and upload queue: the rescue writes there after the screen is gone. */
+  repository: WorkoutRepository;
+  syncQueue: SyncQueue;
+  toast(text: string): void;
+  openRecord(id: string): void;
+}
+
+export interface DeviceStorageArgs {
+  sport: string | null;
+  device: string | null;
+  importMode: boolean;
+}
+
+type StatePatch = Partial<
+  Pick<
+    DeviceStorageController,
+    'phase' | 'checkingText' | 'note' | 'syncingText' | 'pulled' | 'deleteConfirmed' | 'saving'
+  >
+>;
+
+/** What the rescue needs of the screen, taken when a pull begins. */
+interface RescueDeps {
+  profile: FitnessProfile;
+  deviceId: string | null;
+  deviceMode: string | null;
+}
+
+/**
+ * The device-storage workout of one screen visit: finds the strap, joins or starts its own
+ * recording, stops it, pulls and merges the stored segments and saves one record per session.
+ * The strap deletes each segment once pulled, so nothing pulled may be dropped: leaving the screen
+ * cancels a running pull, lets it settle and writes every unsaved session to the store.
+ */
+export class DeviceStorageController {
+  readonly sportTypeId: string;
+  readonly device: string | null;
+  readonly importMode: boolean;
+
+  phase: DeviceStoragePhase = 'checking';
+  checkingText = '正在准备…';
+  note: string | null = null;
+  deviceName: string | null = null;
+  elapsedSec = 0;
+  syncingText = '';
+  pulled: readonly C6Segment[] = [];
+  deleteConfirmed = true;
+  saving = false;
+  saved = false;
+  /** Start times (epoch ms of the local wall clock) of the sessions stored by this screen. */
+  readonly savedStarts = new Set<number>();
+
+  private sync: DeviceStorageSync | null = null;
+  private syncDisposed = false;
+  private timer: TimerHandle | undefined;
+  private disposed = false;
+  private starting = false;
+  private bootstrapped = false;
+  private transfer: Promise<void> | null = null;
+  private saveRun: Promise<void> | null = null;
+  private rescueDeps: RescueDeps | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** Settles when the rescue after leaving has finished (tests wait for it). */
+  rescueDone: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly env: DeviceStorageEnv,
+    args: DeviceStorageArgs,
+  ) {
+    this.sportTypeId = args.sport ?? DEFAULT_STORAGE_SPORT;
+    this.device = args.device;
+    this.importMode = args.importMode;
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  get isSwimming(): boolean {
+    return this.sportTypeId === 'swimming';
+  }
+
+  get showsCadence(): boolean {
+    return sportHasCadence(this.sportTypeId);
+  }
+
+  /** The pulled segments merged into sessions (less than 61 s apart). */
+  get sessions(): C6Segment[] {
+    return C6Segment.mergeSessions(this.pulled);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    if (this.disposed) return;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private set(patch: StatePatch): void {
+    if (this.disposed) return;
+    Object.assign(this, patch);
+    this.changed();
+  }
+
+  private toast(text: string): void {
+    if (!this.disposed) this.env.toast(text);
+  }
+
+  // ---- bootstrap and start ----
+
+  /** Decides, once, between no device, joining a recording, starting one, importing and waiting. */
+  async bootstrap(): Promise<void> {
+    if (this.bootstrapped) return;
+    this.bootstrapped = true;
+    const { env, device } = this;
+    const real = env.realBle();
+    const candidate = device ?? env.connectedStorageDevice();
+    if (!real || candidate === null) {
+      log(`设备存储 判定 noDevice: ${real ? '没有已连接的支持存储设备' : '演示数据模式'}`);
+      this.set({ phase: 'noDevice' });
+      return;
+    }
+    const link = env.links().get(candidate);
+    if (device !== null && !link?.connected) {
+      log(`设备存储 判定 noDevice: 指定设备 ${device} 未连接`);
+      this.set({ phase: 'noDevice', note: `设备 ${device} 未连接,请回设备页点「重新连接」后再试` });
+      return;
+    }
+    const transport = env.transportOf(candidate);
+    if (!transport) {
+      log(`设备存储 判定 noDevice: 胸带 ${candidate} 传输未就绪`);
+      this.set({ phase: 'noDevice', note: '连接正在建立,请稍后再进入本页' });
+      return;
+    }
+    this.deviceName = candidate;
+    log(`设备存储 使用设备: ${candidate}${device !== null ? '(详情页指定)' : '(全局首选)'}`);
+    this.set({ checkingText: '正在识别设备存储通道…' });
+    const channel = await env.resolveChannel(transport, link?.id);
+    if (this.disposed) return;
+    if (!channel) {
+      log(`设备存储 判定 noDevice: 胸带 ${candidate} 两套 C6 UUID 都探测失败`);
+      this.set({
+        phase: 'noDevice',
+        note: '该设备不支持设备存储协议(未找到设备存储服务),请确认设备型号',
+      });
+      return;
+    }
+    const sync = env.storageSync(transport, channel);
+    this.sync = sync;
+    this.set({ checkingText: '正在查询设备存储状态…' });
+
+    let storing: boolean | null;
+    try {
+      storing = await sync.queryStoringWithRetries(QUERY_ATTEMPTS, (attempt) => {
+        if (attempt > 1) this.set({ checkingText: `设备还没应答,正在重试(${attempt}/${QUERY_ATTEMPTS})…` });
+      });
+    } catch (e) {
+      if (!(e instanceof C6Error)) throw e;
+      if (this.disposed) return;
+      log(`设备存储 查询状态失败(落手动页): ${e.message}`);
+      this.set({ phase: 'ready', note: e.message });
+      return;
+    }
+    if (this.disposed) return;
+    if (storing === true) {
+      log('设备存储 判定 storing: 设备仍在存储中(恢复计时)');
+      this.enterStoring();
+      return;
+    }
+    if (this.importMode) {
+      const count = await sync.querySegmentCount();
+      if (this.disposed) return;
+      if (count !== null && count > 0) {
+        log(`设备存储 回传已有数据: 设备里有 ${count} 段,直接回传`);
+        await this.pullExisting();
+        return;
+      }
+      log(`设备存储 回传已有数据: 设备里没有数据(段数=${count ?? '--'})`);
+      this.set({
+        phase: 'ready',
+        note: count === null ? '设备没有应答,读不到设备里的数据。可稍后重试。' : '设备里没有可回传的数据。',
+      });
+      return;
+    }
+    if (storing === null) {
+      log('设备存储 判定 ready: 查询超时,不盲目自动开始(防叠存储)');
+      this.set({
+        phase: 'ready',
+        note: '设备没有应答(超时)。若之前已开始存储,点「开始存储」会接上那次继续;没有则会开新存储。',
+      });
+      return;
+    }
+    log('设备存储 判定 ready → 自动开始');
+    const started = await this.start();
+    if (this.disposed) return;
+    if (!started) this.set({ phase: 'ready', note: null });
+  }
+
+  /**
+   * Joins the strap's recording when it already runs, else sets its clock and starts one. A press
+   * while a start is under way is ignored.
+   */
+  async start(): Promise<boolean> {
+    const sync = this.sync;
+    if (!sync || this.starting) return false;
+    this.starting = true;
+    try {
+      return await this.startOn(sync);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async startOn(sync: DeviceStorageSync): Promise<boolean> {
+    try {
+      const storing = await sync.queryStoring();
+      if (this.disposed) return false;
+      if (storing === true) {
+        log('设备存储 开始前查询: 设备已在存储中 → 接上当前这次,不重发开始');
+        this.toast('设备已在存储中,已接上当前这次存储');
+        this.enterStoring();
+        return true;
+      }
+    } catch (e) {
+      if (!(e instanceof C6Error)) throw e;
+      log(`设备存储 开始前查询失败(仍允许开始,兼容老固件): ${e.message}`);
+    }
+    try {
+      await sync.syncTime();
+      if (this.disposed) return false;
+      await sync.startStorage();
+      if (this.disposed) return false;
+      log('设备存储 startStorage 已被设备确认(查询状态口径)');
+      this.enterStoring();
+      return true;
+    } catch (e) {
+      if (!(e instanceof C6Error)) throw e;
+      if (this.disposed) return false;
+      log(`设备存储 startStorage 失败: ${e.message}`);
+      this.toast(e.message);
+      return false;
+    }
+  }
+
+  /** The storing counter starts at 0, also when joining a recording the strap began earlier. */
+  enterStoring(): void {
+    if (this.disposed) return;
+    this.stopTimer();
+    this.elapsedSec = 0;
+    this.timer = this.env.clock.setInterval(() => {
+      if (this.disposed) return;
+      this.elapsedSec += 1;
+      this.changed();
+    }, 1000);
+    this.set({ phase: 'storing', note: null });
+  }
+
+  private stopTimer(): void {
+    this.env.clock.clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  // ---- stop, pull and the result ----
+
+  /** "结束运动并回传": stops the recording and pulls everything the strap holds. */
+  stopAndPull(): Promise<void> {
+    return this.runTransfer(true);
+  }
+
+  /** The import of what the strap holds, without stopping anything and without the flush wait. */
+  pullExisting(): Promise<void> {
+    return this.runTransfer(false);
+  }
+
+  private runTransfer(stop: boolean): Promise<void> {
+    const sync = this.sync;
+    if (!sync || this.transfer || this.disposed) return this.transfer ?? Promise.resolve();
+    const run = (stop ? this.stopAndPullOn(sync) : this.pullExistingOn(sync)).finally(() => {
+      if (this.transfer === run) this.transfer = null;
+    });
+    this.transfer = run;
+    return run;
+  }
+
+  private progress = (text: string): void => this.set({ syncingText: text });
+
+  private async stopAndPullOn(sync: DeviceStorageSync): Promise<void> {
+    this.set({ phase: 'syncing', syncingText: '正在结束存储…' });
+    this.captureRescueDeps();
+    try {
+      await sync.stopStorage();
+      log('设备存储 stopStorage: 设备已停止存储');
+      if (this.disposed) return;
+      const r = await sync.pullAllSegments(this.progress, true);
+      log(`设备存储 回传完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`);
+      if (this.disposed) return;
+      this.finishPull(r.segments, r.deleteConfirmed);
+    } catch (e) {
+      if (!(e instanceof C6Error)) throw e;
+      const got = sync.pulledSegments;
+      if (got.length > 0) {
+        log(`设备存储 回传失败但已拉 ${got.length} 段,按已拉数据出结果: ${e.message}`);
+        if (this.disposed) return;
+        this.toast(`回传中断(${e.message}),已拉到的数据仍会保存`);
+        this.finishPull(got, false);
+        return;
+      }
+      if (this.disposed) return;
+      log(`设备存储 回传失败: ${e.message}`);
+      this.toast(e.message);
+      this.set({ phase: 'storing' });
+    }
+  }
+
+  private async pullExistingOn(sync: DeviceStorageSync): Promise<void> {
+    this.set({ phase: 'syncing', syncingText: '正在回传设备里已存的数据…' });
+    this.captureRescueDeps();
+    try {
+      const r = await sync.pullAllSegments(this.progress, false);
+      log(
+        `设备存储 回传已有数据完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`,
+      );
+      if (this.disposed) return;
+      this.finishPull(r.segments, r.deleteConfirmed);
+    } catch (e) {
+      if (!(e instanceof C6Error)) throw e;
+      const got = sync.pulledSegments;
+      if (got.length > 0) {
+        log(`设备存储 回传已有数据失败但已拉 ${got.length} 段,按已拉数据出结果: ${e.message}`);
+        if (this.disposed) return;
+        this.toast(`回传中断(${e.message}),已拉到的数据仍会保存`);
+        this.finishPull(got, false);
+        return;
+      }
+      if (this.disposed) return;
+      log(`设备存储 回传已有数据失败: ${e.message}`);
+      this.toast(e.message);
+      this.set({ phase: 'ready' });
+    }
+  }
+
+  private finishPull(segments: readonly C6Segment[], deleteConfirmed: boolean): void {
+    this.stopTimer();
+    const durations = segments.map((s) => storedDurationSec(s)).join('/');
+    log(
+      `设备存储 结果: ${segments.length === 0 ? '设备无存储数据' : `${segments.length} 段,时长 ${durations}s`}`,
+    );
+    this.set({ pulled: segments, deleteConfirmed, phase: 'result' });
+    void this.save({ auto: true });
+  }
+
+  // ---- save ----
+
+  private isStored(existing: readonly WorkoutRecord[], start: Date): boolean {
+    const ms = start.getTime();
+    return existing.some(
+      (r) =>
+        r.source === 'deviceStorage' &&
+        r.hrDeviceName === (this.deviceName ?? undefined) &&
+        r.startedAt.date.getTime() === ms,
+    );
+  }
+
+  /** One record per session not stored yet; the result view's button calls it without `auto`. */
+  save({ auto = false }: { auto?: boolean } = {}): Promise<void> {
+    if (this.saving || this.saved || this.disposed) return Promise.resolve();
+    const sessions = this.sessions;
+    if (sessions.length === 0) return Promise.resolve();
+    // Set before the first wait, so that a second save and the rescue see it.
+    this.set({ saving: true });
+    const run = this.saveSessions(sessions, auto).finally(() => {
+      if (this.saveRun === run) this.saveRun = null;
+    });
+    this.saveRun = run;
+    return run;
+  }
+
+  private async saveSessions(sessions: readonly C6Segment[], auto: boolean): Promise<void> {
+    let done = 0;
+    let toSave: C6Segment[] = [];
+    try {
+      const existing = await this.env.repository.listAll();
+      toSave = sessions.filter((s) => !this.isStored(existing, storedWallClock(s.start)));
+      if (toSave.length === 0) {
+        for (const s of sessions) this.savedStarts.add(storedWallClock(s.start).getTime());
+        this.saving = false;
+        this.saved = true;
+        this.changed();
+        this.toast('设备里的这些段之前已保存过,未重复保存');
+        return;
+      }
+      let last: WorkoutRecord | null = null;
+      for (const s of toSave) {
+        const record = this.buildRecord(s);
+        await this.env.saveRecord(record);
+        last = record;
+        done++;
+        this.savedStarts.add(storedWallClock(s.start).getTime());
+        log(
+          `设备存储 保存成功: id=${record.id} 类型=${record.sportTypeId} 时长${storedDurationSec(s)}s ` +
+            `心率${s.hr.length}点 RRI${s.rri.length}个 步频${s.cadence.length}点(${done}/${toSave.length})`,
+        );
+      }
+      this.saving = false;
+      if (this.disposed) return;
+      this.saved = true;
+      this.changed();
+      if (auto) this.toast(`已自动保存 ${done} 条记录,可在「记录」页查看`);
+      else if (toSave.length === 1) this.toast('已保存到记录');
+      else this.toast(`已保存 ${done} 条记录(设备里的 ${toSave.length} 段存储各一条)`);
+      if (!auto && last) {
+        try {
+          this.env.openRecord(last.id);
+        } catch {
+          // staying on the result is fine
+        }
+      }
+    } catch {
+      this.saving = false;
+      if (this.disposed) return;
+      log(`设备存储 保存失败: 已存 ${done}/${toSave.length || sessions.length} 条`);
+      this.changed();
+      if (auto) this.toast('自动保存失败,请点「保存到记录」重试');
+      else this.toast(done > 0 ? '部分记录保存失败,请重试' : '保存失败,请重试');
+    }
+  }
+
+  private hrvFor(session: C6Segment, profile: FitnessProfile) {
+    if (this.isSwimming) return null;
+    return workoutHrvForStoredSegment(
+      session,
+      new WorkoutHrvProfile(profile.maxHr, profile.restingHr, profile.isMale),
+    );
+  }
+
+  private baseDiag(): JsonMap {
+    const diag: JsonMap = {};
+    const app = this.env.appVersion();
+    if (app !== '') diag.app = app;
+    diag.storage = { ...(this.sync?.pullDiag ?? {}) };
+    return diag;
+  }
+
+  private deviceId(): string | null {
+    return this.deviceName === null ? null : (this.env.links().get(this.deviceName)?.id ?? null);
+  }
+
+  /** The record of one session with the current profile, device and work mode. */
+  buildRecord(session: C6Segment): WorkoutRecord {
+    const profile = this.env.fitnessProfile();
+    return buildStoredWorkoutRecord({
+      segment: session,
+      sportTypeId: this.sportTypeId,
+      profile,
+      hrv: this.hrvFor(session, profile),
+      hrDeviceName: this.deviceName,
+      hrDeviceId: this.deviceId(),
+      hrDeviceMode: this.env.deviceModeLabel(this.deviceName),
+      diag: this.baseDiag(),
+      now: this.env.clock.now(),
+    });
+  }
+
+  // ---- leaving ----
+
+  private captureRescueDeps(): void {
+    if (this.disposed) return;
+    this.rescueDeps = {
+      profile: this.env.fitnessProfile(),
+      deviceId: this.deviceId(),
+      deviceMode: this.env.deviceModeLabel(this.deviceName),
+    };
+  }
+
+  private disposeClient(): void {
+    if (this.syncDisposed || !this.sync) return;
+    this.syncDisposed = true;
+    this.sync.dispose();
+  }
+
+  /** Leaving the screen. A running pull is cancelled and whatever it pulled is rescued. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.stopTimer();
+    const sync = this.sync;
+    const transfer = this.transfer;
+    const wasSaved = this.saved;
+    this.disposed = true;
+    this.listeners.clear();
+    if (!sync) return;
+    if (!transfer && (sync.pulledSegments.length === 0 || wasSaved)) {
+      this.disposeClient();
+      return;
+    }
+    // Cancels the pull: it writes no further command (a segment is kept before its delete is sent).
+    if (transfer) this.disposeClient();
+    this.rescueDone = this.rescue(sync, transfer);
+  }
+
+  private async rescue(sync: DeviceStorageSync, transfer: Promise<void> | null): Promise<void> {
+    try {
+      if (transfer) await transfer.catch(() => {});
+      const pulled = sync.pulledSegments;
+      if (pulled.length === 0) return;
+      // A save still writing finishes first; the store then tells what it wrote.
+      if (this.saveRun) await this.saveRun.catch(() => {});
+      await this.rescueOnDispose(sync, pulled);
+    } finally {
+      this.disposeClient();
+    }
+  }
+
+  private async rescueOnDispose(sync: DeviceStorageSync, pulled: readonly C6Segment[]): Promise<void> {
+    const { repository, syncQueue, clock } = this.env;
+    const deps = this.rescueDeps ?? {
+      profile: this.env.fitnessProfile(),
+      deviceId: null,
+      deviceMode: null,
+    };
+    const sessions = C6Segment.mergeSessions(pulled);
+    try {
+      const existing = await repository.listAll();
+      let written = 0;
+      for (const session of sessions) {
+        const start = storedWallClock(session.start);
+        if (this.savedStarts.has(start.getTime()) || this.isStored(existing, start)) continue;
+        const diag: JsonMap = {};
+        const app = this.env.appVersion();
+        if (app !== '') diag.app = app;
+        diag.storage = { ...sync.pullDiag };
+        diag.rescuedOnDispose = true;
+        const record = buildStoredWorkoutRecord({
+          segment: session,
+          sportTypeId: this.sportTypeId,
+          profile: deps.profile,
+          hrv: this.hrvFor(session, deps.profile),
+          hrDeviceName: this.deviceName,
+          hrDeviceId: deps.deviceId,
+          hrDeviceMode: deps.deviceMode,
+          diag,
+          now: clock.now(),
+        }).copyWith({ updatedAt: IsoDateTime.utc(clock.now()) });
+        await repository.save(record);
+        diagLog(
+          'storage',
+          `save id=${record.id} sport=${stripControlChars(record.sportTypeId)} source=deviceStorage (退页抢救)`,
+        );
+        try {
+          await syncQueue.markUpsert(record.id);
+          void syncQueue.syncNow().catch(() => {});
+        } catch {
+          // queued at its next save
+        }
+        this.savedStarts.add(start.getTime());
+        written++;
+        log(`设备存储 退页抢救落库: id=${record.id} 时长${storedDurationSec(session)}s`);
+      }
+      if (written === 0) log(`设备存储 退页抢救: ${sessions.length} 段均已落库,无需抢救`);
+    } catch (e) {
+      log(`设备存储 退页抢救失败: ${errorText(e)}`);
+    }
+  }
+}
