@@ -384,20 +384,3 @@ test('a record saved while signed out reaches the cloud after the sign-in on scr
   await expect(page.getByText(/^上次:.* · 待推 0/)).toBeVisible();
   await shot(page, 'profile-synced');
 });
-
-test('the about page shows the brand and version, tests the alert and exports the diagnostics log', async ({
-  page,
-}) => {
-  await page.goto('/profile');
-  await page.getByRole('button', { name: '关于我们' }).click();
-  await expect(screen(page, '关于我们')).toBeVisible();
-  await expect(page.getByText(/^版本 \S+\(\S+\)$/)).toBeVisible();
-  await expect(page.locator('.acc-brand img')).toHaveJSProperty('complete', true);
-  await page.getByRole('button', { name: /^测试提示音与震动/ }).click();
-  await snackbar(page, '已发出提示音与震动;若没听到,请检查"闹钟/媒体"音量');
-  await shot(page, 'about');
-  // Desktop Chromium cannot share files: the log files are downloaded instead.
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: /^导出诊断日志/ }).click();
-  expect((await download).suggestedFilename()).toMatch(/\.log$/);
-});

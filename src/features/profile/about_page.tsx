@@ -1,34 +1,59 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import {
+  FILING_SITE_URL,
+  ICP_FILING_NUMBER,
+  PRIVACY_POLICY_URL,
+  TERMS_URL,
+} from '../../core/config/legal_links';
 import { appDiagLog } from '../../core/diag/diag_log';
-import { CLOUD_BASE_URL } from '../../core/net/api_client';
-import { appServicesAtom } from '../../core/state/app_store';
+import { appServicesAtom, servicesOf } from '../../core/state/app_store';
 import { shareFiles } from '../../platform/web/share_sheet';
+import { openExternal } from '../../platform/web/url_launcher';
 import { AppBar } from '../../ui/app_bar';
 import { useOverlays } from '../../ui/overlays';
+import { Switch } from '../../ui/switch';
 import { Icon, ListRow, useMounted } from '../account/account_view';
+import { checkForAppUpdate } from '../shell/app_update';
+import { diagUploaderProvider } from '../shell/diag_uploader_providers';
+import { showUpdateDialog } from '../shell/startup_dialogs';
+import { AboutDiag, checkUpdateFromAbout } from './about_diag';
+import { showDiagUploadConsent } from './diag_upload_consent';
 import { versionLine } from './profile_texts';
 
-const siteUrl = (path: string): string => new URL(path, CLOUD_BASE_URL).href;
-export const PRIVACY_POLICY_URL = siteUrl('/privacy.html');
-export const USER_AGREEMENT_URL = siteUrl('/terms.html');
-export const ICP_FILING_NUMBER = '备案号待下发';
-export const FILING_SITE_URL = 'https://beian.miit.gov.cn/';
-
-/** Opens an address outside the application; the outcome is ignored. */
-function openUrl(url: string): void {
-  try {
-    window.open(url, '_blank', 'noopener');
-  } catch {
-    // ignored
-  }
-}
-
-/** The brand, the version, the policy and filing links, the alert test and the diagnostics export. */
+/** The brand, the version, the links, the update check, the alert test and the diagnostics log. */
 export function AboutPage() {
   const feedback = useAtomValue(appServicesAtom)?.feedback;
   const files = useAtomValue(appServicesAtom)?.files;
-  const { showSnackbar } = useOverlays();
+  const store = useStore();
+  const overlays = useOverlays();
+  const { showSnackbar } = overlays;
   const mounted = useMounted();
+  const [consented, setConsented] = useState(false);
+  const diag = useRef<AboutDiag | null>(null);
+  if (diag.current === null) {
+    diag.current = new AboutDiag({
+      uploader: store.get(diagUploaderProvider),
+      askConsent: () => showDiagUploadConsent(overlays),
+      mounted,
+      showFlag: setConsented,
+      snackbar: showSnackbar,
+    });
+  }
+  useEffect(() => {
+    void diag.current?.load();
+  }, []);
+
+  // A failed store write leaves the switch as it was.
+  const onConsentSwitch = (on: boolean) => void diag.current?.switchTo(on).catch(() => {});
+  const uploadDiag = () => void diag.current?.uploadNow().catch(() => {});
+  const checkUpdate = () =>
+    void checkUpdateFromAbout({
+      check: () => checkForAppUpdate(servicesOf((a) => store.get(a))),
+      showDialog: (decision) => showUpdateDialog(overlays, decision),
+      mounted,
+      snackbar: showSnackbar,
+    });
 
   const alertTest = async () => {
     await feedback?.alert();
@@ -66,25 +91,22 @@ export function AboutPage() {
         <ListRow
           leading={<Icon name="policy" />}
           title="隐私政策"
-          onClick={() => openUrl(PRIVACY_POLICY_URL)}
+          onClick={() => openExternal(PRIVACY_POLICY_URL)}
         />
-        <ListRow
-          leading={<Icon name="gavel" />}
-          title="用户协议"
-          onClick={() => openUrl(USER_AGREEMENT_URL)}
-        />
+        <ListRow leading={<Icon name="gavel" />} title="用户协议" onClick={() => openExternal(TERMS_URL)} />
         <ListRow
           leading={<Icon name="verified" />}
           title="ICP 备案"
           subtitle={ICP_FILING_NUMBER}
-          onClick={() => openUrl(FILING_SITE_URL)}
+          onClick={() => openExternal(FILING_SITE_URL)}
         />
         <ListRow
           leading={<Icon name="app_registration" />}
           title="App 备案"
           subtitle="办理中,下发后在此展示"
-          onClick={() => openUrl(FILING_SITE_URL)}
+          onClick={() => openExternal(FILING_SITE_URL)}
         />
+        <ListRow leading={<Icon name="system_update_alt" />} title="检查更新" onClick={checkUpdate} />
         <ListRow
           leading={<Icon name="volume_up" />}
           title="测试提示音与震动"
@@ -100,6 +122,19 @@ export function AboutPage() {
           chevron={false}
           trailing={<Icon name="share" />}
           onClick={exportDiagnostics}
+        />
+        <ListRow
+          leading={<Icon name="cloud_upload" />}
+          title="自动上传诊断日志"
+          subtitle="同意后启动/回前台自动上传新增日志,仅用于故障排查,保存 30 天"
+          chevron={false}
+          trailing={<Switch checked={consented} onChange={onConsentSwitch} label="自动上传诊断日志" />}
+        />
+        <ListRow
+          leading={<Icon name="send" />}
+          title="立即上传诊断日志"
+          subtitle="把本机日志新增部分传到服务器,排查问题用"
+          onClick={uploadDiag}
         />
       </main>
     </div>

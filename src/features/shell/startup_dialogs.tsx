@@ -1,20 +1,8 @@
-import { CLOUD_BASE_URL } from '../../core/net/api_client';
+import { PRIVACY_POLICY_URL, TERMS_URL } from '../../core/config/legal_links';
 import type { UpdateDecision } from '../../core/net/update_check';
+import { openExternal } from '../../platform/web/url_launcher';
 import { AlertDialog, DialogButton } from '../../ui/dialog';
 import type { Overlays } from '../../ui/overlays';
-
-const siteUrl = (path: string): string => new URL(path, CLOUD_BASE_URL).href;
-export const PRIVACY_POLICY_URL = siteUrl('/privacy.html');
-export const TERMS_URL = siteUrl('/terms.html');
-
-/** Opens an address in a new browsing context; a failure shows nothing. */
-export function openExternal(url: string): void {
-  try {
-    window.open(url, '_blank', 'noopener');
-  } catch {
-    // nothing to report
-  }
-}
 
 /** The consent dialog: a tap beside it does nothing; Escape (back) answers nothing. */
 export function askPrivacyConsent(overlays: Overlays): Promise<boolean | undefined> {

@@ -1,11 +1,9 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { CLOUD_BASE_URL } from '../../core/net/api_client';
-import { checkForUpdate } from '../../core/net/update_check';
 import { servicesOf } from '../../core/state/app_store';
-import { AppSettingsChannel } from '../../platform/app_settings/app_settings_channel';
-import { readPackageInfo } from '../../platform/web/package_info';
 import { useOverlays } from '../../ui/overlays';
+import { authNotifierProvider } from '../account/auth_providers';
+import { checkForAppUpdate } from './app_update';
 import { diagUploaderProvider } from './diag_uploader_providers';
 import { PrivacyConsent } from './privacy_consent';
 import { askPrivacyConsent, showUpdateDialog } from './startup_dialogs';
@@ -38,13 +36,11 @@ export function StartupGate({ control }: { control: GateControl }) {
         return;
       }
       control.setClosed(false);
-      void store.get(diagUploaderProvider).maybeAutoUpload();
-      const decision = await checkForUpdate({
-        http: services.httpClient(() => null),
-        currentVersion: () => readPackageInfo().version,
-        abi: () => new AppSettingsChannel().androidAbi(),
-        baseUrl: CLOUD_BASE_URL,
-      });
+      // The upload needs the token, which a stored sign-in only holds once it is restored.
+      void store
+        .get(authNotifierProvider)
+        .ready.then(() => store.get(diagUploaderProvider).maybeAutoUpload());
+      const decision = await checkForAppUpdate(services);
       if (decision.hasUpdate) await showUpdateDialog(overlays, decision);
     };
     control.askAgain.current = () => void run();
