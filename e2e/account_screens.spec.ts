@@ -8,10 +8,13 @@ test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
 let cloud: CloudServer;
 const codes = new Map<string, string>();
+// Moved only forward, when a test lets the page's clock run past the service's resend limit.
+let serviceAheadMs = 0;
 
 test.beforeAll(async () => {
   cloud = new CloudServer({
     port: cloudTestPort(e2ePortOf(process.env)),
+    now: () => Date.now() + serviceAheadMs,
     printCode: (account, purpose, code) => codes.set(`${purpose} ${account}`, code),
   });
   await cloud.start();
@@ -40,6 +43,17 @@ function photoWithExif(): Buffer {
   const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0, payload.length + 2]), payload]);
   return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
+/** The first six entries (zig-zag order) of a JPEG's first quantisation table. */
+function jpegFirstQuantisation(bytes: Buffer): number[] {
+  let i = 2;
+  while (i < bytes.length) {
+    const marker = bytes[i + 1]!;
+    if (marker === 0xdb) return [...bytes.subarray(i + 5, i + 11)];
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  throw new Error('no quantisation table');
 }
 
 /** Width and height from a JPEG's first start-of-frame segment. */
@@ -148,6 +162,8 @@ test('register with a code, edit the profile and avatar, sign out, sign in with 
   const bytes = Buffer.from(avatar.base64, 'base64');
   expect(jpegSize(bytes)).toEqual({ width: 512, height: 384 });
   expect(bytes.includes(Buffer.from('Exif', 'latin1'))).toBe(false);
+  // The standard luminance table scaled for quality 85 (quality 92, the browser's default, gives 3, 2, 2, ...).
+  expect(jpegFirstQuantisation(bytes)).toEqual([5, 3, 4, 4, 4, 3]);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-tab="/profile"] .acc-avatar img')).toBeVisible();
   await expect(page.locator('.acc-header-name')).toHaveText('跑者小明');
@@ -383,4 +399,41 @@ test('a record saved while signed out reaches the cloud after the sign-in on scr
   await expect.poll(() => [...cloud.data.recordsOf(user.id).keys()]).toEqual(['w1714523400000_3456']);
   await expect(page.getByText(/^上次:.* · 待推 0/)).toBeVisible();
   await shot(page, 'profile-synced');
+});
+
+test('the send-code cooldown counts down on the page clock and lets a new code go after 60 s', async ({
+  page,
+}) => {
+  const T0 = new Date('2026-12-01T07:00:00').getTime();
+  const phone = '13700137003';
+  await page.clock.install({ time: T0 });
+  await page.goto('/login');
+  await expect(screen(page, '登录')).toBeVisible();
+  // From here on only the test moves the page's time.
+  await page.clock.pauseAt(T0 + 10_000);
+  await page.getByRole('button', { name: '验证码登录' }).click();
+  await field(page, '手机号 / 邮箱').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('button', { name: '60s' })).toBeDisabled();
+  const first = codes.get(`login ${phone}`);
+  expect(first).toMatch(/^\d{6}$/);
+
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('button', { name: '59s' })).toBeDisabled();
+  await page.clock.runFor(58_000);
+  await expect(page.getByRole('button', { name: '1s' })).toBeDisabled();
+  await shot(page, 'login-cooldown');
+  await page.clock.runFor(1000);
+  const again = page.getByRole('button', { name: '获取验证码' });
+  await expect(again).toBeEnabled();
+
+  // The service holds its own 60 s between two codes for one account.
+  serviceAheadMs += 60_000;
+  codes.delete(`login ${phone}`);
+  await again.click();
+  await expect(page.getByRole('button', { name: '60s' })).toBeDisabled();
+  await expect.poll(() => codes.get(`login ${phone}`)).toMatch(/^\d{6}$/);
+  await field(page, '验证码').fill(codes.get(`login ${phone}`)!);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => cloud.data.userByAccount(phone)).toBeDefined();
 });
