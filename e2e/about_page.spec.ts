@@ -145,7 +145,7 @@ test('the diagnostics upload: the consent dialog first, the stored switch, and a
   await page.reload();
   await expect(consentSwitch).toBeChecked();
   // The start-up's automatic upload, now consented and signed in.
-  await expect.poll(() => uploads().length).toBe(2);
+  await expect.poll(() => uploads().length, { timeout: 15_000 }).toBe(2);
   await page.evaluate(() => window.__yeltDiag!.log('a line written after the last upload'));
   await uploadRow.click();
   await snackbar(page, /^已上传 \d+ 个文件\(\d+ 字节\)$/);

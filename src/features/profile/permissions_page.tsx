@@ -1,7 +1,7 @@
 import { AppSettingsChannel } from '../../platform/app_settings/app_settings_channel';
 import { AppBar } from '../../ui/app_bar';
 import { useOverlays } from '../../ui/overlays';
-import { useMounted } from '../account/account_view';
+import { ListRow, useMounted } from '../account/account_view';
 
 /** The system permissions the application uses, and why. */
 export const PERMISSIONS: readonly (readonly [name: string, description: string])[] = [
@@ -34,14 +34,12 @@ export function PermissionsPage() {
       <main className="screen-body acc-list" style={{ padding: 0 }}>
         <div className="acc-card acc-plain">
           {PERMISSIONS.map(([name, description]) => (
-            <div key={name} className="acc-row">
-              <span className="acc-row-text">
-                <span className="acc-row-title" style={{ fontWeight: 600 }}>
-                  {name}
-                </span>
-                <span className="acc-row-subtitle">{description}</span>
-              </span>
-            </div>
+            <ListRow
+              key={name}
+              title={<span style={{ fontWeight: 600 }}>{name}</span>}
+              subtitle={description}
+              chevron={false}
+            />
           ))}
         </div>
         <div className="acc-center-row">
