@@ -54,6 +54,7 @@ async function page(
     snacks,
     asked: () => asked,
     posts: () => posts,
+    store,
     stored: async () => store.get(DIAG_CONSENT_KEY),
     leave: () => {
       shown = false;
@@ -120,6 +121,19 @@ describe('AboutDiag', () => {
     await settle();
     expect([p.asked(), p.diag.consented]).toEqual([3, true]);
     expect(p.snacks).toEqual([]);
+  });
+
+  it('a store that fails leaves the switch as it was: off when unreadable, on when the off cannot be stored', async () => {
+    const p = await page({ stored: true, answers: [true] });
+    p.store.failure = new Error('blocked');
+    await p.diag.load();
+    expect(p.diag.consented).toBe(false);
+
+    p.store.failure = null;
+    await p.diag.load();
+    p.store.failure = new Error('blocked');
+    await expect(p.diag.switchTo(false)).rejects.toThrow('blocked');
+    expect(p.diag.consented).toBe(true);
   });
 
   it('an agreement given after the page has gone is still stored and the upload runs, with no message', async () => {
