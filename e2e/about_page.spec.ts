@@ -144,13 +144,16 @@ test('the diagnostics upload: the consent dialog first, the stored switch, and a
   // The page reads the stored consent when it opens again; an upload now asks nothing.
   await page.reload();
   await expect(consentSwitch).toBeChecked();
-  // The start-up's automatic upload, now consented and signed in.
-  await expect.poll(() => uploads().length, { timeout: 15_000 }).toBe(2);
+  // The start-up's automatic upload ran for the restored sign-in (it may find nothing new to send).
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('diag.upload.lastAutoAt')))
+    .toMatch(/^\d+$/);
   await page.evaluate(() => window.__yeltDiag!.log('a line written after the last upload'));
   await uploadRow.click();
-  await snackbar(page, /^已上传 \d+ 个文件\(\d+ 字节\)$/);
+  // The line goes with whichever upload reads the file first; this one may then find nothing new.
+  await snackbar(page, /^(已上传 \d+ 个文件\(\d+ 字节\)|没有新增日志)$/);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  const held = [...cloud.data.diagOf(user.id).values()].map((b) => b.toString('utf8')).join('');
-  expect(held).toContain('a line written after the last upload');
+  const held = () => [...cloud.data.diagOf(user.id).values()].map((b) => b.toString('utf8')).join('');
+  await expect.poll(held).toContain('a line written after the last upload');
   await shot(page, 'about-uploaded');
 });
