@@ -34,6 +34,10 @@ const ActivitySettingsPage = lazyScreen(
   'ActivitySettingsPage',
 );
 const CardSettingsPage = lazyScreen(() => import('./features/sport/card_settings_page'), 'CardSettingsPage');
+const ActiveWorkoutPage = lazyScreen(
+  () => import('./features/sport/workout/active_workout_page'),
+  'ActiveWorkoutPage',
+);
 const DataSourcePage = lazyScreen(() => import('./features/sport/data_source_page'), 'DataSourcePage');
 const DevicesPage = lazyScreen(() => import('./features/devices/devices_page'), 'DevicesPage');
 const AddDevicePage = lazyScreen(() => import('./features/devices/add_device_page'), 'AddDevicePage');
@@ -166,7 +170,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/bind-email', element: <BindEmailPage /> },
   { path: '/bind-phone', element: <BindPhonePage /> },
   { path: '/records/:id', element: <RecordRoute /> },
-  { path: WORKOUT_PATH, element: page('运动中') },
+  { path: WORKOUT_PATH, element: <ActiveWorkoutPage /> },
 ];
 
 // Test builds show the charts, cards and kit pieces on a page of their own for the browser tests.

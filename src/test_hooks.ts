@@ -82,7 +82,8 @@ export interface PlatformTestApi {
     stop(): Promise<void>;
     held(): boolean;
   };
-  feedback: { alert(): Promise<void> };
+  /** `alerts()`: how many alerts the page has raised, from any caller. */
+  feedback: { alert(): Promise<void>; alerts(): number };
 }
 
 /** The workout settings holder of the running store. */
@@ -157,6 +158,14 @@ function installPlatformTestHooks(store: AppStore, services: AppServices): void 
   source.fixes.listen((f) => fixes.push({ lat: f.lat, lng: f.lng, accuracyM: f.accuracyM }));
   const channel = services.keepAliveChannel;
   const keepAlive = new PlatformWorkoutKeepAlive(channel);
+  // Counts every alert the screens raise through the run's one feedback service.
+  const feedback = services.feedback;
+  const raise = feedback.alert.bind(feedback);
+  let alerts = 0;
+  feedback.alert = () => {
+    alerts += 1;
+    return raise();
+  };
   window.__yeltPlatform = {
     location: {
       ensureReady: () => source.ensureReady(),
@@ -175,7 +184,7 @@ function installPlatformTestHooks(store: AppStore, services: AppServices): void 
       stop: () => keepAlive.stop(),
       held: () => channel instanceof WakeLockKeepAliveChannel && channel.held,
     },
-    feedback: { alert: () => services.feedback.alert() },
+    feedback: { alert: () => feedback.alert(), alerts: () => alerts },
   };
 }
 

@@ -13,6 +13,7 @@ import inbox from '@material-symbols/svg-400/outlined/inbox.svg';
 import landscape from '@material-symbols/svg-400/outlined/landscape.svg';
 import lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg';
 import lightbulbFill from '@material-symbols/svg-400/outlined/lightbulb-fill.svg';
+import locationOff from '@material-symbols/svg-400/outlined/location_off.svg';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg';
 import mobile from '@material-symbols/svg-400/outlined/mobile.svg';
 import monitorHeart from '@material-symbols/svg-400/outlined/monitor_heart.svg';
@@ -37,6 +38,7 @@ export const icons = {
   favorite,
   inbox,
   landscape,
+  locationOff,
   locationOn,
   lightbulb,
   lightbulbFill,

@@ -1,0 +1,202 @@
+import { expect, type Page, test } from '@playwright/test';
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+/** Demo mode on the sport home, an indoor sport unless `settings` says otherwise; the page clock is Playwright's. */
+async function openDemo(
+  page: Page,
+  settings: Record<string, unknown> = {},
+  sport: string | null = '室内跑步',
+) {
+  await page.clock.install();
+  await page.addInitScript((s) => {
+    localStorage.setItem('ble.real_direct', 'false');
+    localStorage.setItem('workout.settings', JSON.stringify(s));
+  }, settings);
+  await page.goto('/sport');
+  await page.waitForFunction(() => window.__yeltSession !== undefined);
+  await expect(page.getByTestId('live-bpm')).toHaveText(/^\d{2,3}$/, { timeout: 10_000 });
+  if (sport) {
+    await page.getByRole('button', { name: '跑步 ▾' }).click();
+    await page
+      .getByRole('dialog', { name: '选择活动' })
+      .getByRole('button', { name: sport, exact: true })
+      .click();
+    await expect(page.getByRole('button', { name: `${sport} ▾` })).toBeVisible();
+  }
+}
+
+const phase = (page: Page) => page.evaluate(() => window.__yeltSession!.state().phase);
+
+/** GO, then the countdown runs out by itself. */
+async function startWorkout(page: Page) {
+  await page.getByRole('button', { name: 'GO' }).click();
+  await expect(page.getByTestId('countdown')).toBeVisible();
+  await page.clock.runFor(3000);
+  await expect(page.getByTestId('hr-page')).toBeVisible();
+  expect(await phase(page)).toBe('running');
+}
+
+/** Runs the page clock a second at a time, so every session tick and replayed beat lands. */
+async function runSeconds(page: Page, seconds: number) {
+  for (let i = 0; i < seconds; i++) await page.clock.runFor(1000);
+}
+
+async function swipeLeft(page: Page) {
+  await page.mouse.move(360, 450);
+  await page.mouse.down();
+  await page.mouse.move(200, 450, { steps: 6 });
+  await page.mouse.move(40, 450, { steps: 6 });
+  await page.mouse.up();
+  await page.clock.runFor(400);
+}
+
+async function pauseAndEnd(page: Page) {
+  await page.getByRole('button', { name: '暂停' }).click();
+  await expect(page.getByTestId('pause-overlay')).toBeVisible();
+  await page.getByRole('button', { name: '结束' }).click();
+}
+
+test('the countdown shows 3, 2, 1 and starts the workout; a tap skips it', async ({ page }) => {
+  await openDemo(page);
+  await page.getByRole('button', { name: 'GO' }).click();
+  const countdown = page.getByTestId('countdown');
+  await expect(countdown).toContainText('3');
+  await expect(countdown).toContainText('点击跳过');
+  await shot(page, 'workout-countdown');
+  await page.clock.runFor(1000);
+  await expect(countdown).toContainText('2');
+  await page.clock.runFor(1000);
+  await expect(countdown).toContainText('1');
+  expect(await phase(page)).toBe('countdown');
+  await page.clock.runFor(1000);
+  await expect(page.getByTestId('hr-page')).toBeVisible();
+  expect(await phase(page)).toBe('running');
+});
+
+test('a tap on the countdown starts at once', async ({ page }) => {
+  await openDemo(page);
+  await page.getByRole('button', { name: 'GO' }).click();
+  await page.getByTestId('countdown').click();
+  await expect(page.getByTestId('hr-page')).toBeVisible();
+  expect(await phase(page)).toBe('running');
+});
+
+test('the live pages come in order, with pause and lock over them', async ({ page }) => {
+  // All four cards on: heart rate, card2, card1, card3, card4, curve, R-R wave, alpha1.
+  await openDemo(page, { toggledCards: ['card2', 'card3', 'card4'] });
+  await startWorkout(page);
+  await runSeconds(page, 12);
+  await expect(page.getByTestId('active-time')).toHaveText('00:12');
+  await expect(page.getByRole('img', { name: '第 1 页,共 8 页' })).toBeVisible();
+  await shot(page, 'workout-page-hr');
+  for (const [i, id] of [
+    'card-page-card2',
+    'card-page-card1',
+    'card-page-card3',
+    'card-page-card4',
+  ].entries()) {
+    await swipeLeft(page);
+    await expect(page.getByTestId(id)).toBeVisible();
+    await expect(page.getByRole('img', { name: `第 ${i + 2} 页,共 8 页` })).toBeVisible();
+    await shot(page, `workout-page-${id}`);
+  }
+  for (const id of ['hr-curve-page', 'rri-page', 'alpha1-page']) {
+    await swipeLeft(page);
+    await expect(page.getByTestId(id)).toBeVisible();
+    await shot(page, `workout-page-${id}`);
+  }
+  // Only the page in view is built.
+  await expect(page.getByTestId('hr-page')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '锁定' }).click();
+  const knob = page.getByTestId('unlock-knob');
+  await expect(knob).toBeVisible();
+  await shot(page, 'workout-lock');
+  // The pause button lies under the lock layer.
+  await page.getByRole('button', { name: '暂停' }).click({ force: true });
+  expect(await phase(page)).toBe('running');
+  const track = (await page.locator('.workout-lock-track').boundingBox())!;
+  const max = track.width - 56 - 12;
+  const slide = async (share: number) => {
+    const k = (await knob.boundingBox())!;
+    const x0 = k.x + k.width / 2;
+    const y = k.y + k.height / 2;
+    await page.mouse.move(x0, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x0 + (max * share * i) / 10, y + i);
+    await page.mouse.up();
+  };
+  await slide(0.75);
+  await expect(page.getByTestId('lock-layer')).toBeVisible();
+  // Back at the start before the next try.
+  await expect.poll(async () => (await knob.boundingBox())!.x).toBeLessThan(track.x + 12);
+  await slide(0.85);
+  await expect(page.getByTestId('lock-layer')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '暂停' }).click();
+  await expect(page.getByTestId('pause-overlay')).toBeVisible();
+  expect(await phase(page)).toBe('paused');
+  await shot(page, 'workout-pause');
+  await page.getByRole('button', { name: '继续' }).click();
+  expect(await phase(page)).toBe('running');
+});
+
+test('under 60 s the end asks whether to keep the short workout; 删除 saves nothing', async ({ page }) => {
+  await openDemo(page);
+  await startWorkout(page);
+  await runSeconds(page, 59);
+  await pauseAndEnd(page);
+  const dialog = page.getByRole('dialog').filter({ hasText: '本次活动时间过短,是否保存?' });
+  await expect(dialog).toBeVisible();
+  await expect(page.getByText('结束本次运动?')).toHaveCount(0);
+  await shot(page, 'workout-too-short');
+  await dialog.getByRole('button', { name: '删除' }).click();
+  await expect(page).toHaveURL(/\/sport$/);
+  await runSeconds(page, 2);
+  expect(await page.evaluate(() => window.__yeltRecords!.ids())).toEqual([]);
+});
+
+test('from 60 s the end is confirmed first; 继续运动 keeps the pause', async ({ page }) => {
+  await openDemo(page);
+  await startWorkout(page);
+  await runSeconds(page, 60);
+  await pauseAndEnd(page);
+  const dialog = page.getByRole('dialog').filter({ hasText: '结束本次运动?' });
+  await expect(dialog).toContainText('本次已运动 01:00(暂停期间不计入)。');
+  await shot(page, 'workout-end-confirm');
+  await dialog.getByRole('button', { name: '继续运动' }).click();
+  await expect(page.getByTestId('pause-overlay')).toBeVisible();
+  expect(await phase(page)).toBe('paused');
+});
+
+test('history back does nothing while the workout runs', async ({ page }) => {
+  await openDemo(page);
+  await startWorkout(page);
+  await runSeconds(page, 2);
+  await page.goBack();
+  await runSeconds(page, 1);
+  await expect(page).toHaveURL(/\/workout$/);
+  await expect(page.getByTestId('hr-page')).toBeVisible();
+  expect(await phase(page)).toBe('running');
+});
+
+test('a heart rate above the alert bound shows the pill and alerts again after 8 s', async ({ page }) => {
+  await openDemo(page, { hrAlertEnabled: true, hrAlert: { lower: null, upper: 40 } });
+  await startWorkout(page);
+  const pill = page.getByTestId('hr-alert-pill');
+  await expect(pill).toHaveText('心率偏高 · 已提醒');
+  const alerts = () => page.evaluate(() => window.__yeltPlatform!.feedback.alerts());
+  expect(await alerts()).toBe(1);
+  await shot(page, 'workout-alert');
+  await runSeconds(page, 6);
+  expect(await alerts()).toBe(1);
+  await runSeconds(page, 3);
+  expect(await alerts()).toBe(2);
+  // In pause nothing is evaluated and the pill keeps its state.
+  await page.getByRole('button', { name: '暂停' }).click();
+  await runSeconds(page, 10);
+  expect(await alerts()).toBe(2);
+});
