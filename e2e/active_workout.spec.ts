@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+// The test build's tile service lives on a host that never resolves; the map test serves its tiles.
+const TILE = readFileSync(new URL('../public/assets/icons/brand/icon-192.png', import.meta.url));
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
@@ -199,4 +202,41 @@ test('a heart rate above the alert bound shows the pill and alerts again after 8
   await page.getByRole('button', { name: '暂停' }).click();
   await runSeconds(page, 10);
   expect(await alerts()).toBe(2);
+});
+
+test.describe('an outdoor workout with the position granted', () => {
+  const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 6 };
+  test.use({ geolocation: START, permissions: ['geolocation'] });
+
+  test('walking a path shows the distance and the track on the map', async ({ page, context }) => {
+    await page.route(/^http:\/\/t[0-7]\.tiles\.invalid\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+    );
+    await openDemo(page, {}, null);
+    await startWorkout(page);
+    await expect(page.getByTestId('gps-chip')).toHaveText('GPS');
+    // North about 11 m a second.
+    for (let i = 1; i <= 12; i++) {
+      await context.setGeolocation({ ...START, latitude: START.latitude + i * 0.0001 });
+      await page.clock.runFor(1000);
+    }
+    await expect.poll(() => page.evaluate(() => window.__yeltSession!.state().distanceM)).toBeGreaterThan(60);
+    // Heart rate, card2, card1, card3, curve, R-R wave, alpha1, map.
+    for (let i = 0; i < 7; i++) await swipeLeft(page);
+    const map = page.getByTestId('map-page');
+    await expect(map).toBeVisible();
+    await expect(map.getByTestId('track-tiles')).toBeVisible();
+    await expect(map.locator('.track-tiles path')).toHaveCount(2);
+    await expect(map.locator('.track-dot-current')).toHaveCount(1);
+    await expect(map.getByText(/^\d+ m$/)).toBeVisible();
+    await shot(page, 'workout-map');
+
+    await page.getByTestId('gps-chip').click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '定位诊断' });
+    await expect(dialog).toContainText('定位正常:拿到的是卫星定位。');
+    await expect(dialog).toContainText(/^定位诊断定位:权限 granted/);
+    await shot(page, 'workout-gps-dialog');
+    await dialog.getByRole('button', { name: '知道了' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
 });
