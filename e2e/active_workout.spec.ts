@@ -87,6 +87,35 @@ test('a tap on the countdown starts at once', async ({ page }) => {
   expect(await phase(page)).toBe('running');
 });
 
+test('a main cell and a card cell each open the field picker and keep the choice', async ({ page }) => {
+  await openDemo(page);
+  await startWorkout(page);
+  const hr = page.getByTestId('hr-page');
+  await hr.locator('.live-stat').nth(1).click();
+  const sheet = page.getByRole('dialog').filter({ hasText: '选择字段' });
+  await expect(sheet).toContainText('心率固定显示在上方大数字');
+  // An indoor run has cadence: all 14 fields.
+  await expect(sheet.locator('.field-picker-row')).toHaveCount(14);
+  await shot(page, 'workout-field-picker');
+  await sheet.getByRole('button', { name: '热量' }).click();
+  await expect(hr.locator('.live-stat-label')).toHaveText(['时间', '热量', '平均心率']);
+  expect(await page.evaluate(() => window.__yeltWorkoutSettings!.json().mainFields)).toEqual([
+    'time',
+    'calories',
+    'avgHr',
+  ]);
+  await hr.locator('.live-stat').nth(1).click();
+  await sheet.getByRole('button', { name: '恢复默认(时间／距离／平均心率)' }).click();
+  await expect(hr.locator('.live-stat-label')).toHaveText(['时间', '距离', '平均心率']);
+
+  await swipeLeft(page);
+  const card2 = page.getByTestId('card-page-card2');
+  await card2.locator('.metric-card').first().click();
+  await expect(sheet).toContainText('大格心率固定,点小格换字段');
+  await sheet.getByRole('button', { name: '最大心率' }).click();
+  await expect(card2.locator('.metric-card .t-label-medium')).toHaveText(['最大心率', '平均心率']);
+});
+
 test('the live pages come in order, with pause and lock over them', async ({ page }) => {
   // All four cards on: heart rate, card2, card1, card3, card4, curve, R-R wave, alpha1.
   await openDemo(page, { toggledCards: ['card2', 'card3', 'card4'] });
@@ -204,6 +233,20 @@ test('a heart rate above the alert bound shows the pill and alerts again after 8
   expect(await alerts()).toBe(2);
 });
 
+test('an outdoor workout without positioning says so, and locating asks to wait for GPS', async ({
+  page,
+}) => {
+  await openDemo(page, { toggledCards: [] }, null);
+  await startWorkout(page);
+  await expect(page.getByTestId('gps-chip')).toHaveText('无定位');
+  // Heart rate, card1, curve, R-R wave, alpha1, map.
+  for (let i = 0; i < 5; i++) await swipeLeft(page);
+  const map = page.getByTestId('map-page');
+  await expect(map.getByText('无 GPS 信号:距离/轨迹暂不记录')).toBeVisible();
+  await map.getByRole('button', { name: '定位到当前位置' }).click();
+  await expect(page.getByText('还没定位到,请到开阔处等待 GPS')).toBeVisible();
+});
+
 test.describe('an outdoor workout with the position granted', () => {
   const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 6 };
   test.use({ geolocation: START, permissions: ['geolocation'] });
@@ -239,4 +282,25 @@ test.describe('an outdoor workout with the position granted', () => {
     await dialog.getByRole('button', { name: '知道了' }).click();
     await expect(dialog).toHaveCount(0);
   });
+});
+
+test('a reload asks first, and the workout it cut short comes back as a record on the sport home', async ({
+  page,
+}) => {
+  await openDemo(page);
+  await startWorkout(page);
+  // Past the first 10 s, so that a checkpoint with points is on disk.
+  await runSeconds(page, 12);
+  await page.evaluate(() => window.__yeltSession!.checkpointIdle());
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.type());
+    void d.accept();
+  });
+  await page.reload();
+  expect(asked).toEqual(['beforeunload']);
+  await expect(page).toHaveURL(/\/sport$/);
+  await page.waitForFunction(() => window.__yeltRecords !== undefined);
+  await expect.poll(() => page.evaluate(() => window.__yeltRecords!.ids())).toHaveLength(1);
+  expect(await phase(page)).toBe('countdown');
 });
