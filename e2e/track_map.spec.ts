@@ -76,7 +76,7 @@ test('three failed tiles keep the map; the fourth switches to the drawn track fo
   await expect(page.getByTestId('track-fallback')).toBeVisible();
   const lines = logs.filter((l) => l.includes('canvas fallback'));
   expect(lines).toHaveLength(1);
-  expect(lines[0]).toContain('tiles unavailable(4 errors)');
+  expect(lines[0]).toMatch(/^\[yelt\.map\] tiles unavailable\(4 errors\) → canvas fallback/);
   expect(lines[0]).not.toContain('tk=');
   await page.screenshot({ path: test.info().outputPath('track-fallback.png') });
 });

@@ -1,7 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { diagLog } from '../../core/diag/diag_log';
 import { MAPKIT_VIEW_TYPE, mapkitChannelStub, mapkitPoints } from '../../platform/map/mapkit_channel';
 import {
   centringZoom,
@@ -138,9 +137,9 @@ function TileMap({
     const onTileError = (e: L.TileErrorEvent) => {
       if (!errors.current.fail()) return;
       const url = e.tile instanceof HTMLImageElement ? e.tile.src : '';
-      diagLog(
-        'map',
-        `tiles unavailable(${errors.current.errors} errors) → canvas fallback, last ${tileUrlForLog(url)}`,
+      // Console only, as the other view failures: the diagnostics log is for the recording path.
+      console.warn(
+        `[yelt.map] tiles unavailable(${errors.current.errors} errors) → canvas fallback, last ${tileUrlForLog(url)}`,
       );
       setFallback(true);
     };
