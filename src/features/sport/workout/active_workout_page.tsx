@@ -115,15 +115,17 @@ function LiveWorkout() {
   const [shownAlert, setShownAlert] = useState(alerts.shown);
   const shown = useRef(true);
   const leaving = useRef(false);
+  const result = useRef<WorkoutRouteResult | undefined>(undefined);
 
-  // Leaving without the end flow hands back nothing; after a real hand-back this does nothing.
+  // The result goes to the opener once the route has been left, so that whatever the opener opens
+  // next comes after this screen in the history; leaving without the end flow hands back nothing.
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
       // A remount in the same commit (development's double effects) is not a leave.
       queueMicrotask(() => {
-        if (!shown.current) handBackRouteResult(WORKOUT_ROUTE, undefined);
+        if (!shown.current) handBackRouteResult(WORKOUT_ROUTE, result.current);
       });
     };
   }, []);
@@ -169,9 +171,9 @@ function LiveWorkout() {
     return () => window.removeEventListener('beforeunload', ask);
   }, [active]);
 
-  const leave = (result: WorkoutRouteResult) => {
+  const leave = (end: WorkoutRouteResult) => {
     leaving.current = true;
-    handBackRouteResult(WORKOUT_ROUTE, result);
+    result.current = end;
     const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
     if (idx > 0) navigate(-1);
     else navigate('/sport', { replace: true });
