@@ -197,13 +197,15 @@ test('every button of the kit page and its dialogs has an accessible name', asyn
 });
 
 test('the workout route fades in and out over the shell', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('ble.real_direct', 'false'));
   await page.goto('/sport');
-  await page.evaluate(() => {
-    window.history.pushState({ idx: 1 }, '', '/workout');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { idx: 1 } }));
-  });
+  await page.getByRole('button', { name: 'GO' }).click();
   await expect(page.locator('.root-route.fade-in')).toBeVisible();
-  await page.goBack();
+  // The screen is left only through its end flow: a short workout, not kept.
+  await page.getByTestId('countdown').click();
+  await page.getByRole('button', { name: '暂停' }).click();
+  await page.getByRole('button', { name: '结束' }).click();
+  await page.getByRole('button', { name: '删除' }).click();
   await expect(page.locator('.root-route.fade-out')).toHaveCount(1);
   await expect(page.locator('.root-route.fade-out')).toHaveCount(0, { timeout: 2000 });
   await expect(page).toHaveURL(/\/sport$/);
