@@ -304,3 +304,77 @@ test('a reload asks first, and the workout it cut short comes back as a record o
   await expect.poll(() => page.evaluate(() => window.__yeltRecords!.ids())).toHaveLength(1);
   expect(await phase(page)).toBe('countdown');
 });
+
+test.describe('the main road', () => {
+  const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 6 };
+  test.use({ geolocation: START, permissions: ['geolocation'] });
+
+  test('a run of more than 60 s ends, is saved and opens its record in full', async ({ page, context }) => {
+    await openDemo(page, {}, null);
+    await startWorkout(page);
+    // North about 11 m a second, past the first kilometre.
+    for (let i = 1; i <= 100; i++) {
+      await context.setGeolocation({ ...START, latitude: START.latitude + i * 0.0001 });
+      await page.clock.runFor(1000);
+    }
+    await page.getByRole('button', { name: '暂停' }).click();
+    const active = await page.getByTestId('active-time').textContent();
+    await page.getByRole('button', { name: '结束' }).click();
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '结束本次运动?' })
+      .getByRole('button', { name: '结束并保存' })
+      .click();
+    await expect(page).toHaveURL(/\/records\/[^/]+$/);
+    const detail = page.getByTestId('record-detail');
+    await expect(detail.getByRole('heading', { name: '跑步' })).toBeVisible();
+    await expect(page.getByTestId('drawn-track')).toBeVisible();
+    const summary = page.getByTestId('detail-summary');
+    for (const label of ['运动时间', '总时间', '距离', '配速(/km)', '热量(kcal)', '平均心率', '最大心率']) {
+      await expect(summary).toContainText(label);
+    }
+    expect(active).toMatch(/^01:4\d$/);
+    await expect(summary).toContainText(`${active}运动时间`);
+    await shot(page, 'workout-record-top');
+    for (const title of [
+      '运动 HRV',
+      'RRI',
+      '呼吸',
+      '步频',
+      '心率曲线',
+      '心率区间分布',
+      '分段数据',
+      '数据源',
+    ]) {
+      const card = detail.locator('.detail-card-title', { hasText: title }).first();
+      await card.scrollIntoViewIfNeeded();
+      await expect(card).toBeVisible();
+    }
+    await shot(page, 'workout-record-bottom');
+    expect(await phase(page)).toBe('countdown');
+    expect(await page.evaluate(() => window.__yeltRecords!.ids())).toHaveLength(1);
+  });
+});
+
+test('a save that fails says so on the sport home and leaves the session reset', async ({ page }) => {
+  await openDemo(page);
+  await startWorkout(page);
+  await runSeconds(page, 5);
+  // A file where the records folder belongs: every write of a record fails.
+  await page.evaluate(async () => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
+      create: true,
+    });
+    await docs.removeEntry('workouts', { recursive: true }).catch(() => {});
+    await docs.getFileHandle('workouts', { create: true });
+  });
+  await pauseAndEnd(page);
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '本次活动时间过短,是否保存?' })
+    .getByRole('button', { name: '保存' })
+    .click();
+  await expect(page.locator('.kit-snackbar', { hasText: '保存失败,请到记录页重试' })).toBeVisible();
+  await expect(page).toHaveURL(/\/sport$/);
+  await expect.poll(() => phase(page)).toBe('countdown');
+});
