@@ -83,16 +83,17 @@ async function pumpHr(page: Page, strap: Awaited<ReturnType<typeof addHrStrap>>,
   expect(await page.evaluate((n) => window.__yeltLinks!.pumpHr(n), STRAP)).toBe(true);
 }
 
-/** GO, a short workout, then the workout screen closes and hands back whether it is kept. */
+/** GO, a short workout, then the workout screen's end flow keeps it or not and the screen closes. */
 async function workoutAndReturn(page: Page, saved: boolean, during?: () => Promise<void>) {
   await page.getByRole('button', { name: 'GO' }).click();
   await expect(page).toHaveURL(/\/workout$/);
-  await page.evaluate(() => window.__yeltSession!.start(false));
+  await page.getByTestId('countdown').click();
   await expect.poll(() => page.evaluate(() => window.__yeltSession!.state().phase)).toBe('running');
   await during?.();
-  await page.goBack();
-  await expect(page).toHaveURL(/\/sport$/);
-  expect(await page.evaluate((s) => window.__yeltSession!.handBack(s), saved)).toBe(true);
+  await page.getByRole('button', { name: '暂停' }).click();
+  await page.getByRole('button', { name: '结束' }).click();
+  const tooShort = page.getByRole('dialog').filter({ hasText: '本次活动时间过短,是否保存?' });
+  await tooShort.getByRole('button', { name: saved ? '保存' : '删除', exact: true }).click();
 }
 
 const phase = (page: Page) => page.evaluate(() => window.__yeltSession!.state().phase);

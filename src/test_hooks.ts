@@ -43,7 +43,6 @@ import { WakeLockKeepAliveChannel } from './platform/keepalive/wake_lock_channel
 import { PlatformWorkoutKeepAlive } from './platform/keepalive/workout_keep_alive';
 import { OpfsFileSystem } from './platform/web/file_system';
 import { IndexedDbSecureStore } from './platform/web/secure_store';
-import { handBackRouteResult } from './ui/route_result';
 
 /** What the browser tests see of the running link manager. */
 export interface LinksTestApi {
@@ -109,8 +108,6 @@ export interface WorkoutSessionTestApi {
   state(): { phase: string; activeMs: number; hr: number; track: number; distanceM: number };
   /** Finishes, saves the record through the records list and resets the session; gives the record id. */
   finishAndSave(): Promise<string>;
-  /** Finishes and hands the result back to the opener of the workout screen, as that screen does. */
-  handBack(saved: boolean): boolean;
   /** Resolves when the checkpoint writes queued so far have landed. */
   checkpointIdle(): Promise<void>;
   /** The ids of the records recovered from an earlier run's checkpoint at this start. */
@@ -295,7 +292,6 @@ function installSessionTestHooks(store: AppStore): void {
       };
     },
     finishAndSave: async () => (await finishAndSaveWorkout(store)).id,
-    handBack: (saved) => handBackRouteResult('/workout', { saved, state: session().finish() }),
     checkpointIdle: () => store.get(workoutCheckpointProvider).checkpointer.idle,
     recovered: async () => (await store.get(workoutCheckpointProvider).recovered).map((r) => r.id),
   };
