@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import type { BleEmulation } from './ble_emulation';
+import { pumpStrapHr, strapOnSportHome } from './strap_emulation';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 // The test build's tile service lives on a host that never resolves; the map test serves its tiles.
@@ -377,4 +379,50 @@ test('a save that fails says so on the sport home and leaves the session reset',
   await expect(page.locator('.kit-snackbar', { hasText: '保存失败,请到记录页重试' })).toBeVisible();
   await expect(page).toHaveURL(/\/sport$/);
   await expect.poll(() => phase(page)).toBe('countdown');
+});
+
+test.describe('with a real strap', () => {
+  let emu: BleEmulation | undefined;
+  test.afterEach(async () => {
+    await emu?.stop();
+    emu = undefined;
+  });
+
+  test('a heart rate that stops for 5 s shows the stale banner; the screen stays awake meanwhile', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const started = await strapOnSportHome(page, 'QMH10001', 72);
+    emu = started.emu;
+    const held = () => page.evaluate(() => window.__yeltPlatform!.keepAlive.held());
+    await page.getByRole('button', { name: '跑步 ▾' }).click();
+    await page
+      .getByRole('dialog', { name: '选择活动' })
+      .getByRole('button', { name: '室内跑步', exact: true })
+      .click();
+    await page.getByRole('button', { name: 'GO' }).click();
+    await page.getByTestId('countdown').click();
+    await expect.poll(() => phase(page)).toBe('running');
+    await expect.poll(held).toBe(true);
+    await pumpStrapHr(page, started.strap, 'QMH10001', 74);
+    await expect(page.locator('.live-hr-number')).toHaveText('74');
+    await expect(page.getByTestId('hr-stale-banner')).toHaveCount(0);
+    const banner = page.getByTestId('hr-stale-banner');
+    await expect(banner).toHaveText(
+      /^心率信号中断 00:0[5-9]\(最后一次 74 bpm\)\n设备仍连着但没有新数据,已自动尝试恢复$/,
+      { timeout: 10_000 },
+    );
+    await expect(page.locator('.live-hr-band')).toHaveText('心率信号中断');
+    // The emulation's chooser button is not part of the screen.
+    await page.evaluate(() => document.getElementById('choose-ble')?.remove());
+    await shot(page, 'workout-hr-stale');
+    await pumpStrapHr(page, started.strap, 'QMH10001', 76);
+    await expect(banner).toHaveCount(0);
+    await expect(page.locator('.live-hr-number')).toHaveText('76');
+
+    await pauseAndEnd(page);
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await expect(page).toHaveURL(/\/sport$/);
+    await expect.poll(held).toBe(false);
+  });
 });

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { BleEmulation } from './ble_emulation';
+import type { BleEmulation, EmulatedPeripheral } from './ble_emulation';
 import { readOpfsText } from './opfs';
-import { addHrStrap, bindStrap, openInApp } from './strap_emulation';
+import { openInApp, pumpStrapHr, strapOnSportHome } from './strap_emulation';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
@@ -67,21 +67,12 @@ const STRAP = 'QMH10001';
 
 /** Real devices with one bound strap feeding the heart rate; the page shows `bpm`. */
 async function withStrap(page: Page, bpm: number) {
-  await page.goto('/sport');
-  await page.waitForFunction(() => window.__yeltLinks !== undefined && window.__yeltSession !== undefined);
-  emu = await BleEmulation.start(page);
-  const strap = await addHrStrap(emu, '0A:0B:0C:0D:0E:01', STRAP);
-  await bindStrap(page, emu, strap, STRAP);
-  await expect(page.getByTestId('source-subtitle')).toHaveText(`心率:${STRAP} · GPS:本机`);
-  await pumpHr(page, strap, bpm);
-  await expect(page.getByTestId('live-bpm')).toHaveText(String(bpm));
-  return strap;
+  const started = await strapOnSportHome(page, STRAP, bpm);
+  emu = started.emu;
+  return started.strap;
 }
 
-async function pumpHr(page: Page, strap: Awaited<ReturnType<typeof addHrStrap>>, bpm: number) {
-  strap.queueRead('2a37', [0x06, bpm]);
-  expect(await page.evaluate((n) => window.__yeltLinks!.pumpHr(n), STRAP)).toBe(true);
-}
+const pumpHr = (page: Page, strap: EmulatedPeripheral, bpm: number) => pumpStrapHr(page, strap, STRAP, bpm);
 
 /** GO, a short workout, then the workout screen's end flow keeps it or not and the screen closes. */
 async function workoutAndReturn(page: Page, saved: boolean, during?: () => Promise<void>) {

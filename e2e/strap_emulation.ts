@@ -164,3 +164,29 @@ export async function linkedStrap(page: Page, name: string) {
   };
   return { emu, strap, notify, peripheral: p };
 }
+
+/**
+ * The sport home with real devices and one bound strap (address 0A:0B:0C:0D:0E:01) feeding the heart
+ * rate; the page shows `bpm`. The caller stops the emulation after the test.
+ */
+export async function strapOnSportHome(
+  page: Page,
+  name: string,
+  bpm: number,
+): Promise<{ emu: BleEmulation; strap: EmulatedPeripheral }> {
+  await page.goto('/sport');
+  await page.waitForFunction(() => window.__yeltLinks !== undefined && window.__yeltSession !== undefined);
+  const emu = await BleEmulation.start(page);
+  const strap = await addHrStrap(emu, '0A:0B:0C:0D:0E:01', name);
+  await bindStrap(page, emu, strap, name);
+  await expect(page.getByTestId('source-subtitle')).toHaveText(`心率:${name} · GPS:本机`);
+  await pumpStrapHr(page, strap, name, bpm);
+  await expect(page.getByTestId('live-bpm')).toHaveText(String(bpm));
+  return { emu, strap };
+}
+
+/** One heart-rate value from the strap, as a notification would bring it. */
+export async function pumpStrapHr(page: Page, strap: EmulatedPeripheral, name: string, bpm: number) {
+  strap.queueRead('2a37', [0x06, bpm]);
+  expect(await page.evaluate((n) => window.__yeltLinks!.pumpHr(n), name)).toBe(true);
+}
