@@ -56,6 +56,7 @@ import {
   gpsQuality,
   HrAlertRule,
   hrIsStale,
+  locateStep,
   MAIN_PICKER_HINT,
   MAIN_RESTORE_LABEL,
   staleBannerText,
@@ -240,16 +241,14 @@ function LiveWorkout() {
 
   const locate = async () => {
     const fix = store.get(lastKnownLoadable);
-    const known = session.state.track.length > 0 || (fix.state === 'hasData' && fix.data !== null);
-    if (!known) {
-      overlays.showSnackbar('还没定位到,请到开阔处等待 GPS', 2000);
-      return;
-    }
-    if (!controller.onCenterOnCurrent) {
-      overlays.showSnackbar('当前图层不支持定位', 1000);
-      return;
-    }
-    await controller.centerOnCurrent();
+    const step = locateStep(
+      session.state.track.length,
+      fix.state === 'hasData' && fix.data !== null,
+      controller.onCenterOnCurrent !== null,
+    );
+    if (step === 'noPosition') overlays.showSnackbar('还没定位到,请到开阔处等待 GPS', 2000);
+    else if (step === 'noCentring') overlays.showSnackbar('当前图层不支持定位', 1000);
+    else await controller.centerOnCurrent();
   };
 
   if (state.phase === 'countdown') {

@@ -12,6 +12,7 @@ import {
   gpsDialogTexts,
   HrAlertRule,
   hrIsStale,
+  locateStep,
   staleBannerText,
   workoutPages,
 } from './active_workout_rules';
@@ -163,5 +164,16 @@ describe('the end', () => {
     expect(endDialogContent(new WorkoutState({ activeElapsed: 3_600_000, pauseCount: 1 }))).toBe(
       '本次已运动 1:00:00(暂停期间不计入)。\n结束后会保存到记录。',
     );
+  });
+});
+
+describe('locating', () => {
+  it.each([
+    [0, false, true, 'noPosition'],
+    [0, true, false, 'noCentring'],
+    [3, false, false, 'noCentring'],
+    [3, false, true, 'centre'],
+  ] as const)('%i track points, last fix %s, view centres %s: %s', (points, fix, centres, step) => {
+    expect(locateStep(points, fix, centres)).toBe(step);
   });
 });

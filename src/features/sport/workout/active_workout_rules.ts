@@ -158,3 +158,13 @@ export function chartPoints(series: readonly LiveHrPoint[]): readonly HrPoint[] 
   }
   return points;
 }
+
+/** What the locate button does: wait for a first position, say the layer cannot centre, or centre. */
+export function locateStep(
+  trackPoints: number,
+  lastKnownFix: boolean,
+  viewCentres: boolean,
+): 'noPosition' | 'noCentring' | 'centre' {
+  if (trackPoints === 0 && !lastKnownFix) return 'noPosition';
+  return viewCentres ? 'centre' : 'noCentring';
+}
