@@ -437,7 +437,7 @@ function showGpsDialog(overlays: Overlays, state: WorkoutState, diag: GpsDiag | 
       <div className="workout-gps-dialog">
         <p>{t.label}</p>
         {t.warning && <p style={{ color: themeCss('error') }}>{t.warning}</p>}
-        <p className="workout-gps-status">{t.status}</p>
+        <p>{t.status}</p>
       </div>
     </AlertDialog>
   ));
