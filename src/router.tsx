@@ -143,8 +143,6 @@ function NotFoundPage() {
   return <PlaceholderPage title="页面不存在" />;
 }
 
-const page = (title: string) => <PlaceholderPage title={title} />;
-
 /** Routes that open above the tab bar, in table order. */
 const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/login', element: <LoginPage /> },
