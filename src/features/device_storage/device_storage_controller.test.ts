@@ -1,89 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FitnessProfile } from '../../core/analytics/fitness_profile';
 import { capturedLog } from '../../core/diag/testing/captured_log';
-import { MemoryFileSystem } from '../../core/io/file_system.fake';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
-import { FileWorkoutRepository } from '../../core/storage/workout_repository';
-import type { SyncQueue } from '../../core/sync/sync_notifier';
 import { delay, systemClock } from '../../core/utils/clock';
-import { C6ChannelResolver } from '../../platform/ble/c6_channel';
-import { DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import { SimulatedStrap } from '../../platform/ble/testing/simulated_strap';
-import { fakeStrapTime, settle, strapRig } from '../../platform/ble/testing/strap_rig';
-import { WorkoutRecordsNotifier } from '../records/workout_records_notifier';
-import type { DeviceLinkState } from '../sport/device_link';
-import {
-  type DeviceStorageArgs,
-  DeviceStorageController,
-  type DeviceStorageEnv,
-} from './device_storage_controller';
+import { fakeStrapTime, settle } from '../../platform/ble/testing/strap_rig';
+import { type DeviceStorageArgs, DeviceStorageController } from './device_storage_controller';
 import { storedWallClock } from './stored_segment_record';
+import { done, minutesAgo, NAME, storageWorld } from './testing/storage_world';
 
 const session = capturedLog('session');
 
 fakeStrapTime();
 
-const NAME = 'QMH-1';
-
-function linkState(over: Partial<DeviceLinkState> = {}): DeviceLinkState {
-  return {
-    name: NAME,
-    id: 'STRAP-1',
-    connected: true,
-    bpm: 88,
-    lastRr: null,
-    battery: null,
-    connectSeq: 1,
-    hrIdle: false,
-    errorText: null,
-    ...over,
-  };
-}
-
-/** A strap behind the fake stack, the app's record store and queue, and the screen's environment. */
 async function world(strap = new SimulatedStrap()) {
-  const rig = await strapRig({ strap });
-  const files = new MemoryFileSystem();
-  const repository = new FileWorkoutRepository(files);
-  const upserts: string[] = [];
-  const syncQueue: SyncQueue = {
-    markUpsert: async (id) => {
-      upserts.push(id);
-    },
-    markDelete: async () => {},
-    syncNow: async () => {},
-  };
-  const notifier = new WorkoutRecordsNotifier({ repository, sync: syncQueue, clock: systemClock });
-  const toasts: string[] = [];
-  const opened: string[] = [];
-  const clients: DeviceStorageSync[] = [];
-  const resolver = new C6ChannelResolver(systemClock);
-  const state = { real: true, links: new Map([[NAME, linkState()]]) as Map<string, DeviceLinkState> };
-  const env: DeviceStorageEnv = {
-    clock: systemClock,
-    realBle: () => state.real,
-    connectedStorageDevice: () => (state.links.get(NAME)?.connected ? NAME : null),
-    links: () => state.links,
-    transportOf: (name) => (name === NAME && state.links.get(NAME)?.connected ? rig.transport : null),
-    resolveChannel: (t, key) => resolver.resolve(t, key),
-    storageSync: (transport, channel) => {
-      const c = new DeviceStorageSync({ transport, channel, clock: systemClock });
-      clients.push(c);
-      return c;
-    },
-    fitnessProfile: () => new FitnessProfile(30, true, 190, 60, 70),
-    deviceModeLabel: (name) => (name === NAME ? '高精度模式' : null),
-    appVersion: () => '1.2.3+4',
-    saveRecord: (r) => notifier.save(r),
-    repository,
-    syncQueue,
-    toast: (t) => toasts.push(t),
-    openRecord: (id) => opened.push(id),
-  };
+  const w = await storageWorld(strap);
   const screen = (args: Partial<DeviceStorageArgs> = {}) =>
-    new DeviceStorageController(env, { sport: 'badminton', device: null, importMode: false, ...args });
-  const stored = () => repository.listAll();
-  return { ...rig, env, state, repository, upserts, toasts, opened, clients, screen, stored };
+    new DeviceStorageController(w.env, { sport: 'badminton', device: null, importMode: false, ...args });
+  return { ...w, screen };
 }
 
 /** A bootstrapped screen; fake time runs until it has decided. */
@@ -92,15 +25,6 @@ async function opened(w: Awaited<ReturnType<typeof world>>, args: Partial<Device
   await settle(c.bootstrap());
   return c;
 }
-
-async function done<T>(work: Promise<T>): Promise<T> {
-  const r = await settle(work);
-  if (!r.ok) throw r.error;
-  return r.value;
-}
-
-/** Device seconds some minutes before now on the strap's clock (set by the first command). */
-const minutesAgo = (strap: SimulatedStrap, m: number) => strap.deviceSeconds - m * 60;
 
 describe('opening the device-storage screen', () => {
   it('shows the demo text without touching a device when real devices are off', async () => {

@@ -35,6 +35,29 @@ export const DEFAULT_STORAGE_SPORT = 'device_storage';
 const QUERY_ATTEMPTS = 3;
 
 const log = (m: string): void => diagLog('session', stripControlChars(m));
+
+/** What differs between the plain device-storage screen and the device-recorded VO2max test. */
+export interface StorageVariant {
+  /** Leads every log line of the screen. */
+  tag: string;
+  /** Why there is no device, with real devices on. */
+  noDeviceWhy: string;
+  noChannelNote: string;
+  queryFailedLog: string;
+  /** The tail of the toast after a pull broke off with data. */
+  partialPullTail: string;
+  /** Whether an idle strap is started without a press. */
+  autoStart: boolean;
+}
+
+export const DEVICE_STORAGE_VARIANT: StorageVariant = {
+  tag: '设备存储',
+  noDeviceWhy: '没有已连接的支持存储设备',
+  noChannelNote: '该设备不支持设备存储协议(未找到设备存储服务),请确认设备型号',
+  queryFailedLog: '查询状态失败(落手动页)',
+  partialPullTail: '已拉到的数据仍会保存',
+  autoStart: true,
+};
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The records a strap's storage produced, and where a rescue writes when the screen is gone. */
@@ -102,14 +125,15 @@ export class DeviceStorageController {
   /** Start times (epoch ms of the local wall clock) of the sessions stored by this screen. */
   readonly savedStarts = new Set<number>();
 
-  private sync: DeviceStorageSync | null = null;
+  protected readonly variant: StorageVariant = DEVICE_STORAGE_VARIANT;
+  protected sync: DeviceStorageSync | null = null;
   private syncDisposed = false;
   private timer: TimerHandle | undefined;
   private disposed = false;
   private starting = false;
   private bootstrapped = false;
   private transfer: Promise<void> | null = null;
-  private saveRun: Promise<void> | null = null;
+  protected saveRun: Promise<void> | null = null;
   private rescueDeps: RescueDeps | null = null;
   private readonly listeners = new Set<() => void>();
   /** Settles when the rescue after leaving has finished (tests wait for it). */
@@ -146,18 +170,18 @@ export class DeviceStorageController {
     return () => this.listeners.delete(listener);
   }
 
-  private changed(): void {
+  protected changed(): void {
     if (this.disposed) return;
     for (const l of [...this.listeners]) l();
   }
 
-  private set(patch: StatePatch): void {
+  protected set(patch: StatePatch): void {
     if (this.disposed) return;
     Object.assign(this, patch);
     this.changed();
   }
 
-  private toast(text: string): void {
+  protected toast(text: string): void {
     if (!this.disposed) this.env.toast(text);
   }
 
@@ -171,32 +195,33 @@ export class DeviceStorageController {
     const real = env.realBle();
     const candidate = device ?? env.connectedStorageDevice();
     if (!real || candidate === null) {
-      log(`设备存储 判定 noDevice: ${real ? '没有已连接的支持存储设备' : '演示数据模式'}`);
+      this.log(`判定 noDevice: ${real ? this.variant.noDeviceWhy : '演示数据模式'}`);
       this.set({ phase: 'noDevice' });
       return;
     }
     const link = env.links().get(candidate);
     if (device !== null && !link?.connected) {
-      log(`设备存储 判定 noDevice: 指定设备 ${device} 未连接`);
+      this.log(`判定 noDevice: 指定设备 ${device} 未连接`);
       this.set({ phase: 'noDevice', note: `设备 ${device} 未连接,请回设备页点「重新连接」后再试` });
       return;
     }
     const transport = env.transportOf(candidate);
     if (!transport) {
-      log(`设备存储 判定 noDevice: 胸带 ${candidate} 传输未就绪`);
+      this.log(`判定 noDevice: 胸带 ${candidate} 传输未就绪`);
       this.set({ phase: 'noDevice', note: '连接正在建立,请稍后再进入本页' });
       return;
     }
     this.deviceName = candidate;
-    log(`设备存储 使用设备: ${candidate}${device !== null ? '(详情页指定)' : '(全局首选)'}`);
+    if (this.variant.autoStart)
+      this.log(`使用设备: ${candidate}${device !== null ? '(详情页指定)' : '(全局首选)'}`);
     this.set({ checkingText: '正在识别设备存储通道…' });
     const channel = await env.resolveChannel(transport, link?.id);
     if (this.disposed) return;
     if (!channel) {
-      log(`设备存储 判定 noDevice: 胸带 ${candidate} 两套 C6 UUID 都探测失败`);
+      this.log(`判定 noDevice: 胸带 ${candidate} 两套 C6 UUID 都探测失败`);
       this.set({
         phase: 'noDevice',
-        note: '该设备不支持设备存储协议(未找到设备存储服务),请确认设备型号',
+        note: this.variant.noChannelNote,
       });
       return;
     }
@@ -212,13 +237,13 @@ export class DeviceStorageController {
     } catch (e) {
       if (!(e instanceof C6Error)) throw e;
       if (this.disposed) return;
-      log(`设备存储 查询状态失败(落手动页): ${e.message}`);
+      this.log(`${this.variant.queryFailedLog}: ${e.message}`);
       this.set({ phase: 'ready', note: e.message });
       return;
     }
     if (this.disposed) return;
     if (storing === true) {
-      log('设备存储 判定 storing: 设备仍在存储中(恢复计时)');
+      this.log('判定 storing: 设备仍在存储中(恢复计时)');
       this.enterStoring();
       return;
     }
@@ -226,26 +251,34 @@ export class DeviceStorageController {
       const count = await sync.querySegmentCount();
       if (this.disposed) return;
       if (count !== null && count > 0) {
-        log(`设备存储 回传已有数据: 设备里有 ${count} 段,直接回传`);
+        this.log(`回传已有数据: 设备里有 ${count} 段,直接回传`);
         await this.pullExisting();
         return;
       }
-      log(`设备存储 回传已有数据: 设备里没有数据(段数=${count ?? '--'})`);
+      this.log(`回传已有数据: 设备里没有数据(段数=${count ?? '--'})`);
       this.set({
         phase: 'ready',
         note: count === null ? '设备没有应答,读不到设备里的数据。可稍后重试。' : '设备里没有可回传的数据。',
       });
       return;
     }
+    if (!this.variant.autoStart) {
+      this.log(`判定 ready${storing === null ? '(查询超时)' : ''}`);
+      this.set({
+        phase: 'ready',
+        note: storing === null ? '设备没有应答(超时),可以直接点开始存储再试' : null,
+      });
+      return;
+    }
     if (storing === null) {
-      log('设备存储 判定 ready: 查询超时,不盲目自动开始(防叠存储)');
+      this.log('判定 ready: 查询超时,不盲目自动开始(防叠存储)');
       this.set({
         phase: 'ready',
         note: '设备没有应答(超时)。若之前已开始存储,点「开始存储」会接上那次继续;没有则会开新存储。',
       });
       return;
     }
-    log('设备存储 判定 ready → 自动开始');
+    this.log('判定 ready → 自动开始');
     const started = await this.start();
     if (this.disposed) return;
     if (!started) this.set({ phase: 'ready', note: null });
@@ -271,27 +304,27 @@ export class DeviceStorageController {
       const storing = await sync.queryStoring();
       if (this.disposed) return false;
       if (storing === true) {
-        log('设备存储 开始前查询: 设备已在存储中 → 接上当前这次,不重发开始');
+        this.log('开始前查询: 设备已在存储中 → 接上当前这次,不重发开始');
         this.toast('设备已在存储中,已接上当前这次存储');
         this.enterStoring();
         return true;
       }
     } catch (e) {
       if (!(e instanceof C6Error)) throw e;
-      log(`设备存储 开始前查询失败(仍允许开始,兼容老固件): ${e.message}`);
+      this.log(`开始前查询失败(仍允许开始,兼容老固件): ${e.message}`);
     }
     try {
       await sync.syncTime();
       if (this.disposed) return false;
       await sync.startStorage();
       if (this.disposed) return false;
-      log('设备存储 startStorage 已被设备确认(查询状态口径)');
+      this.log('startStorage 已被设备确认(查询状态口径)');
       this.enterStoring();
       return true;
     } catch (e) {
       if (!(e instanceof C6Error)) throw e;
       if (this.disposed) return false;
-      log(`设备存储 startStorage 失败: ${e.message}`);
+      this.log(`startStorage 失败: ${e.message}`);
       this.toast(e.message);
       return false;
     }
@@ -310,7 +343,7 @@ export class DeviceStorageController {
     this.set({ phase: 'storing', note: null });
   }
 
-  private stopTimer(): void {
+  protected stopTimer(): void {
     this.env.clock.clearInterval(this.timer);
     this.timer = undefined;
   }
@@ -344,24 +377,24 @@ export class DeviceStorageController {
     this.captureRescueDeps();
     try {
       await sync.stopStorage();
-      log('设备存储 stopStorage: 设备已停止存储');
+      this.log('stopStorage: 设备已停止存储');
       if (this.disposed) return;
       const r = await sync.pullAllSegments(this.progress, true);
-      log(`设备存储 回传完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`);
+      this.log(`回传完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`);
       if (this.disposed) return;
       this.finishPull(r.segments, r.deleteConfirmed);
     } catch (e) {
       if (!(e instanceof C6Error)) throw e;
       const got = sync.pulledSegments;
       if (got.length > 0) {
-        log(`设备存储 回传失败但已拉 ${got.length} 段,按已拉数据出结果: ${e.message}`);
+        this.log(`回传失败但已拉 ${got.length} 段,按已拉数据出结果: ${e.message}`);
         if (this.disposed) return;
-        this.toast(`回传中断(${e.message}),已拉到的数据仍会保存`);
+        this.toast(`回传中断(${e.message}),${this.variant.partialPullTail}`);
         this.finishPull(got, false);
         return;
       }
       if (this.disposed) return;
-      log(`设备存储 回传失败: ${e.message}`);
+      this.log(`回传失败: ${e.message}`);
       this.toast(e.message);
       this.set({ phase: 'storing' });
     }
@@ -381,20 +414,20 @@ export class DeviceStorageController {
       if (!(e instanceof C6Error)) throw e;
       const got = sync.pulledSegments;
       if (got.length > 0) {
-        log(`设备存储 回传已有数据失败但已拉 ${got.length} 段,按已拉数据出结果: ${e.message}`);
+        this.log(`回传已有数据失败但已拉 ${got.length} 段,按已拉数据出结果: ${e.message}`);
         if (this.disposed) return;
-        this.toast(`回传中断(${e.message}),已拉到的数据仍会保存`);
+        this.toast(`回传中断(${e.message}),${this.variant.partialPullTail}`);
         this.finishPull(got, false);
         return;
       }
       if (this.disposed) return;
-      log(`设备存储 回传已有数据失败: ${e.message}`);
+      this.log(`回传已有数据失败: ${e.message}`);
       this.toast(e.message);
       this.set({ phase: 'ready' });
     }
   }
 
-  private finishPull(segments: readonly C6Segment[], deleteConfirmed: boolean): void {
+  protected finishPull(segments: readonly C6Segment[], deleteConfirmed: boolean): void {
     this.stopTimer();
     const durations = segments.map((s) => storedDurationSec(s)).join('/');
     log(
@@ -406,7 +439,7 @@ export class DeviceStorageController {
 
   // ---- save ----
 
-  private isStored(existing: readonly WorkoutRecord[], start: Date): boolean {
+  protected isStored(existing: readonly WorkoutRecord[], start: Date): boolean {
     const ms = start.getTime();
     return existing.some(
       (r) =>
@@ -473,14 +506,14 @@ export class DeviceStorageController {
     } catch {
       this.saving = false;
       if (this.disposed) return;
-      log(`设备存储 保存失败: 已存 ${done}/${toSave.length || sessions.length} 条`);
+      this.log(`保存失败: 已存 ${done}/${toSave.length || sessions.length} 条`);
       this.changed();
       if (auto) this.toast('自动保存失败,请点「保存到记录」重试');
       else this.toast(done > 0 ? '部分记录保存失败,请重试' : '保存失败,请重试');
     }
   }
 
-  private hrvFor(session: C6Segment, profile: FitnessProfile) {
+  protected hrvFor(session: C6Segment, profile: FitnessProfile) {
     if (this.isSwimming) return null;
     return workoutHrvForStoredSegment(
       session,
@@ -488,7 +521,7 @@ export class DeviceStorageController {
     );
   }
 
-  private baseDiag(): JsonMap {
+  protected baseDiag(): JsonMap {
     const diag: JsonMap = {};
     const app = this.env.appVersion();
     if (app !== '') diag.app = app;
@@ -496,7 +529,7 @@ export class DeviceStorageController {
     return diag;
   }
 
-  private deviceId(): string | null {
+  protected deviceId(): string | null {
     return this.deviceName === null ? null : (this.env.links().get(this.deviceName)?.id ?? null);
   }
 
@@ -505,7 +538,7 @@ export class DeviceStorageController {
     const profile = this.env.fitnessProfile();
     return buildStoredWorkoutRecord({
       segment: session,
-      sportTypeId: this.sportTypeId,
+      sportTypeId: this.sportOf(session, this.sessions),
       profile,
       hrv: this.hrvFor(session, profile),
       hrDeviceName: this.deviceName,
@@ -514,6 +547,15 @@ export class DeviceStorageController {
       diag: this.baseDiag(),
       now: this.env.clock.now(),
     });
+  }
+
+  /** The sport a session is stored as. */
+  protected sportOf(_session: C6Segment, _sessions: readonly C6Segment[]): string {
+    return this.sportTypeId;
+  }
+
+  protected log(m: string): void {
+    log(`${this.variant.tag} ${m}`);
   }
 
   // ---- leaving ----
@@ -586,7 +628,7 @@ export class DeviceStorageController {
         diag.rescuedOnDispose = true;
         const record = buildStoredWorkoutRecord({
           segment: session,
-          sportTypeId: this.sportTypeId,
+          sportTypeId: this.sportOf(session, sessions),
           profile: deps.profile,
           hrv: this.hrvFor(session, deps.profile),
           hrDeviceName: this.deviceName,
@@ -608,11 +650,11 @@ export class DeviceStorageController {
         }
         this.savedStarts.add(start.getTime());
         written++;
-        log(`设备存储 退页抢救落库: id=${record.id} 时长${storedDurationSec(session)}s`);
+        this.log(`退页抢救落库: id=${record.id} 时长${storedDurationSec(session)}s`);
       }
-      if (written === 0) log(`设备存储 退页抢救: ${sessions.length} 段均已落库,无需抢救`);
+      if (written === 0) this.log(`退页抢救: ${sessions.length} 段均已落库,无需抢救`);
     } catch (e) {
-      log(`设备存储 退页抢救失败: ${errorText(e)}`);
+      this.log(`退页抢救失败: ${errorText(e)}`);
     }
   }
 }
