@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import type { BleEmulation } from './ble_emulation';
+import { readOpfsJsonFiles } from './opfs';
 import { linkedStrap, openInApp } from './strap_emulation';
 
 let emu: BleEmulation | undefined;
@@ -15,22 +16,7 @@ test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 const NAME = 'QMH20001';
 
 /** The record files of the page's store, parsed. */
-function storedRecords(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('workouts');
-    } catch {
-      return [];
-    }
-    const out: Record<string, unknown>[] = [];
-    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      if (name.endsWith('.json')) out.push(JSON.parse(await (await handle.getFile()).text()));
-    }
-    return out;
-  });
-}
+const storedRecords = (page: Page) => readOpfsJsonFiles(page, 'documents/workouts');
 
 /** Waits until no snackbar is shown, so that a screenshot sees the whole screen. */
 const noToast = (page: Page) => expect(page.locator('.kit-snackbar')).toHaveCount(0, { timeout: 15_000 });

@@ -41,3 +41,20 @@ export async function writeOpfsTexts(
     { dir, files },
   );
 }
+
+/** The parsed `.json` files of a folder of the page's Origin Private File System; none without it. */
+export function readOpfsJsonFiles(page: Page, dir: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async (path) => {
+    let handle = await navigator.storage.getDirectory();
+    try {
+      for (const part of path.split('/')) handle = await handle.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const out: Record<string, unknown>[] = [];
+    for await (const [name, file] of handle as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      if (name.endsWith('.json')) out.push(JSON.parse(await (await file.getFile()).text()));
+    }
+    return out;
+  }, dir);
+}

@@ -62,11 +62,15 @@ const ProfilePage = lazyScreen(() => import('./features/profile/profile_page'), 
 const UserInfoPage = lazyScreen(() => import('./features/profile/user_info_page'), 'UserInfoPage');
 const HrZonesPage = lazyScreen(() => import('./features/profile/hr_zones_page'), 'HrZonesPage');
 const PermissionsPage = lazyScreen(() => import('./features/profile/permissions_page'), 'PermissionsPage');
-const Vo2GuidedPage = lazyScreen(() => import('./features/vo2/vo2_guided_page'), 'Vo2GuidedPage');
 const DeviceStoragePage = lazyScreen(
   () => import('./features/device_storage/device_storage_page'),
   'DeviceStoragePage',
 );
+const DeviceStorageVo2Page = lazyScreen(
+  () => import('./features/vo2/vo2_device_storage_page'),
+  'DeviceStorageVo2Page',
+);
+const Vo2GuidedPage = lazyScreen(() => import('./features/vo2/vo2_guided_page'), 'Vo2GuidedPage');
 const AboutPage = lazyScreen(() => import('./features/profile/about_page'), 'AboutPage');
 
 export const TABS: readonly TabDef[] = [
@@ -129,9 +133,10 @@ function DeviceStorageRoute() {
   return <DeviceStoragePage key={query.toString()} {...args} />;
 }
 
-function DeviceStorageVo2Page() {
+function DeviceStorageVo2Route() {
   const [query] = useSearchParams();
-  return <PlaceholderPage title="最大摄氧量测试" key={String(vo2FromSport(query))} />;
+  const fromSport = vo2FromSport(query);
+  return <DeviceStorageVo2Page key={String(fromSport)} fromSport={fromSport} />;
 }
 
 function RecordRoute() {
@@ -150,7 +155,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/reset-password', element: <ResetPasswordPage /> },
   { path: '/hrv', element: <HrvPage targetSec={HRV_TARGET_SEC} minSec={HRV_MIN_SEC} /> },
   { path: '/vo2-guided', element: <Vo2GuidedPage /> },
-  { path: '/vo2-device-storage', element: <DeviceStorageVo2Page /> },
+  { path: '/vo2-device-storage', element: <DeviceStorageVo2Route /> },
   { path: '/device-storage', element: <DeviceStorageRoute /> },
   { path: '/data-source', element: <DataSourcePage /> },
   { path: '/activity-settings', element: <ActivitySettingsPage /> },

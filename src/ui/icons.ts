@@ -1,6 +1,7 @@
 // The symbols the screens draw with `Icon`, bundled from the symbol set the app icons come from.
 import air from '@material-symbols/svg-400/outlined/air.svg';
 import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
+import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg';
 import bluetooth from '@material-symbols/svg-400/outlined/bluetooth.svg';
 import bluetoothDisabled from '@material-symbols/svg-400/outlined/bluetooth_disabled.svg';
 import bluetoothSearching from '@material-symbols/svg-400/outlined/bluetooth_searching.svg';
@@ -29,12 +30,13 @@ export const icons = {
   air,
   arrowDropDown,
   bluetooth,
+  arrowForward,
   bluetoothDisabled,
   bluetoothSearching,
   check,
   directionsWalk,
-  error,
   downloadDone,
+  error,
   favorite,
   inbox,
   landscape,

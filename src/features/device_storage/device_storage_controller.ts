@@ -35,6 +35,7 @@ export const DEFAULT_STORAGE_SPORT = 'device_storage';
 const QUERY_ATTEMPTS = 3;
 
 const log = (m: string): void => diagLog('session', stripControlChars(m));
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** What differs between the plain device-storage screen and the device-recorded VO2max test. */
 export interface StorageVariant {
@@ -58,7 +59,6 @@ export const DEVICE_STORAGE_VARIANT: StorageVariant = {
   partialPullTail: '已拉到的数据仍会保存',
   autoStart: true,
 };
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The records a strap's storage produced, and where a rescue writes when the screen is gone. */
 export interface DeviceStorageEnv {
@@ -126,7 +126,7 @@ export class DeviceStorageController {
   readonly savedStarts = new Set<number>();
 
   protected readonly variant: StorageVariant = DEVICE_STORAGE_VARIANT;
-  protected sync: DeviceStorageSync | null = null;
+  private sync: DeviceStorageSync | null = null;
   private syncDisposed = false;
   private timer: TimerHandle | undefined;
   private disposed = false;
@@ -212,8 +212,7 @@ export class DeviceStorageController {
       return;
     }
     this.deviceName = candidate;
-    if (this.variant.autoStart)
-      this.log(`使用设备: ${candidate}${device !== null ? '(详情页指定)' : '(全局首选)'}`);
+    this.log(`使用设备: ${candidate}${device !== null ? '(详情页指定)' : '(全局首选)'}`);
     this.set({ checkingText: '正在识别设备存储通道…' });
     const channel = await env.resolveChannel(transport, link?.id);
     if (this.disposed) return;
@@ -513,7 +512,7 @@ export class DeviceStorageController {
     }
   }
 
-  protected hrvFor(session: C6Segment, profile: FitnessProfile) {
+  private hrvFor(session: C6Segment, profile: FitnessProfile) {
     if (this.isSwimming) return null;
     return workoutHrvForStoredSegment(
       session,
@@ -521,7 +520,7 @@ export class DeviceStorageController {
     );
   }
 
-  protected baseDiag(): JsonMap {
+  private baseDiag(): JsonMap {
     const diag: JsonMap = {};
     const app = this.env.appVersion();
     if (app !== '') diag.app = app;
@@ -529,7 +528,7 @@ export class DeviceStorageController {
     return diag;
   }
 
-  protected deviceId(): string | null {
+  private deviceId(): string | null {
     return this.deviceName === null ? null : (this.env.links().get(this.deviceName)?.id ?? null);
   }
 

@@ -25,7 +25,7 @@ import { DeviceStorageResult } from './device_storage_result';
 import { fmt, noDeviceText } from './device_storage_rules';
 import './device_storage.css';
 
-function Waiting({ text }: { text: string }) {
+export function Waiting({ text }: { text: string }) {
   return (
     <div className="ds-waiting">
       <Spinner size={36} stroke={4} label={null} />

@@ -1,5 +1,5 @@
 import { DiagLog } from '../../core/diag/diag_log';
-import { serviceHolder } from '../../core/state/service_holder';
+import { type HolderContext, serviceHolder } from '../../core/state/service_holder';
 import { DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import { syncNotifierProvider } from '../account/sync_providers';
 import { realBleProvider } from '../devices/bound_devices_providers';
@@ -15,7 +15,11 @@ import {
   deviceTransportsProvider,
 } from '../sport/connected_device_providers';
 import { deviceLinksProvider } from '../sport/device_links_providers';
-import { type DeviceStorageArgs, DeviceStorageController } from './device_storage_controller';
+import {
+  type DeviceStorageArgs,
+  DeviceStorageController,
+  type DeviceStorageEnv,
+} from './device_storage_controller';
 
 /** What only the screen can do: its snackbar and its navigation. */
 export interface DeviceStorageUi {
@@ -23,31 +27,35 @@ export interface DeviceStorageUi {
   openRecord(id: string): void;
 }
 
+/** A storage screen's environment over the run's devices, records and upload queue. */
+export function deviceStorageEnvOf(
+  { store, services }: Pick<HolderContext, 'store' | 'services'>,
+  ui: DeviceStorageUi,
+): DeviceStorageEnv {
+  return {
+    clock: services.clock,
+    realBle: () => store.get(realBleProvider),
+    connectedStorageDevice: () => store.get(connectedStorageDeviceProvider),
+    links: () => store.get(deviceLinksProvider),
+    transportOf: (name) => store.get(deviceTransportsProvider).get(name) ?? null,
+    resolveChannel: (transport, key) => store.get(c6ChannelResolverProvider).resolve(transport, key),
+    storageSync: (transport, channel) => new DeviceStorageSync({ transport, channel, clock: services.clock }),
+    fitnessProfile: () => store.get(fitnessProfileProvider),
+    deviceModeLabel: (name) => store.get(deviceModeSelectionProvider).labelOf(name),
+    appVersion: () => DiagLog.appVersion,
+    saveRecord: (record) => store.get(workoutRecordsNotifierProvider).save(record),
+    repository: store.get(workoutRepositoryProvider),
+    syncQueue: store.get(syncNotifierProvider),
+    toast: ui.toast,
+    openRecord: ui.openRecord,
+  };
+}
+
 const factory = serviceHolder({
-  build: (_get, { store, services }) => ({
+  build: (_get, ctx) => ({
     /** One controller per visit of the device-storage screen; the screen disposes it when left. */
     create(ui: DeviceStorageUi, args: DeviceStorageArgs): DeviceStorageController {
-      return new DeviceStorageController(
-        {
-          clock: services.clock,
-          realBle: () => store.get(realBleProvider),
-          connectedStorageDevice: () => store.get(connectedStorageDeviceProvider),
-          links: () => store.get(deviceLinksProvider),
-          transportOf: (name) => store.get(deviceTransportsProvider).get(name) ?? null,
-          resolveChannel: (transport, key) => store.get(c6ChannelResolverProvider).resolve(transport, key),
-          storageSync: (transport, channel) =>
-            new DeviceStorageSync({ transport, channel, clock: services.clock }),
-          fitnessProfile: () => store.get(fitnessProfileProvider),
-          deviceModeLabel: (name) => store.get(deviceModeSelectionProvider).labelOf(name),
-          appVersion: () => DiagLog.appVersion,
-          saveRecord: (record) => store.get(workoutRecordsNotifierProvider).save(record),
-          repository: store.get(workoutRepositoryProvider),
-          syncQueue: store.get(syncNotifierProvider),
-          toast: ui.toast,
-          openRecord: ui.openRecord,
-        },
-        args,
-      );
+      return new DeviceStorageController(deviceStorageEnvOf(ctx, ui), args);
     },
   }),
 });

@@ -127,11 +127,13 @@ export function StorageSummaryCards({
   sportTypeId,
   deviceName,
   profile,
+  cadence = sportHasCadence(sportTypeId),
 }: {
   session: C6Segment;
   sportTypeId: string;
   deviceName: string | null;
   profile: FitnessProfile;
+  cadence?: boolean;
 }) {
   const swimming = sportTypeId === 'swimming';
   const points = useMemo(() => storedHrPoints(session), [session]);
@@ -168,7 +170,7 @@ export function StorageSummaryCards({
       )}
       {!swimming && <StoredAlpha1CurveCard segment={session} deviceName={deviceName} />}
       <StorageBreathCard session={session} />
-      {sportHasCadence(sportTypeId) && <StorageCadenceCard session={session} />}
+      {cadence && <StorageCadenceCard session={session} />}
     </>
   );
 }
@@ -196,6 +198,16 @@ export function StorageMultiSessionCard({ sessions }: { sessions: readonly C6Seg
         </div>
       ))}
     </section>
+  );
+}
+
+export function StorageEmptyBlock() {
+  return (
+    <div className="ds-empty" data-testid="ds-empty">
+      <Icon src={icons.inbox} size={56} className="ds-outline" />
+      <div className="ds-bold">设备里没有存储数据</div>
+      <div>可能存储没有开成、或数据已被同步删除。回上一页重新开始即可。</div>
+    </div>
   );
 }
 
@@ -235,13 +247,7 @@ export function DeviceStorageResult(p: StorageResultProps) {
         />
       )}
       {sessions.length > 1 && <StorageMultiSessionCard sessions={sessions} />}
-      {sessions.length === 0 && (
-        <div className="ds-empty">
-          <Icon src={icons.inbox} size={56} className="ds-outline" />
-          <div className="ds-bold">设备里没有存储数据</div>
-          <div>可能存储没有开成、或数据已被同步删除。回上一页重新开始即可。</div>
-        </div>
-      )}
+      {sessions.length === 0 && <StorageEmptyBlock />}
       {sessions.length === 1 && shown && (
         <div className="ds-small ds-gap-14">{pullSummaryLine(shown, cadence)}</div>
       )}

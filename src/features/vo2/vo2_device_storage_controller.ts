@@ -9,11 +9,7 @@ import {
   type DeviceStorageEnv,
   type StorageVariant,
 } from '../device_storage/device_storage_controller';
-import {
-  storedDurationSec,
-  storedHrPoints,
-  storedWallClock,
-} from '../device_storage/stored_segment_record';
+import { storedDurationSec, storedHrPoints, storedWallClock } from '../device_storage/stored_segment_record';
 
 export const VO2_OFFLINE_SPORT = 'vo2_offline';
 
@@ -159,9 +155,7 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
       this.saved = true;
       this.changed();
       this.toast(
-        earlier.length > 0
-          ? `已保存到记录(另存了 ${earlier.length} 条更早的设备存储数据)`
-          : '已保存到记录',
+        earlier.length > 0 ? `已保存到记录(另存了 ${earlier.length} 条更早的设备存储数据)` : '已保存到记录',
       );
       try {
         this.vo2Env.openRecord(testId);
@@ -177,11 +171,10 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
     }
   }
 
-  private storedIdOf(
-    existing: readonly WorkoutRecord[],
-    session: C6Segment,
-  ): string | null {
+  private storedIdOf(existing: readonly WorkoutRecord[], session: C6Segment): string | null {
     const ms = storedWallClock(session.start).getTime();
-    return existing.find((r) => r.source === 'deviceStorage' && r.startedAt.date.getTime() === ms)?.id ?? null;
+    return (
+      existing.find((r) => r.source === 'deviceStorage' && r.startedAt.date.getTime() === ms)?.id ?? null
+    );
   }
 }

@@ -58,3 +58,12 @@ export function rampTestBeats(maxHr: number, seconds = GUIDED_TOTAL_SECONDS, see
   }
   return beats;
 }
+
+/** The same test as a strap stores it: the heart rate at 1 Hz and the R-R intervals. */
+export function rampTestSeries(
+  maxHr: number,
+  seconds = GUIDED_TOTAL_SECONDS,
+): { hr: number[]; rri: number[] } {
+  const hr = Array.from({ length: seconds }, (_, t) => followedBandBpm(maxHr, t));
+  return { hr, rri: rampTestBeats(maxHr, seconds).map((b) => b.rr) };
+}

@@ -136,6 +136,11 @@ export class SimulatedStrap {
   ignoreControl = false;
   /** The delete command is acknowledged but nothing is deleted. */
   ignoreDelete = false;
+  /**
+   * The series of a recording the strap makes between start and stop (synthesised when unset);
+   * null from it keeps no segment, as a recording that did not take.
+   */
+  recordedSeries: ((seconds: number) => Partial<StrapSegment> | null) | undefined;
 
   private readonly nowMs: () => number;
   private clockBase = 0;
@@ -369,7 +374,9 @@ export class SimulatedStrap {
       this.recordingStart = this.deviceSeconds;
     } else if (x === 0 && this.storing) {
       this.storing = false;
-      this.addSegment({ start: this.recordingStart, end: this.deviceSeconds });
+      const end = this.deviceSeconds;
+      const series = this.recordedSeries ? this.recordedSeries(end - this.recordingStart) : {};
+      if (series) this.addSegment({ start: this.recordingStart, end, ...series });
     }
     // newer straps echo the recording state in ST
     return padded([0x0f, 0x64, x, this.storing ? 1 : 0]);
