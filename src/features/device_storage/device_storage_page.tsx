@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { type DependencyList, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, useBack } from '../../ui/app_bar';
 import { Icon } from '../../ui/icon';
@@ -20,10 +20,71 @@ import {
   type DeviceStorageArgs,
   type DeviceStorageController,
 } from './device_storage_controller';
-import { deviceStorageControllerFactoryProvider } from './device_storage_providers';
+import { type DeviceStorageUi, deviceStorageControllerFactoryProvider } from './device_storage_providers';
 import { DeviceStorageResult } from './device_storage_result';
 import { fmt, noDeviceText } from './device_storage_rules';
 import './device_storage.css';
+
+/** What a storage screen's controller asks of the view, as of the latest render. */
+export interface StorageScreenUi {
+  toast(text: string): void;
+  open(path: string): void;
+}
+
+/**
+ * A storage screen's controller: made on mount (and anew when `deps` change), started after the
+ * first frame and never for a mount that was undone at once, disposed on leaving. The view rebuilds
+ * on every change of it.
+ */
+export function useStorageController<C extends DeviceStorageController>(
+  make: (ui: DeviceStorageUi) => C,
+  start: (controller: C) => void,
+  ui: StorageScreenUi,
+  deps: DependencyList,
+): C | null {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [controller, setController] = useState<C | null>(null);
+  const latest = useRef({ make, start, ui });
+  latest.current = { make, start, ui };
+
+  useEffect(() => {
+    const made = latest.current.make({
+      toast: (t) => latest.current.ui.toast(t),
+      openRecord: (id) => latest.current.ui.open(`/records/${encodeURIComponent(id)}`),
+    });
+    const unsubscribe = made.subscribe(rebuild);
+    setController(made);
+    const frame = requestAnimationFrame(() => latest.current.start(made));
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe();
+      made.dispose();
+    };
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the screen names what remakes its controller
+  }, deps);
+  return controller;
+}
+
+/** No strap to record on: why, and the way back to connect one. */
+export function StorageNoDevice({
+  text,
+  testId,
+  onBack,
+}: {
+  text: string;
+  testId: string;
+  onBack: () => void;
+}) {
+  return (
+    <div className="ds-empty ds-no-device" data-testid={testId}>
+      <Icon src={icons.bluetoothDisabled} size={56} className="ds-outline" />
+      <div>{text}</div>
+      <button type="button" className="kit-button kit-button-filled" onClick={onBack}>
+        去连接
+      </button>
+    </div>
+  );
+}
 
 export function Waiting({ text }: { text: string }) {
   return (
@@ -63,35 +124,17 @@ export function DeviceStoragePage({ sport, device, importMode }: DeviceStorageAr
   const factory = useAtomValue(deviceStorageControllerFactoryProvider);
   // Keeps the channel cache alive while the screen is shown.
   useAtomValue(c6ChannelResolverProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [c, setController] = useState<DeviceStorageController | null>(null);
-  const latest = {
-    toast: (text: string) => overlays.showSnackbar(text),
-    // Replaces this screen: one screen is mounted at a time here, and coming back to it would
-    // run its start-up again and begin a new recording on the strap.
-    open: (path: string) => void navigate(path, { replace: true }),
-  };
-  const ui = useRef(latest);
-  ui.current = latest;
-
-  useEffect(() => {
-    const controller = factory.create(
-      {
-        toast: (t) => ui.current.toast(t),
-        openRecord: (id) => ui.current.open(`/records/${encodeURIComponent(id)}`),
-      },
-      { sport, device, importMode },
-    );
-    const unsubscribe = controller.subscribe(rebuild);
-    setController(controller);
-    // After the first frame, and never for a mount that was undone at once.
-    const frame = requestAnimationFrame(() => void controller.bootstrap());
-    return () => {
-      cancelAnimationFrame(frame);
-      unsubscribe();
-      controller.dispose();
-    };
-  }, [factory, sport, device, importMode]);
+  const c = useStorageController(
+    (ui) => factory.create(ui, { sport, device, importMode }),
+    (controller) => void controller.bootstrap(),
+    {
+      toast: (text) => overlays.showSnackbar(text),
+      // Replaces this screen: one screen is mounted at a time here, and coming back to it would
+      // run its start-up again and begin a new recording on the strap.
+      open: (path) => void navigate(path, { replace: true }),
+    },
+    [factory, sport, device, importMode],
+  );
 
   const sportId = sport ?? DEFAULT_STORAGE_SPORT;
   const title = sports.byId(sportId).name;
@@ -112,15 +155,7 @@ export function DeviceStoragePage({ sport, device, importMode }: DeviceStorageAr
         connectedStorageDevice: connectedStorage,
         connectedNames: [...links.values()].filter((l) => l.connected).map((l) => l.name),
       });
-      return (
-        <div className="ds-empty ds-no-device" data-testid="ds-no-device">
-          <Icon src={icons.bluetoothDisabled} size={56} className="ds-outline" />
-          <div>{text}</div>
-          <button type="button" className="kit-button kit-button-filled" onClick={back}>
-            去连接
-          </button>
-        </div>
-      );
+      return <StorageNoDevice text={text} testId="ds-no-device" onBack={back} />;
     }
     if (phase === 'ready')
       return (

@@ -1,5 +1,4 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { decimalText } from '../../core/utils/rounding';
 import { AppBar, useBack } from '../../ui/app_bar';
@@ -7,7 +6,7 @@ import { Icon } from '../../ui/icon';
 import { icons } from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
 import { ShrinkToFit } from '../../ui/shrink_to_fit';
-import { Waiting } from '../device_storage/device_storage_page';
+import { StorageNoDevice, useStorageController, Waiting } from '../device_storage/device_storage_page';
 import { StorageEmptyBlock, StorageSummaryCards } from '../device_storage/device_storage_result';
 import {
   fmt,
@@ -174,42 +173,22 @@ export function DeviceStorageVo2Page({ fromSport }: { fromSport: boolean }) {
   const factory = useAtomValue(vo2DeviceStorageControllerFactoryProvider);
   // Keeps the channel cache alive while the screen is shown.
   useAtomValue(c6ChannelResolverProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [c, setController] = useState<Vo2DeviceStorageController | null>(null);
-  const latest = {
-    toast: (text: string) => overlays.showSnackbar(text),
-    open: (path: string) => void navigate(path),
-    back,
-    overlays,
-  };
-  const ui = useRef(latest);
-  ui.current = latest;
-
-  useEffect(() => {
-    const controller = factory.create({
-      toast: (t) => ui.current.toast(t),
-      openRecord: (id) => ui.current.open(`/records/${encodeURIComponent(id)}`),
-    });
-    const unsubscribe = controller.subscribe(rebuild);
-    setController(controller);
-    // After the first frame, and never for a mount that was undone at once.
-    const frame = requestAnimationFrame(() => {
+  const c = useStorageController(
+    (ui) => factory.create(ui),
+    (controller) => {
       if (!fromSport) {
         void controller.bootstrap();
         return;
       }
-      void showVo2RiskDialog(ui.current.overlays).then((yes) => {
+      void showVo2RiskDialog(overlays).then((yes) => {
         if (!controller.mounted) return;
         if (yes) void controller.bootstrap();
-        else ui.current.back();
+        else back();
       });
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      unsubscribe();
-      controller.dispose();
-    };
-  }, [factory, fromSport]);
+    },
+    { toast: (text) => overlays.showSnackbar(text), open: (path) => void navigate(path) },
+    [factory, fromSport],
+  );
 
   const phase = c?.phase ?? 'checking';
   const deviceName = c?.deviceName ?? null;
@@ -226,15 +205,7 @@ export function DeviceStorageVo2Page({ fromSport }: { fromSport: boolean }) {
         note: c.note,
         connectedNames: [...links.values()].filter((l) => l.connected).map((l) => l.name),
       });
-      return (
-        <div className="ds-empty ds-no-device" data-testid="vo2ds-no-device">
-          <Icon src={icons.bluetoothDisabled} size={56} className="ds-outline" />
-          <div>{text}</div>
-          <button type="button" className="kit-button kit-button-filled" onClick={back}>
-            去连接
-          </button>
-        </div>
-      );
+      return <StorageNoDevice text={text} testId="vo2ds-no-device" onBack={back} />;
     }
     if (phase === 'ready')
       return c.readyPage === 0 ? <FlowPage onNext={() => c.showReadyPage(1)} /> : <StepsPage c={c} />;
