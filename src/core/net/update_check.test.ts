@@ -82,9 +82,20 @@ describe('checkForUpdate', () => {
     for (const apkUrl of ['http://cdn.example.com/a.apk', 'javascript:alert(1)', '', 'httpx://a']) {
       expect((await check(answer('9.0', { apkUrl })).decision).hasUpdate).toBe(false);
     }
-    expect(resolveApkUrl('https://cdn.example.com/a.apk', BASE)).toBe('https://cdn.example.com/a.apk');
-    expect(resolveApkUrl('a.apk', 'https://h.example/yelt/')).toBe('https://h.example/yelt/a.apk');
-    expect(resolveApkUrl('/a.apk', 'http://127.0.0.1:8787')).toBe('');
+  });
+
+  it.each([
+    ['https://cdn.example.com/a.apk', BASE, 'https://cdn.example.com/a.apk'],
+    ['/downloads/a.apk', 'https://h.example/yelt', 'https://h.example/yelt/downloads/a.apk'],
+    ['/a.apk', 'https://h.example/yelt/v2', 'https://h.example/yelt/v2/a.apk'],
+    ['a.apk', 'https://h.example/yelt/', 'https://h.example/yelt/a.apk'],
+    ['?f=a.apk', 'https://h.example/yelt', 'https://h.example/yelt?f=a.apk'],
+    ['/a.apk', 'http://127.0.0.1:8787', ''],
+    ['http://cdn.example.com/a.apk', BASE, ''],
+    ['javascript:alert(1)', BASE, ''],
+    ['httpx://a', BASE, ''],
+  ])('the download address of %s after %s is "%s"', (apkUrl, base, want) => {
+    expect(resolveApkUrl(apkUrl, base)).toBe(want);
   });
 
   it('counts a failure or an answer of the wrong types as no update and says so on the console', async () => {

@@ -16,7 +16,7 @@ export interface UpdateDecision {
   readonly currentVersion: string;
   readonly info: AppVersionInfo;
   readonly hasUpdate: boolean;
-  /** The download address, resolved against the service's base address; https only, else empty. */
+  /** The download address, after the service's base address unless absolute; https only, else empty. */
   readonly apkAbsoluteUrl: string;
 }
 
@@ -77,13 +77,14 @@ export function appVersionInfoFromJson(json: unknown): AppVersionInfo {
 }
 
 /**
- * The download address by the URL rules against the base address; only an https result is taken,
- * so an answer can never send the user to a plain-http or script address.
+ * The download address: an address beginning with "http" as it stands, anything else directly after
+ * the base address (which keeps the base's path). Only an https result is taken, so an answer can
+ * never send the user to a plain-http or script address.
  */
 export function resolveApkUrl(apkUrl: string, baseUrl: string): string {
   if (apkUrl === '') return '';
   try {
-    const url = new URL(apkUrl, baseUrl);
+    const url = new URL(apkUrl.startsWith('http') ? apkUrl : `${baseUrl}${apkUrl}`);
     return url.protocol === 'https:' ? url.href : '';
   } catch {
     return '';
