@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import type { BleEmulation } from './ble_emulation';
+import { readOpfsText } from './opfs';
 import { pumpStrapHr, strapOnSportHome } from './strap_emulation';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
@@ -307,6 +308,35 @@ test('a reload asks first, and the workout it cut short comes back as a record o
   expect(await phase(page)).toBe('countdown');
 });
 
+test('a page closed while the ended workout is being saved loses nothing: it comes back as its record', async ({
+  page,
+}) => {
+  await openDemo(page);
+  await startWorkout(page);
+  // Under 10 s: only the final state holds the workout's whole time.
+  await runSeconds(page, 6);
+  await page.evaluate(() => window.__yeltRecords!.holdSaves());
+  await pauseAndEnd(page);
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '本次活动时间过短,是否保存?' })
+    .getByRole('button', { name: '保存' })
+    .click();
+  await expect(page).toHaveURL(/\/sport$/);
+  await expect.poll(() => page.evaluate(() => window.__yeltRecords!.heldSaves())).toBe(1);
+  await page.evaluate(() => window.__yeltSession!.checkpointIdle());
+  await page.reload();
+  await page.waitForFunction(() => window.__yeltRecords !== undefined);
+  const recovered = await page.evaluate(() => window.__yeltSession!.recovered());
+  expect(recovered).toHaveLength(1);
+  expect(await page.evaluate(() => window.__yeltRecords!.ids())).toEqual(recovered);
+  const record = JSON.parse((await readOpfsText(page, `documents/workouts/${recovered[0]}.json`))!) as {
+    activeMs: number;
+  };
+  expect(record.activeMs).toBeGreaterThanOrEqual(6000);
+  expect(await readOpfsText(page, 'documents/session/checkpoint.json')).toBeNull();
+});
+
 test.describe('the main road', () => {
   const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 6 };
   test.use({ geolocation: START, permissions: ['geolocation'] });
@@ -358,7 +388,9 @@ test.describe('the main road', () => {
   });
 });
 
-test('a save that fails says so on the sport home and leaves the session reset', async ({ page }) => {
+test('a save that fails says so on the sport home, leaves the session reset and the next start saves it', async ({
+  page,
+}) => {
   await openDemo(page);
   await startWorkout(page);
   await runSeconds(page, 5);
@@ -379,6 +411,16 @@ test('a save that fails says so on the sport home and leaves the session reset',
   await expect(page.locator('.kit-snackbar', { hasText: '保存失败,请到记录页重试' })).toBeVisible();
   await expect(page).toHaveURL(/\/sport$/);
   await expect.poll(() => phase(page)).toBe('countdown');
+  // The workout waits for the next start, which saves it once records can be written again.
+  await page.evaluate(() => window.__yeltSession!.checkpointIdle());
+  await page.evaluate(async () => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await docs.removeEntry('workouts');
+  });
+  await page.reload();
+  await page.waitForFunction(() => window.__yeltRecords !== undefined);
+  expect(await page.evaluate(() => window.__yeltSession!.recovered())).toHaveLength(1);
+  expect(await page.evaluate(() => window.__yeltRecords!.ids())).toHaveLength(1);
 });
 
 test.describe('with a real strap', () => {

@@ -98,6 +98,10 @@ export interface RecordsTestApi {
   save(json: string): Promise<void>;
   /** The ids of the listed records, latest start first, once the list has loaded. */
   ids(): Promise<string[]>;
+  /** From now on every record save stays under way until the page goes. */
+  holdSaves(): void;
+  /** How many saves have begun since `holdSaves`. */
+  heldSaves(): number;
 }
 
 /** The live workout session, driven the way the workout screen will drive it. */
@@ -248,6 +252,7 @@ export function installStoreTestHooks(store: AppStore, services: AppServices): v
     },
   };
   installSessionTestHooks(store);
+  let heldSaves = 0;
   window.__yeltRecords = {
     save: (json) => store.get(workoutRecordsNotifierProvider).save(WorkoutRecord.fromJson(JSON.parse(json))),
     async ids() {
@@ -257,6 +262,13 @@ export function installStoreTestHooks(store: AppStore, services: AppServices): v
       if (state.status === 'error') throw state.error;
       return state.status === 'data' ? state.records.map((r) => r.id) : [];
     },
+    holdSaves() {
+      store.get(workoutRecordsNotifierProvider).save = () => {
+        heldSaves++;
+        return new Promise<void>(() => {});
+      };
+    },
+    heldSaves: () => heldSaves,
   };
 }
 

@@ -16,6 +16,8 @@ afterEach(() => vi.useRealTimers());
 describe('createVo2GuidedTest', () => {
   it('runs on the shared session, saves a "vo2_guided" record with its result, and resets the session', async () => {
     const store = createTestStore();
+    const files = servicesOf((a) => store.get(a)).files;
+    const { checkpointer } = store.get(workoutCheckpointProvider);
     const session = store.get(workoutSessionNotifierProvider);
     const test = createVo2GuidedTest(store);
     test.start();
@@ -23,7 +25,12 @@ describe('createVo2GuidedTest', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     test.finish();
     expect(session.state.phase).toBe('finished');
+    // until the record is saved, a closed page leaves the finished test for the next start
+    await checkpointer.idle;
+    expect(JSON.parse((await files.readText(CHECKPOINT_PATH))!).phase).toBe('finished');
     expect(await test.save()).toBe('saved');
+    await checkpointer.idle;
+    expect(await files.readText(CHECKPOINT_PATH)).toBeNull();
     const [record] = await (await store.get(workoutRepositoryProvider)).listAll();
     expect(record).toMatchObject({
       sportTypeId: 'vo2_guided',

@@ -2,11 +2,11 @@ import { DiagLog } from '../../core/diag/diag_log';
 import { type AppStore, servicesOf } from '../../core/state/app_store';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import { applyVo2MaxHrUpdate } from '../profile/vo2_max_hr_update';
-import { workoutRecordsNotifierProvider } from '../records/workout_records_providers';
 import { gpsDiagnosticsValueProvider } from '../sport/location_providers';
 import { sportTypesProvider } from '../sport/sport_type_providers';
 import { recordFromWorkout } from '../sport/workout/record_from_workout';
 import {
+  saveSessionRecord,
   sessionSportIdAtom,
   workoutSessionNotifierProvider,
 } from '../sport/workout/workout_session_providers';
@@ -51,7 +51,7 @@ export function createVo2GuidedTest(store: AppStore): Vo2GuidedTest {
           now: services.clock.now(),
         },
       ).copyWith({ vo2Result });
-      await store.get(workoutRecordsNotifierProvider).save(record);
+      await saveSessionRecord(store, record);
     },
   });
 }

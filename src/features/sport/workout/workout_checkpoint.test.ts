@@ -3,6 +3,7 @@ import { captureDiagLines, messagesOf } from '../../../core/diag/testing/log_lin
 import { MemoryFileSystem } from '../../../core/io/file_system.fake';
 import { keepWatched } from '../../../core/state/service_holder';
 import { createTestStore } from '../../../core/state/testing/test_services';
+import { WorkoutRecord } from '../../../core/storage/workout_record_format';
 import { TrackPoint } from '../../../platform/map/track_point';
 import { ManualLifecycle } from '../../../platform/web/lifecycle';
 import { syncNotifierProvider } from '../../account/sync_providers';
@@ -15,7 +16,11 @@ import {
   checkpointFromJsonText,
   checkpointToJsonText,
 } from './workout_checkpoint';
-import { workoutCheckpointProvider, workoutSessionNotifierProvider } from './workout_session_providers';
+import {
+  finishAndSaveWorkout,
+  workoutCheckpointProvider,
+  workoutSessionNotifierProvider,
+} from './workout_session_providers';
 import { WorkoutState } from './workout_state';
 
 const lines = captureDiagLines();
@@ -72,7 +77,7 @@ describe('the checkpoint of a running workout', () => {
       '{',
       '[]',
       checkpointToJsonText(data).replace('"v":1', '"v":2'),
-      checkpointToJsonText(data).replace('"phase":"running"', '"phase":"finished"'),
+      checkpointToJsonText(data).replace('"phase":"running"', '"phase":"countdown"'),
       checkpointToJsonText(data).replace('"rri":[500,490]', '"rri":[500,"x"]'),
       checkpointToJsonText(data).replace('"trackT":[1,2.5]', '"trackT":[1]'),
     ];
@@ -131,7 +136,7 @@ describe('the checkpoint of a running workout', () => {
     second.stop();
   });
 
-  it('is written at most every 10 s, at once when the page is hidden, and removed by finish and abort', async () => {
+  it('is written at most every 10 s, at once when the page is hidden, and an abort removes it', async () => {
     const files = new MemoryFileSystem();
     const app = run(files);
     await app.checkpoint.recovered;
@@ -152,16 +157,115 @@ describe('the checkpoint of a running workout', () => {
     expect(writes).toHaveBeenCalledTimes(4);
     const written = checkpointFromJsonText((await files.readText(CHECKPOINT_PATH))!);
     expect(written.state.activeElapsed).toBe(13_000);
-    app.session.finish();
-    await app.checkpoint.checkpointer.idle;
-    expect(await files.readText(CHECKPOINT_PATH)).toBeNull();
-    app.session.abort();
-    app.session.start(false);
-    await app.checkpoint.checkpointer.idle;
-    expect(await files.readText(CHECKPOINT_PATH)).not.toBeNull();
     app.session.abort();
     await app.checkpoint.checkpointer.idle;
     expect(await files.readText(CHECKPOINT_PATH)).toBeNull();
     app.stop();
+  });
+});
+
+describe('the checkpoint of a finished workout', () => {
+  /** A workout of 15 s on `files`, finished; its checkpoint is 5 s older than its end. */
+  async function finishedRun(files: MemoryFileSystem) {
+    const app = run(files);
+    await app.checkpoint.recovered;
+    app.session.start(false);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await app.checkpoint.checkpointer.idle;
+    return app;
+  }
+  const holdRecordWrites = (files: MemoryFileSystem) => {
+    const write = files.writeText.bind(files);
+    vi.spyOn(files, 'writeText').mockImplementation((path, text) =>
+      path.startsWith('documents/workouts/') ? new Promise(() => {}) : write(path, text),
+    );
+  };
+  const stored = (app: ReturnType<typeof run>) => app.store.get(workoutRepositoryProvider).listAll();
+
+  it('holds the final state until the save completes, so a page closed during the save loses nothing', async () => {
+    const files = new MemoryFileSystem();
+    const first = await finishedRun(files);
+    holdRecordWrites(files);
+    void finishAndSaveWorkout(first.store);
+    await vi.advanceTimersByTimeAsync(100);
+    const left = checkpointFromJsonText((await files.readText(CHECKPOINT_PATH))!);
+    expect([left.state.phase, left.state.activeElapsed]).toEqual(['finished', 15_000]);
+    first.stop();
+    vi.restoreAllMocks();
+
+    const second = run(files);
+    const [rescued] = await second.checkpoint.recovered;
+    expect(rescued!.activeDuration).toBe(15_000);
+    expect((await stored(second)).map((r) => r.id)).toEqual([rescued!.id]);
+    expect(await files.readText(CHECKPOINT_PATH)).toBeNull();
+    second.stop();
+  });
+
+  it('goes once the save has completed, and a discarded workout takes it along', async () => {
+    const files = new MemoryFileSystem();
+    const app = await finishedRun(files);
+    await finishAndSaveWorkout(app.store);
+    await app.checkpoint.checkpointer.idle;
+    expect(await files.readText(CHECKPOINT_PATH)).toBeNull();
+
+    app.session.start(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    app.session.finish();
+    await app.checkpoint.checkpointer.idle;
+    expect(await files.readText(CHECKPOINT_PATH)).not.toBeNull();
+    app.session.abort();
+    await app.checkpoint.checkpointer.idle;
+    expect(await files.list(CHECKPOINT_DIR)).toEqual([]);
+    expect((await stored(app)).length).toBe(1);
+    app.stop();
+  });
+
+  it('whose save failed is kept apart from the next workout and saved at the next start', async () => {
+    const files = new MemoryFileSystem();
+    const first = await finishedRun(files);
+    const write = files.writeText.bind(files);
+    vi.spyOn(files, 'writeText').mockImplementation(async (path, text) => {
+      if (path.startsWith('documents/workouts/')) throw new Error('disk full');
+      await write(path, text);
+    });
+    await expect(finishAndSaveWorkout(first.store)).rejects.toThrow('disk full');
+    vi.restoreAllMocks();
+    // the next workout writes a checkpoint of its own and discards it
+    first.session.start(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    first.session.abort();
+    await first.checkpoint.checkpointer.idle;
+    const names = (await files.list(CHECKPOINT_DIR)).map((e) => e.name);
+    expect(names).toEqual([expect.stringMatching(/^unsaved-\d+\.json$/)]);
+    first.stop();
+
+    const second = run(files);
+    const [rescued] = await second.checkpoint.recovered;
+    expect(rescued!.activeDuration).toBe(15_000);
+    expect(await files.list(CHECKPOINT_DIR)).toEqual([]);
+    second.stop();
+  });
+
+  it('left over after a save that completed overwrites that record and keeps its device details', async () => {
+    const files = new MemoryFileSystem();
+    const first = await finishedRun(files);
+    first.session.finish();
+    await first.checkpoint.checkpointer.idle;
+    const left = (await files.readText(CHECKPOINT_PATH))!;
+    const record = await finishAndSaveWorkout(first.store);
+    const saved = { ...JSON.parse((await stored(first))[0]!.toJsonText()), hrDeviceName: 'QMH1' };
+    await first.store.get(workoutRepositoryProvider).save(WorkoutRecord.fromJson(saved));
+    await first.checkpoint.checkpointer.idle;
+    first.stop();
+    // the page closed before the checkpoint was removed
+    await files.writeText(CHECKPOINT_PATH, left);
+
+    const second = run(files);
+    expect((await second.checkpoint.recovered).map((r) => r.id)).toEqual([record.id]);
+    const all = await stored(second);
+    expect(all.map((r) => [r.id, r.hrDeviceName])).toEqual([[record.id, 'QMH1']]);
+    const queue = await second.store.get(syncNotifierProvider).load();
+    expect([...queue.pendingUpserts]).toEqual([record.id]);
+    second.stop();
   });
 });

@@ -36,7 +36,8 @@ export class CheckpointFormatError extends Error {
   }
 }
 
-const PHASES: readonly WorkoutPhase[] = ['running', 'paused'];
+// A finished workout's checkpoint stays until its record is saved.
+const PHASES: readonly WorkoutPhase[] = ['running', 'paused', 'finished'];
 
 export function checkpointToJsonText(data: WorkoutCheckpointData): string {
   const s = data.state;
@@ -250,12 +251,16 @@ export interface WorkoutCheckpointerDeps {
 
 /**
  * Keeps a checkpoint of the running workout: at most every 10 s, and at once when the page is
- * hidden or left. A finished or aborted workout removes it. Writes never overlap.
+ * hidden or left. Finishing writes the final state, which stays until its record is saved
+ * (`saved`) or set aside for the next start (`keepUnsaved`); an abort before that discards it.
+ * Writes never overlap.
  */
 export class WorkoutCheckpointer {
   private chain: Promise<void>;
   private lastWriteAt: number | null = null;
   private active = false;
+  /** The final state is on disk (or queued) and waits for the outcome of its save. */
+  private finished = false;
   private writing = false;
   private again = false;
   private readonly stops: (() => void)[] = [];
@@ -284,16 +289,44 @@ export class WorkoutCheckpointer {
     if (live) {
       if (!this.active) {
         this.active = true;
+        this.finished = false;
         this.lastWriteAt = null;
       }
       const now = this.deps.clock.nowMs();
       if (this.lastWriteAt === null || now - this.lastWriteAt >= CHECKPOINT_INTERVAL_MS) this.writeNow();
       return;
     }
-    if (this.active) {
+    if (s.phase === 'finished' && this.active) {
       this.active = false;
+      this.finished = true;
+      // The state as it finished, taken now: the session may be reset before the write runs.
+      const data = { savedAt: this.deps.clock.now(), meta: this.deps.meta(), state: s };
+      this.enqueue(() => this.deps.store.write(data), 'write');
+      return;
+    }
+    if (s.phase === 'countdown' && (this.active || this.finished)) {
+      this.active = false;
+      this.finished = false;
       this.enqueue(() => this.deps.store.remove(), 'remove');
     }
+  }
+
+  /** The finished workout's record is saved: its checkpoint goes. */
+  saved(): void {
+    if (!this.finished) return;
+    this.finished = false;
+    this.enqueue(() => this.deps.store.remove(), 'remove');
+  }
+
+  /** The finished workout's record could not be saved: the next start saves it from its checkpoint. */
+  keepUnsaved(): void {
+    if (!this.finished) return;
+    this.finished = false;
+    const at = this.deps.clock.now();
+    this.enqueue(async () => {
+      const to = await this.deps.store.setAside(CHECKPOINT_PATH, 'unsaved', at);
+      diagLog('session', `运动记录保存失败,断点留到下次启动: ${to}`);
+    }, 'set aside');
   }
 
   /** Writes the current state now, when a workout runs. */
@@ -322,12 +355,10 @@ export class WorkoutCheckpointer {
     }, 'write');
   }
 
-  private enqueue(step: () => Promise<void>, what: string): void {
+  private enqueue(step: () => Promise<void>, what: 'write' | 'remove' | 'set aside'): void {
+    const verb = { write: '写入', remove: '删除', 'set aside': '移开' }[what];
     this.chain = this.chain.then(step).catch((e: unknown) => {
-      diagLog(
-        'session',
-        `运动断点${what === 'write' ? '写入' : '删除'}失败: ${stripControlChars(errorText(e))}`,
-      );
+      diagLog('session', `运动断点${verb}失败: ${stripControlChars(errorText(e))}`);
     });
   }
 

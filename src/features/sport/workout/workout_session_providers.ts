@@ -14,7 +14,10 @@ import {
   effectiveHrZoneConfigProvider,
   fitnessProfileProvider,
 } from '../../profile/fitness_profile_providers';
-import { workoutRecordsNotifierProvider } from '../../records/workout_records_providers';
+import {
+  workoutRecordsNotifierProvider,
+  workoutRepositoryProvider,
+} from '../../records/workout_records_providers';
 import {
   c6ChannelResolverProvider,
   connectedHrDeviceIdProvider,
@@ -130,8 +133,23 @@ export function heartRateDeviceOptions(store: AppStore): RecordFromWorkoutOption
 export async function saveFinishedWorkout(store: AppStore, final: WorkoutState): Promise<WorkoutRecord> {
   const options = heartRateDeviceOptions(store);
   const record = buildWorkoutRecord(store, final, store.get(selectedSportTypeProvider).id, options);
-  await store.get(workoutRecordsNotifierProvider).save(record);
+  try {
+    await saveSessionRecord(store, record);
+  } catch (e) {
+    // The session is reset next: the next start saves the workout from its checkpoint.
+    store.get(workoutCheckpointProvider).checkpointer.keepUnsaved();
+    throw e;
+  }
   return record;
+}
+
+/**
+ * Saves the record of the finished session, then lets its checkpoint go: a page closed before the
+ * save completed leaves the checkpoint, which the next start saves.
+ */
+export async function saveSessionRecord(store: AppStore, record: WorkoutRecord): Promise<void> {
+  await store.get(workoutRecordsNotifierProvider).save(record);
+  store.get(workoutCheckpointProvider).checkpointer.saved();
 }
 
 /** Ends the running workout the way the sport home does: finish, save its record, reset the session. */
@@ -157,7 +175,12 @@ const checkpoint = serviceHolder({
           meta.sportTypeId,
           meta.hrSourceName ? { hrSourceName: meta.hrSourceName } : {},
         ),
-      save: (record) => store.get(workoutRecordsNotifierProvider).save(record),
+      // A checkpoint whose save had completed: the stored record, which has the device details
+      // the checkpoint lacks, is saved again (and queued) instead.
+      save: async (record) => {
+        const stored = await store.get(workoutRepositoryProvider).getById(record.id);
+        await store.get(workoutRecordsNotifierProvider).save(stored ?? record);
+      },
     });
     const sessionNotifier = store.get(workoutSessionNotifierProvider);
     const checkpointer = new WorkoutCheckpointer({
