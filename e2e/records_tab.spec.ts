@@ -119,6 +119,11 @@ test('records are listed by year and month, filtered by sport, collapsed and del
   await expect(tile).toBeVisible();
   await tile.click({ button: 'right' });
   await expect(page.getByText('删除后无法恢复；已同步的记录也将从云端删除。')).toBeVisible();
+  // Two text buttons: nothing marks 删除 as the main action.
+  const buttons = page.getByRole('dialog').getByRole('button');
+  await expect(buttons).toHaveText(['取消', '删除']);
+  for (const b of await buttons.all()) await expect(b).toHaveClass('kit-button kit-button-text');
+  await page.screenshot({ path: test.info().outputPath('records-delete-dialog.png') });
   await page.getByRole('button', { name: '删除', exact: true }).click();
   await expect(tile).toHaveCount(0);
   await page.reload();

@@ -117,10 +117,20 @@ export function showAlert<T>(
   );
 }
 
-/** The two-button question: cancel answers false, the filled confirm answers true, dismissal nothing. */
+/**
+ * The two-button question: cancel answers false, confirm answers true, dismissal nothing. The
+ * confirm button is the filled one unless `confirmStyle` is 'text' (two text buttons).
+ */
 export function confirmDialog(
   overlays: Overlays,
-  options: { title: string; content?: ReactNode; cancel?: string; confirm: string; dismissible?: boolean },
+  options: {
+    title: string;
+    content?: ReactNode;
+    cancel?: string;
+    confirm: string;
+    confirmStyle?: 'filled' | 'text';
+    dismissible?: boolean;
+  },
 ): Promise<boolean | undefined> {
   return showAlert<boolean>(overlays, {
     title: options.title,
@@ -128,7 +138,7 @@ export function confirmDialog(
     dismissible: options.dismissible,
     actions: [
       { label: options.cancel ?? '取消', value: false },
-      { label: options.confirm, value: true, filled: true },
+      { label: options.confirm, value: true, filled: options.confirmStyle !== 'text' },
     ],
   });
 }

@@ -340,6 +340,7 @@ function RecordTile({ record, profile }: { record: WorkoutRecord; profile: Calor
       title: '删除运动记录？',
       content: '删除后无法恢复；已同步的记录也将从云端删除。',
       confirm: '删除',
+      confirmStyle: 'text',
     });
     if (!yes || !shown.current) return;
     try {
