@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { builtInSportTypes, hiddenSportTypes } from '../storage/sport_types';
 import { sportHasCadence } from './sport_cadence';
 
 it.each([
@@ -14,4 +15,24 @@ it.each([
   ['free_training', false],
 ])('sportHasCadence(%s) is %s', (id, want) => {
   expect(sportHasCadence(id)).toBe(want);
+});
+
+it('of the catalogue, hidden sports included, exactly these thirteen show no cadence', () => {
+  expect(
+    [...builtInSportTypes, ...hiddenSportTypes].filter((s) => !sportHasCadence(s.id)).map((s) => s.id),
+  ).toEqual([
+    'cycling',
+    'rowing',
+    'indoor_cycling',
+    'rowing_machine',
+    'indoor_fitness',
+    'stretching',
+    'yoga',
+    'swimming',
+    'sleep',
+    'hrv_static',
+    'jump_rope',
+    'free_training',
+    'indoor_swimming',
+  ]);
 });

@@ -99,6 +99,17 @@ describe('DiagUploader.uploadNow', () => {
     expect(partial.sent[1]!.files[0]!.offset).toBe(3);
   });
 
+  it.each([
+    [2_097_151, [2_097_151]],
+    [2_097_152, [2_097_152]],
+    [2_097_153, [2_097_152, 1]],
+  ])('a file of %i bytes goes in parts of %j bytes', async (size, parts) => {
+    const s = await setup();
+    await s.files.writeText(`${DIR}/yelt-20261221.log`, 'x'.repeat(size));
+    for (let i = 0; i < 3; i++) await s.uploader.uploadNow();
+    expect(s.sent.map((b) => atob(b.files[0]!.data).length)).toEqual(parts);
+  });
+
   it('restarts a file shorter than its offset, and drops offsets of files that are gone', async () => {
     const s = await setup({
       reply: () => ({

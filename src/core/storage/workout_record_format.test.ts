@@ -126,6 +126,16 @@ describe('part writers and readers', () => {
     });
     expect(HrvSummary.fromJson(json).lf).toBeUndefined();
   });
+
+  it.each([
+    ['without "anomaly"', {}, 0],
+    ['with "anomaly" null', { anomaly: null }, 0],
+    ['with "anomaly" 0', { anomaly: 0 }, 0],
+    ['with "anomaly" 3', { anomaly: 3 }, 3],
+  ])('an HRV summary read %s counts %i missed beats', (_, more, want) => {
+    const base = { sdnn: 40, rmssd: 35, meanRr: 900, vo2max: 45 };
+    expect(HrvSummary.fromJson({ ...base, ...more }).anomaly).toBe(want);
+  });
 });
 
 describe('WorkoutRecord reader', () => {

@@ -204,6 +204,7 @@ describe('SyncNotifier.syncNow against a scripted service', () => {
     await local(2, '2024-05-01T08:00:00.000500Z'); // pulled one microsecond later
     await local(3, '2024-05-01T08:00:00.000500Z'); // pulled deletion one microsecond earlier
     await local(4, '2024-05-01T08:00:00.000500Z'); // pulled deletion one microsecond later
+    await local(6, '2024-05-01T08:00:00.000500Z'); // pulled deletion with the same stamp
     pullReply = json({
       serverTime: '2024-05-01T09:00:00.000Z',
       records: [
@@ -218,6 +219,7 @@ describe('SyncNotifier.syncNow against a scripted service', () => {
         },
         { recordId: 'nowhere', updatedAt: AT, deleted: true },
         upload(5, '2024-05-01T10:00:00+02:00'),
+        { recordId: sampleRecord(6).id, updatedAt: '2024-05-01T08:00:00.000500Z', deleted: true },
       ],
     });
     const n = runner();
@@ -229,6 +231,7 @@ describe('SyncNotifier.syncNow against a scripted service', () => {
     expect(held.get(sampleRecord(2).id)!.updatedAt!.toIso()).toBe('2024-05-01T08:00:00.000501Z');
     expect(held.has(sampleRecord(3).id)).toBe(true);
     expect(held.has(sampleRecord(4).id)).toBe(false);
+    expect(held.has(sampleRecord(6).id)).toBe(true);
     // Stored in UTC.
     expect(held.get(sampleRecord(5).id)!.updatedAt!.toIso()).toBe('2024-05-01T08:00:00.000Z');
   });

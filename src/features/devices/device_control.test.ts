@@ -196,6 +196,18 @@ describe('settings', () => {
     expect(strap.bluetoothCount).toBe(2);
   });
 
+  it.each([
+    [1, 'c6 0f 95 01 00'],
+    [3, 'c6 0f 95 01 02'],
+  ])('set the outermost connection count %i', async (count, frame) => {
+    const strap = new SimulatedStrap();
+    strap.bluetoothCount = 2;
+    const { control, written } = await rig({ strap });
+    expect(await settledValue(control.setBluetoothCount(count))).toBe(count);
+    expect(written().at(-1)).toBe(toHex(padded(frame)));
+    expect(strap.bluetoothCount).toBe(count);
+  });
+
   it('fail a connection count the device does not take', async () => {
     const strap = new SimulatedStrap();
     const { control, device } = await rig({ strap });

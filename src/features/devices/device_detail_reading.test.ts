@@ -63,6 +63,20 @@ describe('readDeviceDetail', () => {
     expect(logs).toContain('设备详情 查询指示灯失败(显示未读到): 超时');
   });
 
+  it.each([
+    [0, undefined],
+    [1, 1],
+    [3, 3],
+    [4, undefined],
+  ])('an armband answering a phone count of %i shows %s', async (count, shown) => {
+    const { env, state } = envFor('armband');
+    await readDeviceDetail(
+      env,
+      controlAnswering({ mode: 1, led: true, sleep: true, firmware, battery, count }),
+    );
+    expect(state.btCount).toBe(shown);
+  });
+
   it('reads a chest strap: power saving follows the work mode, an unknown mode changes nothing', async () => {
     for (const [workMode, powerSaving] of [
       ['powerSaving', true],

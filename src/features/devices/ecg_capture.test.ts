@@ -174,6 +174,14 @@ describe('bpmFromEcgSamples', () => {
     expect(bpmFromEcgSamples(apart, 125)).not.toBe(75);
   });
 
+  it.each([
+    [250, 30],
+    [252, 30],
+    [255, null],
+  ])('three beats %i samples apart at 125 Hz give %s: the slowest heart rate counted is 30', (every, bpm) => {
+    expect(bpmFromEcgSamples(spikes(625, every), 125)).toBe(bpm);
+  });
+
   it('finds downward R waves too', () => {
     const down = spikes(625, 100).map((v) => (v === 3000 ? 1000 : v));
     expect(bpmFromEcgSamples(down, 125)).toBe(75);

@@ -82,6 +82,9 @@ describe('Spo2Capture', () => {
   it.each([
     [[0, 100.5], 99.5, 'done', 99.5],
     [[0], null, 'failed', null],
+    [[100], null, 'done', 100],
+    [[100.1], null, 'failed', null],
+    [[0.1], null, 'done', 0.1],
   ] as const)('value frames %j then last %s end %s', async (live, last, state, result) => {
     const { capture } = await rig((s) => {
       s.bloodOxygenLive = [...live];

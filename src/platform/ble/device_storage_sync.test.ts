@@ -7,6 +7,7 @@ import { C6Codec } from './c6_codec';
 import { C6Segment } from './c6_segment';
 import { CentralBleTransport } from './central_ble_transport';
 import { type C6Error, DeviceStorageSync } from './device_storage_sync';
+import { padded } from './testing/hex';
 import { SimulatedStrap } from './testing/simulated_strap';
 import { strapOnFakeStack } from './testing/strap_on_fake_stack';
 import { fakeStrapTime } from './testing/strap_rig';
@@ -572,6 +573,31 @@ describe('pullAllSegments', () => {
     expect(
       log.lines.some((l) => l.startsWith('设备存储回传 ERROR: 第1段删除未生效(复询 3 次段数均未减少)')),
     ).toBe(true);
+  });
+
+  it.each([
+    [9_950, 'C6 删除确认: 第 1 次复询段数 1→0,已删'],
+    [10_050, 'C6 删除确认: 第 2 次复询段数 1→0,已删'],
+  ])('a delete confirmation answered %i ms after its poll: %s', async (afterMs, confirmed) => {
+    const { sync, strap, device } = await rig();
+    strap.addSegment({ start: 0, end: 12 });
+    let deleted = false;
+    let pollAt: number | null = null;
+    // The first count after the delete is answered by hand, late.
+    strap.unanswered = (f) => {
+      if (f[1] === 0x56 && f[2] === 0x03) deleted = true;
+      if (!deleted || pollAt !== null || f[1] !== 0x56 || f[2] !== 0x00) return false;
+      pollAt = Date.now();
+      return true;
+    };
+    const work = pullOf(sync);
+    await advanceUntil(() => pollAt !== null);
+    await vi.advanceTimersByTimeAsync(afterMs - (Date.now() - pollAt!));
+    device.notify(c6ChannelA.notifyChar, padded('56 00 00'));
+    const r = await value(work);
+    expect(r.deleteConfirmed).toBe(true);
+    expect(log.lines).toContain(confirmed);
+    expect(log.lines.includes('C6 删除确认: 第 1 次复询无应答')).toBe(afterMs > 10_000);
   });
 
   it('ends a pull disposed during the heart-rate stream without deleting or writing more', async () => {

@@ -286,6 +286,39 @@ describe('positioning', () => {
     expect(logged('gps').filter((l) => l.startsWith('STALE #')).length).toBe(5);
   });
 
+  it.each([
+    ['14.9 m in 1 s', 14.9, 1, 0],
+    ['15.1 m in 1 s: too fast, though near', 15.1, 1, 1],
+    ['499 m in 40 s', 499, 40, 0],
+    ['501 m in 40 s: too far, though slow', 501, 40, 1],
+  ])('a fix %s from the last track point is rejected %i times', async (_, metres, seconds, rejects) => {
+    const r = await running();
+    r.location.push(31.23, 121.47, 5);
+    vi.advanceTimersByTime(seconds * 1000);
+    r.location.push(31.23 + north(metres), 121.47, 5);
+    expect(r.session.gpsCounters.rejects).toBe(rejects);
+    expect(r.session.state.distanceMeters).toBeCloseTo(rejects === 0 ? metres : 0, 0);
+    expect(r.session.state.track.length).toBe(2);
+  });
+
+  it.each([
+    [[0, 5, 10], 3],
+    [[0, 5, 11], 2],
+    [[0, 1, 10, 11], 3],
+  ])(
+    'fixes at the active seconds %j leave %i in the speed window: one exactly 10 s old stays',
+    async (times, size) => {
+      const r = await running();
+      let at = 0;
+      for (const t of times) {
+        vi.advanceTimersByTime((t - at) * 1000);
+        at = t;
+        r.location.push(31.23 + north(3 * t), 121.47, 5);
+      }
+      expect(r.session.speedWindowSize).toBe(size);
+    },
+  );
+
   it('standing still with wandering fixes adds nothing; bad fixes change nothing', async () => {
     const r = await running();
     r.location.push(31.23, 121.47, 8);
