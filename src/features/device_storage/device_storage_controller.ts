@@ -590,7 +590,7 @@ export class DeviceStorageController {
     const { session } = p;
     return buildStoredWorkoutRecord({
       segment: session,
-      sportTypeId: this.sportOf(session, this.sessions),
+      sportTypeId: verdict.kind === 'replace' ? verdict.sportTypeId : this.sportOf(session, this.sessions),
       profile,
       hrv: this.hrvFor(session, profile),
       hrDeviceName: this.deviceName,
@@ -682,10 +682,13 @@ export class DeviceStorageController {
         diag[SEGMENTS_DIAG_KEY] = segmentMarksDiag(members);
         const record = buildStoredWorkoutRecord({
           segment: session,
-          sportTypeId: this.sportOf(
-            session,
-            sessions.map((x) => x.session),
-          ),
+          sportTypeId:
+            verdict.kind === 'replace'
+              ? verdict.sportTypeId
+              : this.sportOf(
+                  session,
+                  sessions.map((x) => x.session),
+                ),
           profile: deps.profile,
           hrv: this.hrvFor(session, deps.profile),
           hrDeviceName: this.deviceName,

@@ -55,6 +55,7 @@ export function segmentMarksDiag(members: readonly C6Segment[]): JsonMap[] {
 /** What the saved-session check knows of one stored device-storage record of the device. */
 export interface StoredSessionCopy {
   id: string;
+  sportTypeId: string;
   startMs: number;
   /** Null for a record written before its segments were noted. */
   segments: SegmentMark[] | null;
@@ -91,6 +92,7 @@ function copyOf(r: WorkoutRecord): StoredSessionCopy {
   const fromRri = typeof r.diag.hrFromRri === 'number';
   return {
     id: r.id,
+    sportTypeId: r.sportTypeId,
     startMs: r.startedAt.date.getTime(),
     segments: marksOf(r.diag[SEGMENTS_DIAG_KEY]),
     totals: {
@@ -120,8 +122,8 @@ export type StoredVerdict =
   | { kind: 'new' }
   /** A copy at least as complete is stored. */
   | { kind: 'stored'; id: string }
-  /** A shorter copy is stored: the session replaces it under its id. */
-  | { kind: 'replace'; id: string };
+  /** A shorter copy is stored: the session replaces it under its id and sport. */
+  | { kind: 'replace'; id: string; sportTypeId: string };
 
 /** Whether a has something b lacks, and b something a lacks. */
 interface Comparison {
@@ -185,14 +187,16 @@ function concerns(p: PulledSession, copy: StoredSessionCopy): boolean {
  * it is and the session stored beside it, so that nothing either holds is lost.
  */
 export function storedVerdict(copies: readonly StoredSessionCopy[], p: PulledSession): StoredVerdict {
-  let replace: string | null = null;
+  let replace: StoredSessionCopy | null = null;
   for (const copy of copies) {
     if (!concerns(p, copy)) continue;
     const c = compareWith(p, copy);
     if (!c.more) return { kind: 'stored', id: copy.id };
-    if (!c.less) replace ??= copy.id;
+    if (!c.less) replace ??= copy;
   }
-  return replace === null ? { kind: 'new' } : { kind: 'replace', id: replace };
+  return replace === null
+    ? { kind: 'new' }
+    : { kind: 'replace', id: replace.id, sportTypeId: replace.sportTypeId };
 }
 
 /** Whether a record holds this segment at least as completely as this copy of it. */
