@@ -25,6 +25,7 @@ import {
 import {
   type PulledSession,
   pulledSessions,
+  recordIdFor,
   SEGMENTS_DIAG_KEY,
   type StoredSessionCopy,
   type StoredVerdict,
@@ -598,7 +599,7 @@ export class DeviceStorageController {
       hrDeviceMode: this.env.deviceModeLabel(this.deviceName),
       diag: { ...this.baseDiag(), [SEGMENTS_DIAG_KEY]: segmentMarksDiag(p.members) },
       now: this.env.clock.now(),
-      id: verdict.kind === 'replace' ? verdict.id : undefined,
+      idFor: (fresh) => recordIdFor(verdict, fresh),
     });
   }
 
@@ -696,7 +697,7 @@ export class DeviceStorageController {
           hrDeviceMode: deps.deviceMode,
           diag,
           now: clock.now(),
-          id: verdict.kind === 'replace' ? verdict.id : undefined,
+          idFor: (fresh) => recordIdFor(verdict, fresh),
         }).copyWith({ updatedAt: IsoDateTime.utc(clock.now()) });
         await repository.save(record);
         diagLog(

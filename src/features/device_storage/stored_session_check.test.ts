@@ -6,6 +6,7 @@ import { C6Segment } from '../../platform/ble/c6_segment';
 import { buildStoredWorkoutRecord } from './stored_segment_record';
 import {
   pulledSessions,
+  recordIdFor,
   SEGMENTS_DIAG_KEY,
   segmentMarksDiag,
   segmentStored,
@@ -88,5 +89,17 @@ describe('the saved-session check', () => {
       false,
     ]);
     expect(segmentStored(await storeOf([aHrShort], { marks: false }), aHrShort)).toBe(false);
+  });
+
+  it("writes a session kept beside a copy under an id of its own, and a replacement under the copy's", async () => {
+    const copies = await storeOf([aHrShort]);
+    const id = copies[0]!.id;
+    const [start, suffix] = id.split('_');
+    const beside = storedVerdict(copies, pulledSessions([aRriShort])[0]!);
+    expect(beside).toEqual({ kind: 'new', taken: [id] });
+    // the clock may well give the same last digits
+    expect(recordIdFor(beside, id)).toBe(`${start}_${Number(suffix) + 1}`);
+    expect(recordIdFor(storedVerdict(copies, pulledSessions([A])[0]!), 'w1_5')).toBe(id);
+    expect(recordIdFor({ kind: 'new' }, 'w1_5')).toBe('w1_5');
   });
 });

@@ -118,8 +118,11 @@ export async function storedSessionCopies(
 
 /** How one pulled session stands to what the store holds. */
 export type StoredVerdict =
-  /** Nothing of it is stored (or only a copy that is neither better nor worse): a new record. */
-  | { kind: 'new' }
+  /**
+   * Nothing of it is stored, or only copies each better in one way and worse in another: a new
+   * record, whose id must differ from those copies' (`taken`).
+   */
+  | { kind: 'new'; taken?: readonly string[] }
   /** A copy at least as complete is stored. */
   | { kind: 'stored'; id: string }
   /** A shorter copy is stored: the session replaces it under its id and sport. */
@@ -188,15 +191,32 @@ function concerns(p: PulledSession, copy: StoredSessionCopy): boolean {
  */
 export function storedVerdict(copies: readonly StoredSessionCopy[], p: PulledSession): StoredVerdict {
   let replace: StoredSessionCopy | null = null;
+  const taken: string[] = [];
   for (const copy of copies) {
     if (!concerns(p, copy)) continue;
     const c = compareWith(p, copy);
     if (!c.more) return { kind: 'stored', id: copy.id };
     if (!c.less) replace ??= copy;
+    taken.push(copy.id);
   }
-  return replace === null
-    ? { kind: 'new' }
-    : { kind: 'replace', id: replace.id, sportTypeId: replace.sportTypeId };
+  if (replace !== null) return { kind: 'replace', id: replace.id, sportTypeId: replace.sportTypeId };
+  return taken.length > 0 ? { kind: 'new', taken } : { kind: 'new' };
+}
+
+/**
+ * The id a session's record is written under: the replaced copy's, else `fresh`, moved on in its
+ * last digits while a copy kept beside it has it (ids of one start differ only there).
+ */
+export function recordIdFor(verdict: StoredVerdict, fresh: string): string {
+  if (verdict.kind === 'replace') return verdict.id;
+  const taken = verdict.kind === 'new' ? (verdict.taken ?? []) : [verdict.id];
+  const cut = fresh.lastIndexOf('_');
+  let id = fresh;
+  for (let n = Number(fresh.slice(cut + 1)) || 0; taken.includes(id); ) {
+    n = (n + 1) % 10000;
+    id = `${fresh.slice(0, cut + 1)}${n}`;
+  }
+  return id;
 }
 
 /** Whether a record holds this segment at least as completely as this copy of it. */
