@@ -137,6 +137,47 @@ test('an import shows one session with its exercise HRV and alpha1 curve', async
   expect(record?.workoutHrv).toBeDefined();
 });
 
+test('a packet lost in the first of two segments 30 s apart: the next import replaces the short record with both', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const linked = await linkedStrap(page, NAME);
+  emu = linked.emu;
+  const { strap } = linked;
+  const start = Date.UTC(2026, 2, 2, 7, 0, 0) / 1000;
+  const a = strap.addSegment({ start, end: start + 300 });
+  const b = strap.addSegment({ start: a.end + 30, end: a.end + 330 });
+  let lost = false;
+  strap.losePacket = (type, i) => {
+    if (lost || type !== 0 || i !== 3) return false;
+    lost = true;
+    return true;
+  };
+  const importPath = `/device-storage?mode=import&device=${encodeURIComponent(NAME)}`;
+
+  await openInApp(page, importPath);
+  await expect(page.getByTestId('ds-result')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByText('数据未收齐(设备应答超时),结果仅供参考')).toBeVisible();
+  await expect(page.getByRole('button', { name: '已保存 ✓' })).toBeVisible({ timeout: 10_000 });
+  await noToast(page);
+  await page.screenshot({ path: 'test-results/device-storage-result-short.png' });
+  expect(strap.segments).toHaveLength(2);
+  const [short] = await storedRecords(page);
+  expect(short?.totalMs).toBe(300_000);
+  expect(short?.hr).toHaveLength(a.hr.length - 12);
+
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await expect(page.getByTestId('device-storage-page')).toHaveCount(0);
+  await openInApp(page, importPath);
+  await expect(page.getByTestId('ds-result')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByText('已自动保存 1 条记录,可在「记录」页查看')).toBeVisible({ timeout: 10_000 });
+  expect(strap.segments).toEqual([]);
+  const records = await storedRecords(page);
+  expect(records).toHaveLength(1);
+  expect(records[0]).toMatchObject({ id: short?.id, totalMs: 630_000, rri: [...a.rri, ...b.rri] });
+  expect(records[0]?.hr).toHaveLength(a.hr.length + b.hr.length);
+});
+
 test('no storage device connected: the no-device view sends the user back', async ({ page }) => {
   await page.goto('/sport');
   await openInApp(page, '/device-storage');

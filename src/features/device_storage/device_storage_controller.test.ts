@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { capturedLog } from '../../core/diag/testing/captured_log';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import { delay, systemClock } from '../../core/utils/clock';
-import { SimulatedStrap } from '../../platform/ble/testing/simulated_strap';
+import { type DetailType, SimulatedStrap } from '../../platform/ble/testing/simulated_strap';
 import { fakeStrapTime, settle } from '../../platform/ble/testing/strap_rig';
 import { type DeviceStorageArgs, DeviceStorageController } from './device_storage_controller';
 import { storedWallClock } from './stored_segment_record';
@@ -366,5 +366,120 @@ describe('leaving the screen with pulled data', () => {
     expect(await w.stored()).toEqual([]);
     // the disposed client refuses further work
     await expect(w.clients[0]!.pullAllSegments(() => {}, false)).rejects.toThrow('回传已取消(页面已退出)');
+  });
+});
+
+/** The strap loses one packet of one detail type on the air, the first time it sends it. */
+function loseOnce(strap: SimulatedStrap, type: DetailType, index: number): void {
+  let lost = false;
+  strap.losePacket = (t, i) => {
+    if (lost || t !== type || i !== index) return false;
+    lost = true;
+    return true;
+  };
+}
+
+describe('a segment whose transfer came short', () => {
+  /** Imports what the strap holds on a new screen (a new visit) and waits for its save. */
+  async function importPass(w: Awaited<ReturnType<typeof world>>) {
+    const c = await opened(w, { importMode: true });
+    await vi.waitFor(() => expect(c.saving).toBe(false));
+    c.dispose();
+    await settle(c.rescueDone);
+    return c;
+  }
+
+  it('is replaced by its complete copy at the next pull, together with the segment 30 s after it', async () => {
+    const w = await world();
+    const a = w.strap.addSegment({ start: minutesAgo(w.strap, 30), end: minutesAgo(w.strap, 28) });
+    const b = w.strap.addSegment({ start: a.end + 30, end: a.end + 150 });
+    // one heart-rate packet of the first segment is lost on the air, once
+    loseOnce(w.strap, 0, 2);
+
+    const first = await importPass(w);
+    expect(first.deleteConfirmed).toBe(false);
+    expect(w.strap.segments).toHaveLength(2);
+    const [short] = await w.stored();
+    expect(short!.hrSeries).toHaveLength(a.hr.length - 12);
+
+    await importPass(w);
+    expect(w.strap.segments).toEqual([]);
+    const records = await w.stored();
+    expect(records).toHaveLength(1);
+    const [full] = records;
+    expect(full!.id).toBe(short!.id);
+    expect(full!.hrSeries.map((p) => p.b)).toEqual([...a.hr, ...b.hr]);
+    expect(full!.rri).toEqual([...a.rri, ...b.rri]);
+    expect(full!.totalDuration).toBe((b.end - a.start) * 1000);
+    const marks = full!.diag.segments as Record<string, unknown>[];
+    expect(
+      marks.map((m) => [m.hr, m.hrComplete, m.rri, m.rriComplete, Number(m.end) - Number(m.start)]),
+    ).toEqual([
+      [a.hr.length, true, a.rri.length, true, 120],
+      [b.hr.length, true, b.rri.length, true, 120],
+    ]);
+    // the replaced record is a changed record for the synchronisation
+    expect(w.upserts).toEqual([short!.id, short!.id]);
+    expect(w.toasts.at(-1)).toBe('已自动保存 1 条记录,可在「记录」页查看');
+  });
+
+  it('is accepted after three passes of the same short transfer, and the later segments come with it', async () => {
+    const w = await world();
+    const a = w.strap.addSegment({ start: minutesAgo(w.strap, 60), end: minutesAgo(w.strap, 58) });
+    const b = w.strap.addSegment({ start: minutesAgo(w.strap, 40), end: minutesAgo(w.strap, 38) });
+    w.strap.losePacket = (type, i) => type === 0 && i === 2 && w.strap.segments[0]?.start === a.start;
+
+    for (let pass = 1; pass <= 2; pass++) {
+      await importPass(w);
+      expect(w.strap.segments.map((s) => s.start)).toEqual([a.start, b.start]);
+    }
+    expect(await w.stored()).toHaveLength(1);
+    expect(w.keyValueStore.values.get('device_storage.short_passes')).toContain(`"passes":2`);
+
+    const third = await importPass(w);
+    expect(third.deleteConfirmed).toBe(true);
+    expect(w.strap.segments).toEqual([]);
+    const records = await w.stored();
+    expect(records.map((r) => r.hrSeries.length).sort((x, y) => x - y)).toEqual([
+      a.hr.length - 12,
+      b.hr.length,
+    ]);
+    expect(w.keyValueStore.values.get('device_storage.short_passes')).toBe('[]');
+    expect(session.lines).toContain('设备存储 未收齐段 已连续 3 次同样且已保存,采用这份并让设备删除');
+  });
+
+  it('is never let go before a copy that complete is stored', async () => {
+    const w = await world();
+    w.strap.addSegment({ start: minutesAgo(w.strap, 60), end: minutesAgo(w.strap, 58) });
+    w.strap.losePacket = (type, i) => type === 2 && i === 5;
+    // neither the save nor the rescue gets anything into the store
+    w.env.saveRecord = w.repository.save = async () => {
+      throw new Error('disk full');
+    };
+    for (let pass = 1; pass <= 3; pass++) await importPass(w);
+    expect(w.strap.segments).toHaveLength(1);
+    expect(session.lines).toContain('设备存储 未收齐段 已连续 3 次同样,但还没保存过这份数据,留在设备里');
+  });
+
+  it('is replaced by the rescue when the screen is left before the complete copy was saved', async () => {
+    const w = await world();
+    const a = w.strap.addSegment({ start: minutesAgo(w.strap, 30), end: minutesAgo(w.strap, 28) });
+    loseOnce(w.strap, 2, 1);
+    await importPass(w);
+    const [short] = await w.stored();
+    expect(short!.rri).toHaveLength(a.rri.length - 6);
+
+    w.env.saveRecord = async () => {
+      throw new Error('disk full');
+    };
+    const c = await opened(w, { importMode: true });
+    await vi.waitFor(() => expect(w.toasts.at(-1)).toBe('自动保存失败,请点「保存到记录」重试'));
+    c.dispose();
+    await settle(c.rescueDone);
+    const records = await w.stored();
+    expect(records.map((r) => [r.id, r.rri.length, r.diag.rescuedOnDispose])).toEqual([
+      [short!.id, a.rri.length, true],
+    ]);
+    expect(w.upserts).toEqual([short!.id, short!.id]);
   });
 });

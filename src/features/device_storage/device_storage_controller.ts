@@ -1,6 +1,7 @@
 import type { FitnessProfile } from '../../core/analytics/fitness_profile';
 import { sportHasCadence } from '../../core/analytics/sport_cadence';
 import { diagLog } from '../../core/diag/diag_log';
+import type { KeyValueStore } from '../../core/io/key_value_store';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import type { WorkoutRepository } from '../../core/storage/workout_repository';
 import type { SyncQueue } from '../../core/sync/sync_notifier';
@@ -14,12 +15,25 @@ import type { C6Channel } from '../../platform/ble/c6_channel';
 import { C6Segment } from '../../platform/ble/c6_segment';
 import { C6Error, type DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import type { DeviceLinkMap } from '../sport/device_link';
+import { SHORT_PASSES_TO_ACCEPT, ShortPassNote } from './short_pass_note';
 import {
   buildStoredWorkoutRecord,
   storedDurationSec,
   storedWallClock,
   workoutHrvForStoredSegment,
 } from './stored_segment_record';
+import {
+  type PulledSession,
+  pulledSessions,
+  recordIdFor,
+  SEGMENTS_DIAG_KEY,
+  type StoredSessionCopy,
+  type StoredVerdict,
+  segmentMarksDiag,
+  segmentStored,
+  storedSessionCopies,
+  storedVerdict,
+} from './stored_session_check';
 
 export const DEVICE_STORAGE_PHASES = [
   'checking',
@@ -77,6 +91,8 @@ export interface DeviceStorageEnv {
   /** The application's record store and upload queue: the rescue writes there after the screen is gone. */
   repository: WorkoutRepository;
   syncQueue: SyncQueue;
+  /** Keeps the count of short transfers of a segment across reloads. */
+  keyValueStore: KeyValueStore;
   toast(text: string): void;
   openRecord(id: string): void;
 }
@@ -136,6 +152,7 @@ export class DeviceStorageController {
   protected saveRun: Promise<void> | null = null;
   private rescueDeps: RescueDeps | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly shortPasses: ShortPassNote;
   /** Settles when the rescue after leaving has finished (tests wait for it). */
   rescueDone: Promise<void> = Promise.resolve();
 
@@ -146,6 +163,7 @@ export class DeviceStorageController {
     this.sportTypeId = args.sport ?? DEFAULT_STORAGE_SPORT;
     this.device = args.device;
     this.importMode = args.importMode;
+    this.shortPasses = new ShortPassNote(env.keyValueStore);
   }
 
   get mounted(): boolean {
@@ -163,6 +181,11 @@ export class DeviceStorageController {
   /** The pulled segments merged into sessions (less than 61 s apart). */
   get sessions(): C6Segment[] {
     return C6Segment.mergeSessions(this.pulled);
+  }
+
+  /** The sessions with the segments each was made of. */
+  get pulledSessions(): PulledSession[] {
+    return pulledSessions(this.pulled);
   }
 
   subscribe(listener: () => void): () => void {
@@ -378,7 +401,7 @@ export class DeviceStorageController {
       await sync.stopStorage();
       this.log('stopStorage: 设备已停止存储');
       if (this.disposed) return;
-      const r = await sync.pullAllSegments(this.progress, true);
+      const r = await sync.pullAllSegments(this.progress, true, { acceptShort: this.acceptShort });
       this.log(`回传完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`);
       if (this.disposed) return;
       this.finishPull(r.segments, r.deleteConfirmed);
@@ -403,7 +426,7 @@ export class DeviceStorageController {
     this.set({ phase: 'syncing', syncingText: '正在回传设备里已存的数据…' });
     this.captureRescueDeps();
     try {
-      const r = await sync.pullAllSegments(this.progress, false);
+      const r = await sync.pullAllSegments(this.progress, false, { acceptShort: this.acceptShort });
       log(
         `设备存储 回传已有数据完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`,
       );
@@ -438,20 +461,46 @@ export class DeviceStorageController {
 
   // ---- save ----
 
-  protected isStored(existing: readonly WorkoutRecord[], start: Date): boolean {
-    const ms = start.getTime();
-    return existing.some(
-      (r) =>
-        r.source === 'deviceStorage' &&
-        r.hrDeviceName === (this.deviceName ?? undefined) &&
-        r.startedAt.date.getTime() === ms,
-    );
+  /**
+   * A segment that came short stays on the strap, so its complete copy comes with a later pull; it
+   * is let go only after the same short transfer in three passes, and only once a copy that
+   * complete is stored.
+   */
+  private acceptShort = async (segment: C6Segment): Promise<boolean> => {
+    const device = this.deviceName ?? '';
+    const passes = await this.shortPasses.count(device, segment);
+    if (passes < SHORT_PASSES_TO_ACCEPT) {
+      this.log(`未收齐段 第 ${passes} 次取到同样的数据,留在设备里下次再取`);
+      return false;
+    }
+    if (!segmentStored(await this.storedCopies(), segment)) {
+      this.log(`未收齐段 已连续 ${passes} 次同样,但还没保存过这份数据,留在设备里`);
+      return false;
+    }
+    await this.shortPasses.forget(device, segment);
+    this.log(`未收齐段 已连续 ${passes} 次同样且已保存,采用这份并让设备删除`);
+    return true;
+  };
+
+  /** The device's stored sessions, as the saved-session check reads them. */
+  protected storedCopies(): Promise<StoredSessionCopy[]> {
+    return storedSessionCopies(this.env.repository, this.deviceName);
+  }
+
+  /** The sessions still to write, each with what it does to the store. */
+  protected pendingSessions(
+    sessions: readonly PulledSession[],
+    copies: readonly StoredSessionCopy[],
+  ): { p: PulledSession; verdict: StoredVerdict }[] {
+    return sessions
+      .map((p) => ({ p, verdict: storedVerdict(copies, p) }))
+      .filter(({ verdict }) => verdict.kind !== 'stored');
   }
 
   /** One record per session not stored yet; the result view's button calls it without `auto`. */
   save({ auto = false }: { auto?: boolean } = {}): Promise<void> {
     if (this.saving || this.saved || this.disposed) return Promise.resolve();
-    const sessions = this.sessions;
+    const sessions = this.pulledSessions;
     if (sessions.length === 0) return Promise.resolve();
     // Set before the first wait, so that a second save and the rescue see it.
     this.set({ saving: true });
@@ -462,14 +511,13 @@ export class DeviceStorageController {
     return run;
   }
 
-  private async saveSessions(sessions: readonly C6Segment[], auto: boolean): Promise<void> {
+  private async saveSessions(sessions: readonly PulledSession[], auto: boolean): Promise<void> {
     let done = 0;
-    let toSave: C6Segment[] = [];
+    let toSave: { p: PulledSession; verdict: StoredVerdict }[] = [];
     try {
-      const existing = await this.env.repository.listAll();
-      toSave = sessions.filter((s) => !this.isStored(existing, storedWallClock(s.start)));
+      toSave = this.pendingSessions(sessions, await this.storedCopies());
       if (toSave.length === 0) {
-        for (const s of sessions) this.savedStarts.add(storedWallClock(s.start).getTime());
+        for (const { session } of sessions) this.savedStarts.add(storedWallClock(session.start).getTime());
         this.saving = false;
         this.saved = true;
         this.changed();
@@ -477,12 +525,14 @@ export class DeviceStorageController {
         return;
       }
       let last: WorkoutRecord | null = null;
-      for (const s of toSave) {
-        const record = this.buildRecord(s);
+      for (const { p, verdict } of toSave) {
+        const s = p.session;
+        const record = this.buildRecord(p, verdict);
         await this.env.saveRecord(record);
         last = record;
         done++;
         this.savedStarts.add(storedWallClock(s.start).getTime());
+        if (verdict.kind === 'replace') this.log(`更完整的数据替换了已存的记录: id=${record.id}`);
         log(
           `设备存储 保存成功: id=${record.id} 类型=${record.sportTypeId} 时长${storedDurationSec(s)}s ` +
             `心率${s.hr.length}点 RRI${s.rri.length}个 步频${s.cadence.length}点(${done}/${toSave.length})`,
@@ -532,19 +582,24 @@ export class DeviceStorageController {
     return this.deviceName === null ? null : (this.env.links().get(this.deviceName)?.id ?? null);
   }
 
-  /** The record of one session with the current profile, device and work mode. */
-  buildRecord(session: C6Segment): WorkoutRecord {
+  /**
+   * The record of one session with the current profile, device and work mode; it keeps the id of
+   * the shorter stored copy it replaces.
+   */
+  buildRecord(p: PulledSession, verdict: StoredVerdict = { kind: 'new' }): WorkoutRecord {
     const profile = this.env.fitnessProfile();
+    const { session } = p;
     return buildStoredWorkoutRecord({
       segment: session,
-      sportTypeId: this.sportOf(session, this.sessions),
+      sportTypeId: verdict.kind === 'replace' ? verdict.sportTypeId : this.sportOf(session, this.sessions),
       profile,
       hrv: this.hrvFor(session, profile),
       hrDeviceName: this.deviceName,
       hrDeviceId: this.deviceId(),
       hrDeviceMode: this.env.deviceModeLabel(this.deviceName),
-      diag: this.baseDiag(),
+      diag: { ...this.baseDiag(), [SEGMENTS_DIAG_KEY]: segmentMarksDiag(p.members) },
       now: this.env.clock.now(),
+      idFor: (fresh) => recordIdFor(verdict, fresh),
     });
   }
 
@@ -613,21 +668,28 @@ export class DeviceStorageController {
       deviceId: null,
       deviceMode: null,
     };
-    const sessions = C6Segment.mergeSessions(pulled);
+    const sessions = pulledSessions(pulled);
     try {
-      const existing = await repository.listAll();
+      const pending = this.pendingSessions(sessions, await this.storedCopies());
       let written = 0;
-      for (const session of sessions) {
+      for (const { p, verdict } of pending) {
+        const { session, members } = p;
         const start = storedWallClock(session.start);
-        if (this.savedStarts.has(start.getTime()) || this.isStored(existing, start)) continue;
         const diag: JsonMap = {};
         const app = this.env.appVersion();
         if (app !== '') diag.app = app;
         diag.storage = { ...sync.pullDiag };
         diag.rescuedOnDispose = true;
+        diag[SEGMENTS_DIAG_KEY] = segmentMarksDiag(members);
         const record = buildStoredWorkoutRecord({
           segment: session,
-          sportTypeId: this.sportOf(session, sessions),
+          sportTypeId:
+            verdict.kind === 'replace'
+              ? verdict.sportTypeId
+              : this.sportOf(
+                  session,
+                  sessions.map((x) => x.session),
+                ),
           profile: deps.profile,
           hrv: this.hrvFor(session, deps.profile),
           hrDeviceName: this.deviceName,
@@ -635,6 +697,7 @@ export class DeviceStorageController {
           hrDeviceMode: deps.deviceMode,
           diag,
           now: clock.now(),
+          idFor: (fresh) => recordIdFor(verdict, fresh),
         }).copyWith({ updatedAt: IsoDateTime.utc(clock.now()) });
         await repository.save(record);
         diagLog(

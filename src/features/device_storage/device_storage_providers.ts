@@ -46,6 +46,7 @@ export function deviceStorageEnvOf(
     saveRecord: (record) => store.get(workoutRecordsNotifierProvider).save(record),
     repository: store.get(workoutRepositoryProvider),
     syncQueue: store.get(syncNotifierProvider),
+    keyValueStore: services.keyValueStore,
     toast: ui.toast,
     openRecord: ui.openRecord,
   };

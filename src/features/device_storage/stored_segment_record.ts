@@ -80,6 +80,8 @@ export interface StoredRecordInput {
   diag: JsonMap;
   /** For the id only. */
   now: Date;
+  /** Given the new id, gives the id to write under (that of a stored record this one replaces). */
+  idFor?: (fresh: string) => string;
 }
 
 /** The workout record of one stored session; nothing is written here. */
@@ -92,7 +94,7 @@ export function buildStoredWorkoutRecord(input: StoredRecordInput): WorkoutRecor
   let diag = input.diag;
   if (segment.hr.length === 0 && segment.rri.length > 0) diag = { ...input.diag, hrFromRri: points.length };
   return new WorkoutRecord({
-    id: storedRecordId(start, input.now),
+    id: input.idFor ? input.idFor(storedRecordId(start, input.now)) : storedRecordId(start, input.now),
     sportTypeId: input.sportTypeId,
     startedAt: IsoDateTime.local(start),
     activeDuration: durationMs,

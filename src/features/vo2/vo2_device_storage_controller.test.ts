@@ -247,4 +247,36 @@ describe('a pulled test the strap no longer holds', () => {
     await settle(c.rescueDone);
     expect(await w.stored()).toHaveLength(2);
   });
+
+  it('replaces a test saved from a short transfer with its complete copy, keeping its id and sport', async () => {
+    const w = await world();
+    w.strap.recordedSeries = (n) => rampTestSeries(MAX_HR, n);
+    let lost = false;
+    // one R-R packet is lost on the air, once: the strap keeps the test
+    w.strap.losePacket = (type, i) => {
+      if (lost || type !== 2 || i !== 3) return false;
+      lost = true;
+      return true;
+    };
+    const first = await pulledTest(w);
+    expect(first.latest!.rriComplete).toBe(false);
+    await first.save();
+    first.dispose();
+    await settle(first.rescueDone);
+    const [short] = await w.stored();
+    const full = w.strap.segments[0]!;
+    expect(short!.rri).toHaveLength(full.rri.length - 6);
+
+    // the next test, 5 minutes later, brings the kept one complete as its earlier session
+    await vi.advanceTimersByTimeAsync(300_000);
+    const second = await pulledTest(w, 60);
+    expect(w.strap.segments).toEqual([]);
+    await second.save();
+    const records = await w.stored();
+    expect(records).toHaveLength(2);
+    const replaced = records.find((r) => r.id === short!.id)!;
+    expect([replaced.sportTypeId, replaced.rri]).toEqual(['vo2_offline', full.rri]);
+    expect(w.upserts.filter((id) => id === short!.id)).toHaveLength(2);
+    second.dispose();
+  });
 });

@@ -1,4 +1,3 @@
-import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import { evaluateDeviceStorage } from '../../platform/algorithms/vo2max_device_test';
 import type { SchemeBOutcome } from '../../platform/algorithms/vo2max_scheme_b';
 import { WorkoutHrvProfile } from '../../platform/algorithms/workout_hrv_profile';
@@ -9,7 +8,13 @@ import {
   type DeviceStorageEnv,
   type StorageVariant,
 } from '../device_storage/device_storage_controller';
-import { storedDurationSec, storedHrPoints, storedWallClock } from '../device_storage/stored_segment_record';
+import {
+  storedDurationSec,
+  storedHrPoints,
+  storedRecordId,
+  storedWallClock,
+} from '../device_storage/stored_segment_record';
+import { type PulledSession, storedVerdict } from '../device_storage/stored_session_check';
 
 export const VO2_OFFLINE_SPORT = 'vo2_offline';
 
@@ -109,45 +114,44 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
 
   /**
    * "保存到记录": the earlier sessions first, then the test. A retry after a partial failure skips
-   * the sessions the failed attempt already stored.
+   * the sessions the failed attempt already stored; a shorter stored copy of a session is replaced.
    */
   override save(): Promise<void> {
-    const latest = this.latest;
-    if (latest === null || this.outcome === null || this.saving || this.saved || !this.mounted) {
+    const sessions = this.pulledSessions;
+    const latest = sessions.at(-1);
+    if (!latest || this.outcome === null || this.saving || this.saved || !this.mounted) {
       return Promise.resolve();
     }
     this.set({ saving: true });
-    const run = this.saveTest(latest, this.earlier).finally(() => {
+    const run = this.saveTest(latest, sessions.slice(0, -1)).finally(() => {
       if (this.saveRun === run) this.saveRun = null;
     });
     this.saveRun = run;
     return run;
   }
 
-  private async saveTest(latest: C6Segment, earlier: readonly C6Segment[]): Promise<void> {
-    const testRecord = this.buildRecord(latest);
+  private async saveTest(latest: PulledSession, earlier: readonly PulledSession[]): Promise<void> {
+    let testId = storedRecordId(storedWallClock(latest.session.start), this.vo2Env.clock.now());
     try {
-      const existing = await this.vo2Env.repository.listAll();
-      const pending = (s: C6Segment): boolean => {
-        const start = storedWallClock(s.start);
-        return !this.savedStarts.has(start.getTime()) && !this.isStored(existing, start);
-      };
-      for (const s of earlier) {
-        if (!pending(s)) continue;
-        const record = this.buildRecord(s);
+      const copies = await this.storedCopies();
+      for (const { p, verdict } of this.pendingSessions(earlier, copies)) {
+        const record = this.buildRecord(p, verdict);
         await this.vo2Env.saveRecord(record);
-        this.savedStarts.add(storedWallClock(s.start).getTime());
-        this.log(`附带保存更早会话: id=${record.id} 时长${storedDurationSec(s)}s`);
+        this.savedStarts.add(storedWallClock(p.session.start).getTime());
+        this.log(`附带保存更早会话: id=${record.id} 时长${storedDurationSec(p.session)}s`);
       }
-      let testId = testRecord.id;
-      if (pending(latest)) {
-        await this.vo2Env.saveRecord(testRecord);
-        this.savedStarts.add(storedWallClock(latest.start).getTime());
+      const verdict = storedVerdict(copies, latest);
+      if (verdict.kind === 'stored') {
+        testId = verdict.id;
       } else {
-        testId = this.storedIdOf(existing, latest) ?? testId;
+        const record = this.buildRecord(latest, verdict);
+        testId = record.id;
+        await this.vo2Env.saveRecord(record);
+        this.savedStarts.add(storedWallClock(latest.session.start).getTime());
       }
+      const s = latest.session;
       this.log(
-        `保存成功: id=${testId} 时长${storedDurationSec(latest)}s 心率${latest.hr.length}点 RRI${latest.rri.length}个` +
+        `保存成功: id=${testId} 时长${storedDurationSec(s)}s 心率${s.hr.length}点 RRI${s.rri.length}个` +
           (earlier.length > 0 ? ` 另存更早会话 ${earlier.length} 条` : ''),
       );
       if (!this.mounted) return;
@@ -165,16 +169,9 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
     } catch {
       this.saving = false;
       if (!this.mounted) return;
-      this.log(`保存失败: id=${testRecord.id}`);
+      this.log(`保存失败: id=${testId}`);
       this.changed();
       this.toast('保存失败,请重试');
     }
-  }
-
-  private storedIdOf(existing: readonly WorkoutRecord[], session: C6Segment): string | null {
-    const ms = storedWallClock(session.start).getTime();
-    return (
-      existing.find((r) => r.source === 'deviceStorage' && r.startedAt.date.getTime() === ms)?.id ?? null
-    );
   }
 }

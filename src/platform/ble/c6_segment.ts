@@ -36,19 +36,24 @@ export class C6Segment {
    * segment comes back as itself; the gap between members is not filled.
    */
   static mergeSessions(segments: readonly C6Segment[]): C6Segment[] {
+    return C6Segment.sessionGroups(segments).map(joined);
+  }
+
+  /** The members of each session of `mergeSessions`, in the same order. */
+  static sessionGroups(segments: readonly C6Segment[]): C6Segment[][] {
     const sorted = [...segments].sort((a, b) => a.start - b.start);
-    const sessions: C6Segment[] = [];
+    const groups: C6Segment[][] = [];
     let group: C6Segment[] = [];
     for (const s of sorted) {
       const prev = group.at(-1);
       if (prev && s.start - prev.end >= MERGE_GAP_S) {
-        sessions.push(joined(group));
+        groups.push(group);
         group = [];
       }
       group.push(s);
     }
-    if (group.length > 0) sessions.push(joined(group));
-    return sessions;
+    if (group.length > 0) groups.push(group);
+    return groups;
   }
 }
 

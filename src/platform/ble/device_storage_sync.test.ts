@@ -431,6 +431,28 @@ describe('pullAllSegments', () => {
     expect(log.lines.at(-1)).toBe('设备存储回传 finish: 共1段(设备端删除未确认)');
   });
 
+  it.each([
+    ['lets the short copy stand', () => true, 0],
+    ['keeps the segment when the answer fails', () => Promise.reject(new Error('store blocked')), 2],
+  ])('asked about a short segment, %s', async (_, acceptShort, left) => {
+    const { sync, strap } = await rig();
+    strap.addSegment({ start: 0, end: 48 });
+    strap.addSegment({ start: 100, end: 148 });
+    strap.losePacket = (type, i) => type === 2 && i === 1 && strap.segments[0]?.start === 0;
+    const asked: number[] = [];
+    const r = await value(
+      sync.pullAllSegments(() => {}, false, {
+        acceptShort: (s) => {
+          asked.push(s.start);
+          return acceptShort();
+        },
+      }),
+    );
+    expect(asked).toEqual([0]);
+    expect(strap.segments).toHaveLength(left);
+    expect([r.segments.length, r.deleteConfirmed]).toEqual(left === 0 ? [2, true] : [1, false]);
+  });
+
   it('still deletes when only cadence fell short or a series never started', async () => {
     const { sync, strap } = await rig();
     strap.addSegment({ start: 0, end: 30 });

@@ -14,11 +14,16 @@ import {
 import type { C6Segment } from './c6_segment';
 import { C6_ANSWER_TIMEOUT_MS, C6Error, C6Handshake, C6Transactions, c6ErrorText } from './c6_transactions';
 import type { StorageLink } from './storage_detail_pull';
-import { type PullResult, type StoragePullDiag, StorageSegmentPull } from './storage_segment_pull';
+import {
+  type PullOptions,
+  type PullResult,
+  type StoragePullDiag,
+  StorageSegmentPull,
+} from './storage_segment_pull';
 
 export { C6Error } from './c6_transactions';
 export type { DetailPullStats } from './storage_detail_pull';
-export type { PullResult, StoragePullDiag } from './storage_segment_pull';
+export type { PullOptions, PullResult, StoragePullDiag } from './storage_segment_pull';
 
 const RETRY_GAP_MS = 500;
 const CONTROL_RESENDS = 2;
@@ -290,9 +295,14 @@ export class DeviceStorageSync {
   /**
    * Moves every stored segment to the phone and deletes it on the device, one at a time. A segment
    * whose heart-rate or R-R transfer began but stayed short is not deleted, so the strap keeps the
-   * only complete copy; the pass then ends with `deleteConfirmed` false.
+   * only complete copy; the pass then ends with `deleteConfirmed` false, unless `acceptShort` lets
+   * the short copy stand.
    */
-  pullAllSegments(progress: (text: string) => void, waitForFlush = true): Promise<PullResult> {
-    return this.segmentPull.pullAll(progress, waitForFlush);
+  pullAllSegments(
+    progress: (text: string) => void,
+    waitForFlush = true,
+    options: PullOptions = {},
+  ): Promise<PullResult> {
+    return this.segmentPull.pullAll(progress, waitForFlush, options);
   }
 }

@@ -26,10 +26,29 @@ const log = (message: string): void => diagLog('ble', message);
 /** JSON-compatible diagnostics of the current or last pull (stored under "storage" in a record). */
 export type StoragePullDiag = Record<string, unknown>;
 
+export interface PullOptions {
+  /**
+   * Asked about a segment whose heart-rate or R-R transfer began but stayed short: true lets the
+   * short copy stand and the segment be deleted; otherwise it stays on the device and the pass ends.
+   */
+  acceptShort?: (segment: C6Segment) => boolean | Promise<boolean>;
+}
+
 export interface PullResult {
   /** True only when the strap reported no more segments and no cancel came in between. */
   deleteConfirmed: boolean;
   segments: C6Segment[];
+}
+
+/** Whether the caller lets a short copy stand; a failing answer keeps the segment on the device. */
+async function accepts(options: PullOptions, segment: C6Segment): Promise<boolean> {
+  if (!options.acceptShort) return false;
+  try {
+    return await options.acceptShort(segment);
+  } catch (e) {
+    log(`设备存储回传 未收齐段的采用判断失败(按保留处理): ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
 }
 
 /** Transports with a pull running, across every client of the process. */
@@ -53,19 +72,27 @@ export class StorageSegmentPull {
   }
 
   /** One pull at a time per transport, whichever client starts it. */
-  async pullAll(progress: (text: string) => void, waitForFlush: boolean): Promise<PullResult> {
+  async pullAll(
+    progress: (text: string) => void,
+    waitForFlush: boolean,
+    options: PullOptions = {},
+  ): Promise<PullResult> {
     const { link } = this;
     if (link.cancelled) throw new C6Error('回传已取消(页面已退出)');
     if (pullInFlight.has(link.transport)) throw new C6Error('该设备上一次回传尚未结束,请等它完成再试');
     pullInFlight.add(link.transport);
     try {
-      return await this.pull(progress, waitForFlush);
+      return await this.pull(progress, waitForFlush, options);
     } finally {
       pullInFlight.delete(link.transport);
     }
   }
 
-  private async pull(progress: (text: string) => void, waitForFlush: boolean): Promise<PullResult> {
+  private async pull(
+    progress: (text: string) => void,
+    waitForFlush: boolean,
+    options: PullOptions,
+  ): Promise<PullResult> {
     const { link } = this;
     this.pulled = [];
     this.pullStats.clear();
@@ -145,7 +172,11 @@ export class StorageSegmentPull {
         hr.started && !hr.complete ? '心率' : null,
         rri.started && !rri.complete ? 'RRI' : null,
       ].filter((s) => s !== null);
-      if (!link.cancelled && short.length > 0) {
+      if (!link.cancelled && short.length > 0 && (await accepts(options, segment))) {
+        log(
+          `设备存储回传 第${n}段${short.join('/')}未收齐,同样的数据已取过多次且已保存,按已收到的采用并删除`,
+        );
+      } else if (!link.cancelled && short.length > 0) {
         log(
           `设备存储回传 第${n}段${short.join('/')}未收齐,不删除设备里的这段(完整数据留在设备,下次回传再取),按已拉数据先出结果`,
         );

@@ -1,5 +1,6 @@
 import { FitnessProfile } from '../../../core/analytics/fitness_profile';
 import { MemoryFileSystem } from '../../../core/io/file_system.fake';
+import { MemoryStore } from '../../../core/io/key_value_store.fake';
 import { FileWorkoutRepository } from '../../../core/storage/workout_repository';
 import type { SyncQueue } from '../../../core/sync/sync_notifier';
 import { systemClock } from '../../../core/utils/clock';
@@ -42,6 +43,7 @@ export async function storageWorld(strap = new SimulatedStrap()) {
     syncNow: async () => {},
   };
   const notifier = new WorkoutRecordsNotifier({ repository, sync: syncQueue, clock: systemClock });
+  const keyValueStore = new MemoryStore();
   const toasts: string[] = [];
   const opened: string[] = [];
   const clients: DeviceStorageSync[] = [];
@@ -65,11 +67,12 @@ export async function storageWorld(strap = new SimulatedStrap()) {
     saveRecord: (r) => notifier.save(r),
     repository,
     syncQueue,
+    keyValueStore,
     toast: (t) => toasts.push(t),
     openRecord: (id) => opened.push(id),
   };
   const stored = () => repository.listAll();
-  return { ...rig, env, state, repository, upserts, toasts, opened, clients, stored };
+  return { ...rig, env, state, repository, keyValueStore, upserts, toasts, opened, clients, stored };
 }
 
 export async function done<T>(work: Promise<T>): Promise<T> {
