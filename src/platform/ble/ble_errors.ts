@@ -65,7 +65,7 @@ export function errorText(error: unknown): string {
 }
 
 // Errors of the application's own that are worded for users already; their message may be shown.
-const userWordedErrors = new Set(['BleStateError']);
+const userWordedErrors = new Set(['BleStateError', 'C6Error']);
 
 function userWordedMessage(error: unknown): string | null {
   const e = error as { name?: unknown; message?: unknown } | null;
@@ -73,6 +73,22 @@ function userWordedMessage(error: unknown): string | null {
   return typeof e.name === 'string' && userWordedErrors.has(e.name) && typeof e.message === 'string'
     ? e.message
     : null;
+}
+
+const plainDeviceFailure = '设备没有正常应答。确认设备已开机、在手机旁边,然后重试。';
+
+/**
+ * The cause of a failed device operation as a user reads it: the connection rules' text, the
+ * application's own wording, or null when the error carries only platform wording.
+ */
+export function bleCauseText(error: unknown): string | null {
+  const text = errorText(error);
+  return bleRules.find((r) => r.markers.some((m) => text.includes(m)))?.text ?? userWordedMessage(error);
+}
+
+/** A failed device operation (a measurement, a command) in the user's words, never the platform's. */
+export function deviceFailureText(error: unknown): string {
+  return bleCauseText(error) ?? plainDeviceFailure;
 }
 
 function choose(
@@ -87,11 +103,7 @@ function choose(
 
 /** User text of a connection or scan failure. */
 export function bleErrorText(error: unknown): string {
-  return choose(
-    bleRules,
-    { prefix: '连接失败:', plain: '设备没有正常应答。确认设备已开机、在手机旁边,然后重试。' },
-    error,
-  );
+  return choose(bleRules, { prefix: '连接失败:', plain: plainDeviceFailure }, error);
 }
 
 /** User text of a failure to open the heart-rate channel. */
