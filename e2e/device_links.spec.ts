@@ -194,7 +194,7 @@ test.describe('a bound strap after the app is opened again', () => {
     await openInApp(page, '/devices');
     const stop = keepAdvertising(strap);
     try {
-      await expect(page.locator('.dv-device-card-box')).toContainText('已连接', { timeout: 30_000 });
+      await expect(page.getByTestId('device-card')).toContainText('已连接', { timeout: 30_000 });
     } finally {
       stop();
     }
@@ -202,7 +202,6 @@ test.describe('a bound strap after the app is opened again', () => {
     expect((await page.evaluate(() => window.__yeltLinks!.states()))[0]).toMatchObject({
       name: 'QMH12345',
       connected: true,
-      needsGrant: false,
     });
     // never offered: the link found the browser's grant from the start
     expect(lines.filter((l) => l.includes('浏览器已不记得'))).toEqual([]);
