@@ -15,7 +15,7 @@ export function firstForgotten(boundNames: readonly string[], links: DeviceLinkM
  * reconnect. A chooser failure is shown in the user's words.
  */
 export async function reconnectFromTap(
-  links: DeviceLinks,
+  links: Pick<DeviceLinks, 'state' | 'restart' | 'regrant'>,
   name: string,
   showError: (text: string) => void,
 ): Promise<void> {

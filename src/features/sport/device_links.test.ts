@@ -351,6 +351,12 @@ describe('DeviceLinks', () => {
       expect(await s2.links.regrant('QMH9')).toBe(false);
       expect(closed.asked).toEqual(['QMH1']);
       expect(s2.links.state.get('QMH1')).toMatchObject({ connected: false, needsGrant: true });
+      // bound again through the add-device page's own chooser: the mark goes, whether or not it advertises
+      world2.devices.get('AA')!.advertising = false;
+      world2.granted!.add('AA');
+      s2.boundDevices.set([dev('AA', 'QMH1')]);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s2.links.state.get('QMH1')).toMatchObject({ connected: false, needsGrant: false });
       s2.links.shutdown();
     });
   });

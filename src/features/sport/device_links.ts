@@ -145,6 +145,9 @@ export class DeviceLinks extends Notifier<DeviceLinkMap> {
           link.device = bound;
           this.publication.publish(link);
           void this.checkGrant(link);
+        } else if (link.needsGrant) {
+          // bound again through the chooser of the add-device page
+          void this.checkGrant(link);
         }
         continue;
       }
