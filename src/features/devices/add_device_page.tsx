@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { bleErrorText } from '../../platform/ble/ble_errors';
+import { bleErrorText, bluetoothUnsupportedText } from '../../platform/ble/ble_errors';
 import { BleStateError, CentralBleTransport } from '../../platform/ble/central_ble_transport';
 import { type BleDeviceInfo, deviceTypeLabelOf, isDiscoverableDeviceName } from '../../platform/ble/models';
 import { AppBar } from '../../ui/app_bar';
@@ -39,8 +39,12 @@ export function AddDevicePage() {
   const [binding, setBinding] = useState<string | null>(null);
   const bindingRef = useRef<string | null>(null);
 
+  const supported = services.bleStack.supported;
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: started once
   useEffect(() => {
+    // without Bluetooth in the browser a scan could only fail
+    if (!supported) return undefined;
     const sub = transport()
       .scan()
       .listen(
@@ -127,6 +131,19 @@ export function AddDevicePage() {
 
   const rows = candidateRows(candidates.current);
   const hasChooser = typeof services.bleStack.requestDevice === 'function';
+
+  if (!supported) {
+    return (
+      <div className="screen" data-screen="添加设备">
+        <AppBar title="添加设备" back />
+        <div className="dv-add">
+          <p className="dv-unsupported" role="note" data-testid="ble-unsupported">
+            {bluetoothUnsupportedText}
+          </p>
+        </div>
+      </div>
+    );
+  }
 
   return (
     <div className="screen" data-screen="添加设备">

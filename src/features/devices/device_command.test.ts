@@ -56,7 +56,7 @@ describe('device commands', () => {
     );
     expect(done).toBeNull();
     expect(settle).toHaveBeenCalledWith(null);
-    expect(a.toasts).toEqual(['开启省电模式失败:boom']);
+    expect(a.toasts).toEqual(['开启省电模式失败:设备没有正常应答。确认设备已开机、在手机旁边,然后重试。']);
     expect(a.logs[0]).toContain('TypeError: boom');
   });
 

@@ -1,5 +1,5 @@
 import { stripControlChars } from '../../core/utils/log_text';
-import { errorText } from '../../platform/ble/ble_errors';
+import { deviceFailureText, errorText } from '../../platform/ble/ble_errors';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import type { C6Channel } from '../../platform/ble/c6_channel';
 import { C6Error } from '../../platform/ble/device_storage_sync';
@@ -65,8 +65,7 @@ export async function runCommand<T>(
     done = await command();
   } catch (e) {
     env.log(`设备详情 ${label} 异常: ${errorText(e)}`);
-    if (env.mounted())
-      env.toast(`${label}失败:${stripControlChars(e instanceof Error ? e.message : errorText(e))}`);
+    if (env.mounted()) env.toast(`${label}失败:${stripControlChars(deviceFailureText(e))}`);
     done = null;
   } finally {
     if (env.mounted()) settle(done);

@@ -161,7 +161,7 @@ describe('transactions', () => {
     await settledValue(control.syncTime());
     device.writeError = new Error('GATT busy');
     const e = (await settledError(control.getAutoSleep())) as C6Error;
-    expect(e.message).toBe('查询自动休眠:写命令失败(Error: GATT busy)');
+    expect(e.message).toBe('查询自动休眠:写命令失败');
     expect(e.writeFailed).toBe(true);
     expect(e.soft).toBe(false);
   });

@@ -79,7 +79,7 @@ describe('detail page commands', () => {
     await p.commands.armbandLed(true);
     expect(p.state.ledBusy).toBe(false);
     expect(p.state.led).toBeNull();
-    expect(p.toasts).toEqual(['开启指示灯失败:GATT gone']);
+    expect(p.toasts).toEqual(['开启指示灯失败:设备没有正常应答。确认设备已开机、在手机旁边,然后重试。']);
     expect(p.disposed()).toBe(1);
   });
 

@@ -13,6 +13,7 @@ import { confirmDialog } from '../../ui/dialog';
 import { useOverlays } from '../../ui/overlays';
 import { effectiveHrZoneConfigProvider } from '../profile/fitness_profile_providers';
 import { c6ChannelResolverProvider, deviceTransportsProvider } from '../sport/connected_device_providers';
+import { reconnectFromTap } from '../sport/device_grant_action';
 import { deviceLinksNotifierProvider, deviceLinksProvider } from '../sport/device_links_providers';
 import { deviceAutoStorageNotifierProvider, deviceAutoStorageProvider } from './auto_storage_providers';
 import { applyBoundDevices, removeDevice } from './bound_devices';
@@ -224,7 +225,7 @@ export function DeviceDetailPage({ name }: { name: string }) {
 
   const onMenu = (value: DetailMenuChoice): void => {
     setMenuOpen(false);
-    if (value === 'reconnect') links.restart(name);
+    if (value === 'reconnect') void reconnectFromTap(links, name, toast);
     else if (value === 'unbind') void unbind();
     else navigate('/devices');
   };

@@ -8,8 +8,9 @@ import { showAlert } from '../../ui/dialog';
 import { useLongPress } from '../../ui/gestures';
 import { type Overlays, useOverlays } from '../../ui/overlays';
 import { themeCss } from '../../ui/theme_colors';
+import { REGRANT_LABEL, reconnectFromTap } from '../sport/device_grant_action';
 import type { DeviceLinkState } from '../sport/device_links';
-import { deviceLinksProvider } from '../sport/device_links_providers';
+import { deviceLinksNotifierProvider, deviceLinksProvider } from '../sport/device_links_providers';
 import { applyBoundDevices, removeDevice } from './bound_devices';
 import { boundDevicesProvider } from './bound_devices_providers';
 import {
@@ -45,6 +46,11 @@ export function DevicesPage() {
             link={links.get(d.name)}
             onOpen={() => navigate(deviceDetailPath(d.name))}
             onUnbind={() => void confirmUnbind(overlays, store, d, () => mounted.current)}
+            onRegrant={() =>
+              void reconnectFromTap(store.get(deviceLinksNotifierProvider), d.name, (text) =>
+                overlays.showSnackbar(text),
+              )
+            }
           />
         ))}
         <button type="button" className="dv-outlined-button" onClick={() => navigate('/add-device')}>
@@ -61,19 +67,32 @@ function DeviceCard({
   link,
   onOpen,
   onUnbind,
+  onRegrant,
 }: {
   device: BleDeviceInfo;
   link: DeviceLinkState | undefined;
   onOpen: () => void;
   onUnbind: () => void;
+  onRegrant: () => void;
 }) {
   const press = useLongPress(onUnbind);
+  const forgotten = link?.needsGrant === true && !link.connected;
   return (
-    <Card>
+    <Card className="dv-device-card-box">
       <button type="button" className="dv-device-card" data-testid="device-card" onClick={onOpen} {...press}>
         <span className="dv-device-name">{device.name}</span>
         <ConnectionTrailingView {...connectionTrailingOf(link)} />
       </button>
+      {forgotten && (
+        <button
+          type="button"
+          className="dv-tonal-button dv-regrant"
+          aria-label={`${REGRANT_LABEL} ${device.name}`}
+          onClick={onRegrant}
+        >
+          {REGRANT_LABEL}
+        </button>
+      )}
     </Card>
   );
 }

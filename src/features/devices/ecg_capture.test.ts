@@ -120,7 +120,7 @@ describe('EcgCapture start and stop', () => {
     // the central transport reopens notifications itself; the capture sees the error it reports
     (capture as unknown as { onStreamError(e: unknown): void }).onStreamError(new Error('gatt'));
     expect(capture.state).toBe('error');
-    expect(capture.error).toBe('ECG 数据流中断:gatt');
+    expect(capture.error).toBe('ECG 数据流中断:设备没有正常应答。确认设备已开机、在手机旁边,然后重试。');
     const again = capture.start();
     await vi.advanceTimersByTimeAsync(100);
     push(1);

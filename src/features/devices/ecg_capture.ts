@@ -3,6 +3,7 @@ import { diagLog } from '../../core/diag/diag_log';
 import { type Clock, delay } from '../../core/utils/clock';
 import { roundHalfAway } from '../../core/utils/rounding';
 import type { Subscription } from '../../core/utils/stream';
+import { deviceFailureText } from '../../platform/ble/ble_errors';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import type { C6Channel } from '../../platform/ble/c6_channel';
 import { C6Codec } from '../../platform/ble/c6_codec';
@@ -186,7 +187,8 @@ export class EcgCapture {
       log(`ECG 采集开始(${this.channel.writeChar}${this.selfPush ? ' · 设备自推' : ' · 已开模式'})`);
       this.calibration = await this.control.readEcgCalibration();
     } catch (e) {
-      await this.fail(e instanceof C6Error ? e.message : `ECG 采集启动失败:${errorText(e)}`);
+      if (!(e instanceof C6Error)) log(`ECG 采集启动异常: ${errorText(e)}`);
+      await this.fail(e instanceof C6Error ? e.message : `ECG 采集启动失败:${deviceFailureText(e)}`);
     }
   }
 
@@ -246,7 +248,7 @@ export class EcgCapture {
   }
 
   private onStreamError(e: unknown): void {
-    this.error = `ECG 数据流中断:${errorText(e)}`;
+    this.error = `ECG 数据流中断:${deviceFailureText(e)}`;
     this.state = 'error';
     log(`ECG 数据流错误: ${errorText(e)}`);
   }

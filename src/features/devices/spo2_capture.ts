@@ -2,6 +2,7 @@ import { diagLog } from '../../core/diag/diag_log';
 import type { Clock, TimerHandle } from '../../core/utils/clock';
 import { fixedText } from '../../core/utils/rounding';
 import { type Stream, StreamController, type Subscription } from '../../core/utils/stream';
+import { deviceFailureText } from '../../platform/ble/ble_errors';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import type { C6Channel } from '../../platform/ble/c6_channel';
 import { C6_HEADER, QOR_HEADER, QorSdk, qorFrame } from '../../platform/ble/qor_codec';
@@ -106,7 +107,7 @@ export class Spo2Capture {
       });
       await this.sendStart(false);
     } catch (e) {
-      this.fail(`血氧测量启动失败:${errorText(e)}`);
+      this.fail(`血氧测量启动失败:${deviceFailureText(e)}`, e);
     }
   }
 
@@ -136,7 +137,7 @@ export class Spo2Capture {
     try {
       await this.transport.write(frame, this.channel.writeChar, this.channel.service);
     } catch (e) {
-      this.fail(`血氧测量命令写失败:${errorText(e)}`);
+      this.fail(`血氧测量命令写失败:${deviceFailureText(e)}`, e);
     }
   }
 
@@ -205,14 +206,15 @@ export class Spo2Capture {
   }
 
   private onStreamError(e: unknown): void {
-    if (this.busy) this.fail(`血氧数据通道异常:${errorText(e)}`);
+    if (this.busy) this.fail(`血氧数据通道异常:${deviceFailureText(e)}`, e);
   }
 
-  private fail(message: string): void {
+  /** `message` is shown; the platform's own wording of `cause` goes to the log only. */
+  private fail(message: string, cause?: unknown): void {
     this.cancelTimers();
     this.error = message;
     this.state = 'failed';
-    log(`血氧 ERROR: ${message}`);
+    log(`血氧 ERROR: ${message}${cause === undefined ? '' : `(${errorText(cause)})`}`);
     void this.sendStopBestEffort();
     this.notify();
   }

@@ -19,6 +19,7 @@ const entry = (name: string, connected: boolean, connectSeq: number | null = nul
   connectSeq,
   hrIdle: false,
   errorText: null,
+  needsGrant: false,
 });
 const map = (...e: DeviceLinkState[]): DeviceLinkMap => new Map(e.map((x) => [x.name, x]));
 

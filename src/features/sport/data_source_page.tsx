@@ -1,5 +1,6 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { appServicesAtom } from '../../core/state/app_store';
+import { bluetoothUnsupportedText } from '../../platform/ble/ble_errors';
 import type { BleDeviceInfo } from '../../platform/ble/models';
 import { AppBar } from '../../ui/app_bar';
 import { Colors, cssColor } from '../../ui/colors';
@@ -88,6 +89,11 @@ export function DataSourcePage() {
             <Switch checked={realBle} onChange={onSwitch} label="真机 BLE 直连" />
           </div>
         </div>
+        {realBle && services?.bleStack.supported === false && (
+          <p className="data-source-unsupported" role="note">
+            {bluetoothUnsupportedText}
+          </p>
+        )}
       </main>
     </div>
   );

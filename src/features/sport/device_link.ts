@@ -14,6 +14,8 @@ export interface DeviceLinkState {
   readonly connectSeq: number | null;
   readonly hrIdle: boolean;
   readonly errorText: string | null;
+  /** The browser no longer lets the page reach this device: only its chooser brings it back. */
+  readonly needsGrant: boolean;
 }
 
 /** Device name to snapshot, in first-publication order. */
@@ -43,6 +45,7 @@ export class DeviceLink {
   connectSeq: number | null = null;
   hrIdle = false;
   errorText: string | null = null;
+  needsGrant = false;
   lastBpmAt: number | null = null;
   hrChannelFailures = 0;
   connectFailures = 0;
@@ -77,6 +80,7 @@ export class DeviceLink {
       connectSeq: this.connectSeq,
       hrIdle: this.hrIdle,
       errorText: this.errorText,
+      needsGrant: this.needsGrant,
     });
   }
 

@@ -3,7 +3,7 @@ import { systemClock } from '../../core/utils/clock';
 import { StreamController } from '../../core/utils/stream';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import { BleDeviceInfo, type HeartRateSample } from '../../platform/ble/models';
-import { type DeviceLinkMap, DeviceLinks, type DeviceLinksEnv } from './device_links';
+import { type DeviceGrants, type DeviceLinkMap, DeviceLinks, type DeviceLinksEnv } from './device_links';
 import { Setting } from './testing/setting';
 
 /** Devices in the air, and transports that reach them. Everything runs on fake timers. */
@@ -11,6 +11,13 @@ class World {
   readonly devices = new Map<string, { name: string; rssi: number; advertising: boolean; up: boolean }>();
   readonly transports: WorldTransport[] = [];
   connectDelayMs = 100;
+  scans = 0;
+  /** Like a browser: only the ids in here are seen and reached; null when everything is. */
+  granted: Set<string> | null = null;
+
+  reachable(id: string): boolean {
+    return this.granted === null || this.granted.has(id);
+  }
 
   add(id: string, name: string, rssi = -60, advertising = true): void {
     this.devices.set(id, { name, rssi, advertising, up: true });
@@ -43,11 +50,12 @@ class WorldTransport implements BleTransport {
 
   scan() {
     let timer: ReturnType<typeof setInterval> | undefined;
+    this.world.scans++;
     const c = new StreamController<BleDeviceInfo[]>({
       onListen: () => {
         timer = setInterval(() => {
           const seen = [...this.world.devices]
-            .filter(([, d]) => d.advertising && d.up)
+            .filter(([id, d]) => d.advertising && d.up && this.world.reachable(id))
             .map(([id, d]) => new BleDeviceInfo(id, d.name, d.rssi));
           c.add(seen);
         }, 1000);
@@ -62,6 +70,7 @@ class WorldTransport implements BleTransport {
       setTimeout(() => {
         const d = this.world.devices.get(id);
         if (this.disposed) reject(new Error('disposed'));
+        else if (!this.world.reachable(id)) reject(new Error('NotAllowedError: not granted (permission)'));
         else if (!d?.up) reject(new Error('GATT_ERROR android-code: 133'));
         else {
           this.connectedId = id;
@@ -108,7 +117,7 @@ class WorldTransport implements BleTransport {
   }
 }
 
-function setup(bound: BleDeviceInfo[], real = true) {
+function setup(bound: BleDeviceInfo[], real = true, extra: Partial<DeviceLinksEnv> = {}) {
   const world = new World();
   const realBle = new Setting(real);
   const boundDevices = new Setting<readonly BleDeviceInfo[]>(bound);
@@ -130,6 +139,7 @@ function setup(bound: BleDeviceInfo[], real = true) {
     transportFactory: () => world.transport(),
     clock: systemClock,
     log: (_tag, m) => lines.push(m),
+    ...extra,
   };
   const links = new DeviceLinks(env);
   const maps: DeviceLinkMap[] = [];
@@ -267,6 +277,98 @@ describe('DeviceLinks', () => {
     s.world.frame('AA', hr8(66));
     expect(s.links.state.get('QMH1')).toMatchObject({ connected: true, bpm: 66 });
     expect(s.links.state.get('QMA2')!.connected).toBe(true);
+    s.links.shutdown();
+  });
+
+  describe('in a browser that forgets its grants', () => {
+    /** The chooser hands out the world's device of the asked name, or nothing. */
+    function browser(world: World, chooserPicks = true) {
+      const asked: string[] = [];
+      const grants: DeviceGrants = {
+        granted: async () =>
+          [...world.devices].filter(([id]) => world.reachable(id)).map(([id, d]) => ({ id, name: d.name })),
+        request: async (name) => {
+          asked.push(name);
+          const found = [...world.devices].find(([, d]) => d.name === name);
+          if (!chooserPicks || !found) return null;
+          world.granted?.add(found[0]);
+          return { id: found[0], name };
+        },
+      };
+      return { grants, asked };
+    }
+
+    it('marks a forgotten strap, brings it back under the id the chooser gives, keeping its binding', async () => {
+      const world = new World();
+      world.granted = new Set(['BB']);
+      // the browser gives the re-granted strap a new id
+      world.add('AC', 'QMH1');
+      world.add('BB', 'QMH2');
+      const { grants, asked } = browser(world);
+      const s = setup([dev('AA', 'QMH1'), dev('BB', 'QMH2')], true, {
+        grants,
+        transportFactory: () => world.transport(),
+      });
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(s.links.state.get('QMH1')).toMatchObject({ connected: false, needsGrant: true });
+      expect(s.links.state.get('QMH2')).toMatchObject({ connected: true, needsGrant: false });
+      expect(s.lines).toContain('link[QMH1] 浏览器已不记得这台设备的授权 → 等用户点“重新连接”');
+
+      expect(await s.links.regrant('QMH1')).toBe(true);
+      expect(asked).toEqual(['QMH1']);
+      expect(s.links.state.get('QMH1')!.needsGrant).toBe(false);
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(s.links.state.get('QMH1')).toMatchObject({ connected: true, id: 'AC' });
+      // the same binding, in its place, under the new id
+      expect(s.boundDevices.get().map((d) => `${d.id} ${d.name}`)).toEqual(['AC QMH1', 'BB QMH2']);
+      s.links.shutdown();
+    });
+
+    it('a strap the browser still knows connects without a tap; a closed chooser changes nothing', async () => {
+      const world = new World();
+      world.granted = new Set(['AA']);
+      world.add('AA', 'QMH1');
+      const known = browser(world);
+      const s = setup([dev('AA', 'QMH1')], true, {
+        grants: known.grants,
+        transportFactory: () => world.transport(),
+      });
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(s.links.state.get('QMH1')).toMatchObject({ connected: true, needsGrant: false });
+      expect(s.maps.some((m) => m.get('QMH1')?.needsGrant)).toBe(false);
+      s.links.shutdown();
+
+      const world2 = new World();
+      world2.granted = new Set();
+      world2.add('AA', 'QMH1');
+      const closed = browser(world2, false);
+      const s2 = setup([dev('AA', 'QMH1')], true, {
+        grants: closed.grants,
+        transportFactory: () => world2.transport(),
+      });
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(await s2.links.regrant('QMH1')).toBe(false);
+      expect(await s2.links.regrant('QMH9')).toBe(false);
+      expect(closed.asked).toEqual(['QMH1']);
+      expect(s2.links.state.get('QMH1')).toMatchObject({ connected: false, needsGrant: true });
+      // bound again through the add-device page's own chooser: the mark goes, whether or not it advertises
+      world2.devices.get('AA')!.advertising = false;
+      world2.granted!.add('AA');
+      s2.boundDevices.set([dev('AA', 'QMH1')]);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s2.links.state.get('QMH1')).toMatchObject({ connected: false, needsGrant: false });
+      s2.links.shutdown();
+    });
+  });
+
+  it('without Bluetooth the links wait and no scan ever starts', async () => {
+    const s = setup([dev('AA', 'QMH1')], true, { bleSupported: false });
+    s.world.add('AA', 'QMH1');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.world.scans).toBe(0);
+    expect(s.world.transports).toHaveLength(0);
+    expect(s.links.state.get('QMH1')).toMatchObject({ connected: false, needsGrant: false });
+    expect(s.lines).toContain('本机浏览器没有 Web Bluetooth:真机链接只等待,不扫描');
     s.links.shutdown();
   });
 

@@ -5,6 +5,7 @@ import type { BleDeviceInfo } from '../../platform/ble/models';
 import { DemoLinkSlot } from './demo_link';
 import { ScanMissDirectConnectPolicy } from './device_discovery';
 import { DeviceLink, type DeviceLinkMap } from './device_link';
+import { rememberChannel } from './link_connection_policy';
 import type { DeviceLinksEnv, LinkContext } from './link_context';
 import { runLinkSafely } from './link_loop';
 import { LinkPublication } from './link_publication';
@@ -12,7 +13,7 @@ import { SharedScan } from './shared_scan';
 
 export { DeviceLink, type DeviceLinkMap, type DeviceLinkState } from './device_link';
 export { withDerivedBpm, withLastKnownBpm } from './heart_rate_frames';
-export type { DemoRecording, DeviceLinksEnv, Watched } from './link_context';
+export type { DemoRecording, DeviceGrants, DeviceLinksEnv, Watched } from './link_context';
 
 /**
  * The link manager: one connection loop per bound device over one shared scan (or one replayed demo
@@ -36,7 +37,15 @@ export class DeviceLinks extends Notifier<DeviceLinkMap> {
     this.publication = new LinkPublication((map) => {
       this.state = map;
     });
-    this.scan = new SharedScan(env.scanTransportFactory ?? env.transportFactory, clock, retryDelayMs, log);
+    const supported = env.bleSupported ?? true;
+    this.scan = new SharedScan(
+      env.scanTransportFactory ?? env.transportFactory,
+      clock,
+      retryDelayMs,
+      log,
+      supported,
+    );
+    if (!supported) log('本机浏览器没有 Web Bluetooth:真机链接只等待,不扫描');
     const manager = this;
     this.ctx = {
       env,
@@ -94,6 +103,25 @@ export class DeviceLinks extends Notifier<DeviceLinkMap> {
     }
   }
 
+  /**
+   * Brings back a bound device the browser has forgotten: its chooser, filtered to the name, must
+   * be opened straight from the user's tap. A pick under a new id replaces the bound id in place
+   * (no new binding); the link then finds the device in its scan. False when nothing was picked.
+   */
+  async regrant(name: string): Promise<boolean> {
+    const grants = this.env.grants;
+    const link = this.links.get(name);
+    if (!grants || !link || link.isDemo) return false;
+    this.ctx.log(`link[${name}] 重新授权:打开浏览器设备选择`);
+    const picked = await grants.request(name);
+    if (!picked || link.disposed || this.disposed) return false;
+    if (picked.id !== link.device.id) rememberChannel(this.ctx, link, picked.id);
+    link.needsGrant = false;
+    this.publication.publish(link);
+    this.restart(name);
+    return true;
+  }
+
   /** Stops everything; the holder calls it when nothing watches the map any more. */
   shutdown(): void {
     if (this.disposed) return;
@@ -116,14 +144,38 @@ export class DeviceLinks extends Notifier<DeviceLinkMap> {
         if (link.device.id !== bound.id) {
           link.device = bound;
           this.publication.publish(link);
+          void this.checkGrant(link);
+        } else if (link.needsGrant) {
+          // bound again through the chooser of the add-device page
+          void this.checkGrant(link);
         }
         continue;
       }
       const created = new DeviceLink(bound);
       this.links.set(bound.name, created);
       this.publication.publish(created);
+      void this.checkGrant(created);
       void runLinkSafely(this.ctx, created);
     }
+  }
+
+  /** Whether the browser still knows the link's device, by its id or its name. */
+  private async checkGrant(link: DeviceLink): Promise<void> {
+    const grants = this.env.grants;
+    if (!grants) return;
+    let granted: readonly { id: string; name: string }[];
+    try {
+      granted = await grants.granted();
+    } catch {
+      return;
+    }
+    if (link.disposed || this.disposed || link.connected) return;
+    const { id, name } = link.device;
+    const needsGrant = !granted.some((d) => d.id === id || d.name === name);
+    if (needsGrant === link.needsGrant) return;
+    link.needsGrant = needsGrant;
+    if (needsGrant) this.ctx.log(`link[${name}] 浏览器已不记得这台设备的授权 → 等用户点“重新连接”`);
+    this.publication.publish(link);
   }
 
   private onRealBleChanged(on: boolean): void {

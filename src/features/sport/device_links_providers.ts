@@ -1,19 +1,36 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
 import type { AppStore } from '../../core/state/app_store';
 import { serviceHolder } from '../../core/state/service_holder';
+import type { BleStack } from '../../platform/ble/ble_stack';
 import { CentralBleTransport } from '../../platform/ble/central_ble_transport';
 import { MockBleTransport } from '../../platform/ble/mock_ble_transport';
 import { loadDemoRecording } from '../../platform/ble/replay/demo_recording';
 import { ReplayController } from '../../platform/ble/replay/replay_controller';
 import { applyBoundDevices } from '../devices/bound_devices';
 import { boundDevicesProvider, realBleProvider } from '../devices/bound_devices_providers';
-import { type DeviceLinkMap, DeviceLinks, type DeviceLinksEnv, type Watched } from './device_links';
+import {
+  type DeviceGrants,
+  type DeviceLinkMap,
+  DeviceLinks,
+  type DeviceLinksEnv,
+  type Watched,
+} from './device_links';
 
 /** A holder seen from an engine service: its value now, and its changes. */
 export function watched<T>(store: AppStore, holder: Atom<T>): Watched<T> {
   return {
     get: () => store.get(holder),
     listen: (onChange) => store.sub(holder, () => onChange(store.get(holder))),
+  };
+}
+
+/** A stack with a chooser (the browser's) reaches only what was granted, and may forget it. */
+function grantsOf(stack: BleStack): DeviceGrants | undefined {
+  const { requestDevice, grantedDevices } = stack;
+  if (!stack.supported || !requestDevice || !grantedDevices) return undefined;
+  return {
+    granted: () => grantedDevices.call(stack),
+    request: (name) => requestDevice.call(stack, name),
   };
 }
 
@@ -61,6 +78,8 @@ const links = serviceHolder({
       },
       transportFactory: () =>
         new CentralBleTransport({ maxReconnect: 3, stack: services.bleStack, clock: services.clock }),
+      bleSupported: services.bleStack.supported,
+      grants: grantsOf(services.bleStack),
       clock: services.clock,
       ...get(deviceLinksOverridesProvider),
     }),

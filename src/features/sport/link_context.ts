@@ -18,6 +18,17 @@ export interface DemoRecording {
   transport: () => BleTransport;
 }
 
+/**
+ * A platform that reaches only the devices the user granted in its chooser (a browser), and may
+ * forget them: after a reload a bound strap stays unreachable until it is granted again.
+ */
+export interface DeviceGrants {
+  /** The devices the platform still lets the page reach. */
+  granted(): Promise<readonly { id: string; name: string }[]>;
+  /** Opens the chooser for that one name, straight from a user gesture; null when closed without a pick. */
+  request(name: string): Promise<{ id: string; name: string } | null>;
+}
+
 export interface DeviceLinksEnv {
   realBle: Watched<boolean>;
   boundDevices: Watched<readonly BleDeviceInfo[]> & {
@@ -28,6 +39,9 @@ export interface DeviceLinksEnv {
   loadDemo: () => Promise<DemoRecording>;
   transportFactory: () => BleTransport;
   scanTransportFactory?: () => BleTransport;
+  /** False when the platform has no Bluetooth at all: links wait without ever scanning. */
+  bleSupported?: boolean;
+  grants?: DeviceGrants;
   policyFactory?: () => ScanMissDirectConnectPolicy;
   clock: Clock;
   log?: (tag: string, message: string) => void;

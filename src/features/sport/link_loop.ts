@@ -135,6 +135,7 @@ function markConnected(ctx: LinkContext, link: DeviceLink, id: string): void {
   link.connectSeq = ctx.nextConnectSeq();
   link.errorText = null;
   link.hrIdle = false;
+  link.needsGrant = false;
   ctx.publication.publish(link);
   ctx.log(`link[${link.device.name}] connected(${id})`);
 }

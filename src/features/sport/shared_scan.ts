@@ -18,6 +18,8 @@ export class SharedScan {
     private readonly clock: Clock,
     private readonly retryDelayMs: number,
     private readonly log: (message: string) => void,
+    /** False on a platform without Bluetooth: waits hold the scan but none ever starts. */
+    private readonly supported = true,
   ) {}
 
   /** The device lists of the scan, from the moment of listening. */
@@ -27,7 +29,7 @@ export class SharedScan {
 
   acquire(): void {
     this.refs++;
-    if (!this.subscription && !this.closed) this.start();
+    if (!this.subscription && !this.closed && this.supported) this.start();
   }
 
   release(): void {

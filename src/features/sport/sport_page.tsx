@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import type { HrPoint } from '../../core/analytics/hr_point';
 import { appServicesAtom } from '../../core/state/app_store';
 import { AppTheme } from '../../core/theme/app_theme';
+import { bluetoothUnsupportedText } from '../../platform/ble/ble_errors';
 import { showAlert } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
 import { icons } from '../../ui/icons';
@@ -14,8 +15,10 @@ import { awaitRouteResult } from '../../ui/route_result';
 import { ShrinkToFit } from '../../ui/shrink_to_fit';
 import { SeriesSparkline } from '../charts/series_sparkline';
 import { persistRealBle } from '../devices/bound_devices';
-import { realBleProvider } from '../devices/bound_devices_providers';
+import { boundDevicesProvider, realBleProvider } from '../devices/bound_devices_providers';
 import { connectedHrDeviceProvider, connectedStorageDeviceProvider } from './connected_device_providers';
+import { firstForgotten, REGRANT_LABEL, reconnectFromTap } from './device_grant_action';
+import { deviceLinksNotifierProvider, deviceLinksProvider } from './device_links_providers';
 import { heartRateProvider, heartRateStreamProvider } from './heart_rate_provider';
 import { HrBaselineCards } from './hr_baseline_cards';
 import { GOAL_WHEEL } from './setting_picker_rules';
@@ -63,6 +66,13 @@ export function SportPage() {
   const realBle = useAtomValue(realBleProvider);
   const setRealBle = useSetAtom(realBleProvider);
   const hrDevice = useAtomValue(connectedHrDeviceProvider);
+  const bound = useAtomValue(boundDevicesProvider);
+  const linkStates = useAtomValue(deviceLinksProvider);
+  const forgotten = firstForgotten(
+    bound.map((d) => d.name),
+    linkStates,
+  );
+  const bleSupported = services?.bleStack.supported ?? true;
   const latest = useAtomValue(heartRateProvider);
   const stream = useAtomValue(heartRateStreamProvider);
   const sport = useAtomValue(selectedSportTypeProvider);
@@ -171,12 +181,22 @@ export function SportPage() {
             ›
           </span>
         </button>
-        {realBle && hrDevice === null && (
+        {realBle && hrDevice === null && !bleSupported && (
+          <SourceBanner icon={icons.bluetoothDisabled} text={bluetoothUnsupportedText} />
+        )}
+        {realBle && hrDevice === null && bleSupported && (
           <SourceBanner
             icon={icons.bluetoothSearching}
             text="未连接心率设备,不记录心率"
-            button="添加设备"
-            onPress={() => navigate('/add-device')}
+            {...(forgotten === null
+              ? { button: '添加设备', onPress: () => navigate('/add-device') }
+              : {
+                  button: REGRANT_LABEL,
+                  onPress: () =>
+                    void reconnectFromTap(store.get(deviceLinksNotifierProvider), forgotten, (text) =>
+                      overlays.showSnackbar(text),
+                    ),
+                })}
           />
         )}
         {!realBle && (
@@ -231,16 +251,18 @@ function SourceBanner({
 }: {
   icon: string;
   text: string;
-  button: string;
-  onPress: () => void;
+  button?: string;
+  onPress?: () => void;
 }) {
   return (
     <div className="sport-home-banner" role="note">
       <Icon src={icon} size={18} />
       <span className="t-body-small sport-home-banner-text">{text}</span>
-      <button type="button" className="kit-button kit-button-text" onClick={onPress}>
-        {button}
-      </button>
+      {button !== undefined && (
+        <button type="button" className="kit-button kit-button-text" onClick={onPress}>
+          {button}
+        </button>
+      )}
     </div>
   );
 }

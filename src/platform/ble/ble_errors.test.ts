@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bleErrorText, hrChannelErrorText } from './ble_errors';
+import { BleStateError } from './central_ble_transport';
 
 const busy =
   '这台设备已经被别的手机连着了:胸带同一时间只能连一台手机(臂带可以连 3 台)。先在另一台手机上断开 App(或关掉那台手机的蓝牙),或者把设备关机再开机,然后重试。';
@@ -7,6 +8,9 @@ const noAnswer =
   '连不上:设备没有响应。确认设备已开机、在手机旁边(1 米内),并且没有被其他手机或 App 连接,然后重试。';
 const permission = '蓝牙权限不足:请到「我的 → 系统权限」里允许蓝牙,再重试。';
 const timeout = '连接超时:设备可能不在附近或被占用,靠近设备后重试。';
+const general = '连接失败:设备没有正常应答。确认设备已开机、在手机旁边,然后重试。';
+const unsupported =
+  '这个浏览器用不了蓝牙,连不上心率设备。请用安卓手机上的 Chrome,或电脑上的 Chrome、Edge 打开;演示模式仍可使用。';
 
 describe('bleErrorText', () => {
   it.each([
@@ -19,19 +23,26 @@ describe('bleErrorText', () => {
     ['connect timeout', timeout],
     ['TimeoutError', timeout],
     // the stack's own time-out description falls to the general text on purpose
-    ['connect: Timed out after 15s', '连接失败:Error: connect: Timed out after 15s'],
+    ['connect: Timed out after 15s', general],
+    ['startScan: NotSupportedError: Web Bluetooth is not available (BLUETOOTH_UNSUPPORTED)', unsupported],
   ])('%s', (message, expected) => {
     expect(bleErrorText(new Error(message))).toBe(expected);
   });
 
-  it('takes plain values and values whose text form throws', () => {
-    expect(bleErrorText('boom')).toBe('连接失败:boom');
+  it('shows no platform wording: plain values, hostile values and foreign errors get the plain sentence', () => {
     const hostile = {
       toString() {
         throw new Error('no');
       },
     };
-    expect(bleErrorText(hostile)).toBe('连接失败:[object Object]');
+    for (const e of [
+      'boom',
+      hostile,
+      new DOMException('Bluetooth adapter not available.', 'InvalidStateError'),
+    ])
+      expect(bleErrorText(e)).toBe(general);
+    // the application's own state errors are worded for users already
+    expect(bleErrorText(new BleStateError('没有可用通道'))).toBe('连接失败:没有可用通道');
   });
 });
 
@@ -50,7 +61,7 @@ describe('hrChannelErrorText', () => {
       '心率通道开不起来:蓝牙链路没有响应(设备太远或正被其他 App 占用)。把设备靠近手机,再点“重新连接”。',
     ],
     ['timeout', '心率通道开不起来:设备没有响应,靠近设备后点“重新连接”。'],
-    ['odd', '心率通道开不起来:Error: odd'],
+    ['odd', '心率通道开不起来:设备没有正常应答,靠近设备后点“重新连接”。'],
   ])('%s', (message, expected) => {
     expect(hrChannelErrorText(new Error(message))).toBe(expected);
   });

@@ -149,6 +149,7 @@ export class FakeBleStack implements BleStack {
   stopScanError: Error | undefined;
   startScanCalls = 0;
   stopScanCalls = 0;
+  supported = true;
   private readonly results = currentValueStream<readonly BleScanResult[]>([]);
   private readonly scanning = currentValueStream(false);
   private scanTimer: ReturnType<Clock['setTimeout']> | undefined;

@@ -17,11 +17,16 @@ export interface BleStack {
   platformName(remoteId: string): string | undefined;
   /** The stack's handle of a device; nothing is connected by this. */
   device(remoteId: string): BleStackDevice;
+  /** False when the platform gives the page no Bluetooth at all (a browser without Web Bluetooth). */
+  readonly supported: boolean;
   /**
    * Stacks that only see devices the user picked (the browser's) open their chooser here, straight
-   * from a user gesture; null when the user closed it without a pick.
+   * from a user gesture, listing only devices of that exact name when one is given; null when the
+   * user closed it without a pick.
    */
-  requestDevice?(): Promise<{ id: string; name: string } | null>;
+  requestDevice?(name?: string): Promise<{ id: string; name: string } | null>;
+  /** With a chooser: the devices the platform still lets the page reach (a browser may forget them). */
+  grantedDevices?(): Promise<readonly { id: string; name: string }[]>;
 }
 
 export interface BleScanResult {

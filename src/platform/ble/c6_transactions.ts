@@ -2,7 +2,7 @@ import { diagLog } from '../../core/diag/diag_log';
 import type { Clock, TimerHandle } from '../../core/utils/clock';
 import { stripControlChars } from '../../core/utils/log_text';
 import type { Stream, Subscription } from '../../core/utils/stream';
-import { errorText } from './ble_errors';
+import { bleCauseText, errorText } from './ble_errors';
 import type { BleTransport } from './ble_transport';
 import { C6AnswerFeed } from './c6_answer_feed';
 import type { C6Channel } from './c6_channel';
@@ -29,6 +29,12 @@ const log = (message: string): void => diagLog('ble', message);
 /** An error as it may enter a log line or a user text. */
 export const c6ErrorText = (e: unknown): string =>
   stripControlChars(e instanceof C6Error ? e.message : errorText(e));
+
+/** A C6 error's message is shown as it stands: the cause only in the user's words (the log has the rest). */
+const causeInBrackets = (e: unknown): string => {
+  const cause = bleCauseText(e);
+  return cause === null ? '' : `(${stripControlChars(cause)})`;
+};
 
 export interface C6TransactionsDeps {
   /** Borrowed: never disconnected or disposed here. */
@@ -141,7 +147,7 @@ export class C6Transactions {
           onError: (e) => {
             if (finished) return;
             log(`C6 ERROR ${streamFault.log}(${label}): ${c6ErrorText(e)}`);
-            fail(new C6Error(`${label}:${streamFault.user}(${c6ErrorText(e)})`));
+            fail(new C6Error(`${label}:${streamFault.user}${causeInBrackets(e)}`));
           },
         },
       );
@@ -161,7 +167,7 @@ export class C6Transactions {
       transport.write(frame, channel.writeChar, channel.service).catch((e: unknown) => {
         if (finished) return;
         log(`C6 ERROR 写命令失败(${label}): ${c6ErrorText(e)}`);
-        fail(new C6Error(`${label}:写命令失败(${c6ErrorText(e)})`, { writeFailed: true, cause: e }));
+        fail(new C6Error(`${label}:写命令失败${causeInBrackets(e)}`, { writeFailed: true, cause: e }));
       });
     });
   }
@@ -175,7 +181,7 @@ export class C6Transactions {
       await transport.write(frame, channel.writeChar, channel.service);
     } catch (e) {
       log(`C6 ERROR 写命令失败(${label}): ${c6ErrorText(e)}`);
-      throw new C6Error(`${label}:写命令失败(${c6ErrorText(e)})`, { writeFailed: true, cause: e });
+      throw new C6Error(`${label}:写命令失败${causeInBrackets(e)}`, { writeFailed: true, cause: e });
     }
   }
 }

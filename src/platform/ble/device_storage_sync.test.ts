@@ -145,14 +145,16 @@ describe('transactions', () => {
       message: '查询存储状态:设备不认该命令(返回通用回执,可能不是胸带)',
     });
 
+    // the message is shown as it stands: the platform's wording stays in the log
     device.writeError = new Error('gatt busy');
     const write = await failure(sync.queryStoring());
-    expect(write).toMatchObject({
-      message: '查询存储状态:写命令失败(Error: gatt busy)',
-      writeFailed: true,
-      soft: false,
-    });
+    expect(write).toMatchObject({ message: '查询存储状态:写命令失败', writeFailed: true, soft: false });
     expect(log.lines).toContain('C6 ERROR 写命令失败(查询存储状态): Error: gatt busy');
+    device.writeError = new Error('write: NetworkError: GATT operation failed (GATT_ERROR)');
+    expect(await failure(sync.queryStoring())).toMatchObject({
+      message:
+        '查询存储状态:写命令失败(连不上:设备没有响应。确认设备已开机、在手机旁边(1 米内),并且没有被其他手机或 App 连接,然后重试。)',
+    });
   });
 
   it('keeps waiting past answers it does not accept', async () => {

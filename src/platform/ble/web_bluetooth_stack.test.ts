@@ -227,10 +227,29 @@ describe('WebBluetoothStack', () => {
     expect(await new WebBluetoothStack(f.bluetooth, systemClock).requestDevice()).toBeNull();
   });
 
-  it('fails scans and connects when the browser has no Web Bluetooth', async () => {
+  it('says when the browser has no Web Bluetooth, with the marker of the plain user text', async () => {
     const stack = new WebBluetoothStack(undefined, systemClock);
-    await expect(stack.startScan()).rejects.toThrow('startScan: NotSupportedError');
+    expect(stack.supported).toBe(false);
+    expect(new WebBluetoothStack(fakeBluetooth().bluetooth, systemClock).supported).toBe(true);
+    const scan = await stack.startScan().catch((e: unknown) => e);
+    expect(String(scan)).toContain('startScan: NotSupportedError');
+    expect(bleErrorText(scan)).toMatch(/^这个浏览器用不了蓝牙/);
     await expect(stack.device('x').connect(1000)).rejects.toThrow('connect: NotSupportedError');
+    expect(await stack.grantedDevices()).toEqual([]);
+  });
+
+  it('asks the chooser for one bound name, and lists what the page may still reach', async () => {
+    const f = fakeBluetooth({ getDevices: false });
+    const stack = new WebBluetoothStack(f.bluetooth, systemClock);
+    // after a reload without persistent permissions the browser knows nothing
+    expect(await stack.grantedDevices()).toEqual([]);
+    expect(await stack.requestDevice('QMH12345')).toEqual({ id: 'dev-1', name: 'QMH12345' });
+    expect(vi.mocked(f.bluetooth.requestDevice).mock.calls[0]![0].filters).toEqual([{ name: 'QMH12345' }]);
+    expect(await stack.grantedDevices()).toEqual([{ id: 'dev-1', name: 'QMH12345' }]);
+    await stack.requestDevice();
+    expect(vi.mocked(f.bluetooth.requestDevice).mock.calls[1]![0].filters).toContainEqual({
+      namePrefix: 'QMH',
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { type Clock, delay, type TimerHandle, withTimeout } from '../../core/utils/clock';
 import { type Stream, StreamController } from '../../core/utils/stream';
+import { bluetoothUnsupportedMarker } from './ble_errors';
 import {
   type BleConnectionState,
   type BleScanResult,
@@ -57,7 +58,7 @@ interface WbAdvertisementEvent extends Event {
   readonly rssi?: number | null;
 }
 interface WbRequestOptions {
-  filters: { namePrefix: string }[];
+  filters: ({ namePrefix: string } | { name: string })[];
   optionalServices: string[];
 }
 export interface WbBluetooth {
@@ -363,14 +364,19 @@ export class WebBluetoothStack implements BleStack {
     private readonly clock: Clock,
   ) {}
 
+  get supported(): boolean {
+    return this.bluetooth !== undefined;
+  }
+
   /**
-   * Opens the browser's chooser; must be called straight from a user gesture. Resolves null when
-   * the user closes the chooser without picking a device.
+   * Opens the browser's chooser; must be called straight from a user gesture. With a name it lists
+   * only that device (a bound strap the browser has forgotten), else every device of the maker's
+   * models. Resolves null when the user closes the chooser without picking a device.
    */
-  async requestDevice(): Promise<{ id: string; name: string } | null> {
+  async requestDevice(name?: string): Promise<{ id: string; name: string } | null> {
     try {
       const device = await this.api('requestDevice').requestDevice({
-        filters: brandNameCodes.map((namePrefix) => ({ namePrefix })),
+        filters: name === undefined ? brandNameCodes.map((namePrefix) => ({ namePrefix })) : [{ name }],
         optionalServices: optionalServiceUuids.map(canonicalUuid),
       });
       this.grantDevice(device);
@@ -386,6 +392,18 @@ export class WebBluetoothStack implements BleStack {
       if ((e as { name?: unknown } | null)?.name === 'NotFoundError') return null;
       throw toStackError('requestDevice', e);
     }
+  }
+
+  /**
+   * The devices this page may still reach. Without the browser's persistent permissions that is
+   * only what was granted since the page loaded.
+   */
+  async grantedDevices(): Promise<readonly { id: string; name: string }[]> {
+    if (!this.bluetooth) return [];
+    return (await this.refreshGranted(this.bluetooth)).map((d) => ({
+      id: d.id,
+      name: d.name ?? this.names.get(d.id) ?? '',
+    }));
   }
 
   platformName(remoteId: string): string | undefined {
@@ -461,7 +479,10 @@ export class WebBluetoothStack implements BleStack {
 
   private api(operation: string): WbBluetooth {
     if (!this.bluetooth)
-      throw new BleStackError(operation, 'NotSupportedError: Web Bluetooth is not available');
+      throw new BleStackError(
+        operation,
+        `NotSupportedError: Web Bluetooth is not available (${bluetoothUnsupportedMarker})`,
+      );
     return this.bluetooth;
   }
 

@@ -25,6 +25,7 @@ export function linkState(over: Partial<DeviceLinkState> = {}): DeviceLinkState 
     connectSeq: 1,
     hrIdle: false,
     errorText: null,
+    needsGrant: false,
     ...over,
   };
 }

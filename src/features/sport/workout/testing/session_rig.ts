@@ -42,6 +42,7 @@ export function linkState(name: string, connected = true): DeviceLinkState {
     connectSeq: 1,
     hrIdle: false,
     errorText: null,
+    needsGrant: false,
   };
 }
 
