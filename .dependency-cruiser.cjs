@@ -32,8 +32,8 @@ module.exports = {
       name: 'core-below-platform',
       severity: 'error',
       comment:
-        'core/ (apart from the holder helpers in core/state) imports nothing from platform/, features/ or views.',
-      from: { path: '^src/core/', pathNot: `^src/core/state/|${notProduct}` },
+        'core/ (the holder helpers in core/state too) imports nothing from platform/, features/ or views: the seams it names live in core/io.',
+      from: { path: '^src/core/', pathNot: notProduct },
       to: { path: '^src/(platform|features|ui)/|^src/[^/]+\\.tsx?$' },
     },
     {
