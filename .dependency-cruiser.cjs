@@ -86,6 +86,14 @@ module.exports = {
       to: { path: doubles },
     },
     {
+      name: 'test-build-from-the-root-only',
+      comment:
+        "The test build's hooks and gallery are reached only from the start-up and the route table, behind __TEST_HOOKS__.",
+      severity: 'error',
+      from: { path: '^src/', pathNot: `^src/test_build/|^src/(main|router)\\.tsx$|${tests}` },
+      to: { path: '^src/test_build/' },
+    },
+    {
       name: 'no-node-helpers-in-product',
       severity: 'error',
       comment: 'Node-only helpers (test servers, tools) stay out of the application.',
