@@ -32,8 +32,8 @@ module.exports = {
       name: 'core-below-platform',
       severity: 'error',
       comment:
-        'core/ (apart from the holder helpers in core/state) imports nothing from platform/, features/ or views.',
-      from: { path: '^src/core/', pathNot: `^src/core/state/|${notProduct}` },
+        'core/ (the holder helpers in core/state too) imports nothing from platform/, features/ or views: the seams it names live in core/io.',
+      from: { path: '^src/core/', pathNot: notProduct },
       to: { path: '^src/(platform|features|ui)/|^src/[^/]+\\.tsx?$' },
     },
     {
@@ -84,6 +84,14 @@ module.exports = {
       comment: 'Fakes (*.fake.ts) and testing/ helpers serve tests only.',
       from: { path: '^src/', pathNot: notProduct },
       to: { path: doubles },
+    },
+    {
+      name: 'test-build-from-the-root-only',
+      comment:
+        "The test build's hooks and gallery are reached only from the start-up and the route table, behind __TEST_HOOKS__.",
+      severity: 'error',
+      from: { path: '^src/', pathNot: `^src/test_build/|^src/(main|router)\\.tsx$|${tests}` },
+      to: { path: '^src/test_build/' },
     },
     {
       name: 'no-node-helpers-in-product',

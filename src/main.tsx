@@ -12,7 +12,7 @@ import { versionText } from './platform/web/package_info';
 import { acquireTabLock } from './platform/web/tab_lock';
 import { applyOverrides, reportToolkitError, startApp } from './startup';
 import { featureWiring, startupReaders } from './startup_readers';
-import { installStoreTestHooks, installTestHooks } from './test_hooks';
+import { installStoreTestHooks, installTestHooks } from './test_build/test_hooks';
 import { applyAppTheme } from './ui/apply_app_theme';
 import './ui/app.css';
 

@@ -177,7 +177,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
 ];
 
 // Test builds show the charts, cards and kit pieces on a page of their own for the browser tests.
-const TestGallery = __TEST_HOOKS__ ? lazy(() => import('./test_gallery')) : null;
+const TestGallery = __TEST_HOOKS__ ? lazy(() => import('./test_build/gallery/gallery')) : null;
 if (TestGallery) {
   ROOT_ROUTES.push({
     path: '/__gallery',

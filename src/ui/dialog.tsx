@@ -1,32 +1,6 @@
 import { type ReactNode, useId } from 'react';
-import { ModalSurface } from './modal_surface';
-import type { DialogOptions, Overlays } from './overlays';
+import type { Overlays } from './overlays';
 import './kit.css';
-
-/** A dialog: focus kept inside, Escape and (unless turned off) a tap beside it dismiss it. */
-export function ModalDialog({
-  options,
-  onDismiss,
-  children,
-}: {
-  options: DialogOptions;
-  onDismiss: () => void;
-  children: ReactNode;
-}) {
-  const classes = ['kit-dialog', options.fullScreen ? 'kit-dialog-full' : '', options.className ?? '']
-    .filter(Boolean)
-    .join(' ');
-  return (
-    <ModalSurface
-      className={classes}
-      label={options.label}
-      barrierDismissible={options.barrierDismissible !== false}
-      onDismiss={onDismiss}
-    >
-      {children}
-    </ModalSurface>
-  );
-}
 
 export interface DialogAction<T> {
   label: string;

@@ -1,21 +1,10 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { SheetFrame, type SheetOptions } from './bottom_sheet';
-import { ModalDialog } from './dialog';
+import { type DialogOptions, ModalDialog } from './dialog_frame';
 import { SNACKBAR_DEFAULT_MS, SnackbarHost, type SnackbarItem } from './snackbar';
 
 export type Close<T> = (value?: T) => void;
 export type OverlayBuilder<T> = (close: Close<T>) => ReactNode;
-
-export interface DialogOptions {
-  /** A tap on the dimmed area around the dialog dismisses it (Escape always does). Default true. */
-  barrierDismissible?: boolean;
-  /** Class of the dialog box, for its shape. */
-  className?: string;
-  /** Covers the whole viewport (a full-screen dialog page). */
-  fullScreen?: boolean;
-  /** The accessible name of the dialog when no heading inside names it. */
-  label?: string;
-}
 
 /** The kit's modal surfaces; each `show…` completes with the value it was closed with, none when dismissed. */
 export interface Overlays {

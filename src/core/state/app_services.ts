@@ -1,10 +1,10 @@
-import type { BleStack } from '../../platform/ble/ble_stack';
-import type { DeviceFeedback } from '../../platform/feedback/device_feedback';
-import type { PositioningService } from '../../platform/location/positioning_service';
-import type { MethodChannel } from '../../platform/web/method_channel';
+import type { AlertFeedback } from '../io/alert_feedback';
+import type { BleStack } from '../io/ble_stack';
 import type { FileSystem } from '../io/file_system';
 import type { KeyValueStore } from '../io/key_value_store';
 import type { Lifecycle } from '../io/lifecycle';
+import type { MethodChannel } from '../io/method_channel';
+import type { PositioningService } from '../io/positioning_service';
 import type { SecureStore } from '../io/secure_store';
 import type { HttpClient } from '../net/api_client';
 import type { Clock } from '../utils/clock';
@@ -26,7 +26,7 @@ export interface AppServices {
   /** The workout keep-alive channel (a screen wake lock on the web). */
   readonly keepAliveChannel: MethodChannel;
   /** Alert feedback (a Web Audio tone and a vibration on the web), made once so its audio is unlocked once. */
-  readonly feedback: DeviceFeedback;
+  readonly feedback: AlertFeedback;
   /** Page visibility and page hide (the application's lifecycle). */
   readonly lifecycle: Lifecycle;
   /** A client of the cloud API that asks `tokenProvider` for the bearer token at each request. */

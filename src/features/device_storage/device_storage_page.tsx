@@ -1,12 +1,7 @@
 import { useAtomValue } from 'jotai';
-import { type DependencyList, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppBar, useBack } from '../../ui/app_bar';
-import { Icon } from '../../ui/icon';
-import { icons } from '../../ui/icons';
+import { useBack } from '../../ui/app_bar';
 import { useOverlays } from '../../ui/overlays';
-import { ShrinkToFit } from '../../ui/shrink_to_fit';
-import { Spinner } from '../../ui/spinner';
 import { realBleProvider } from '../devices/bound_devices_providers';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import {
@@ -15,85 +10,20 @@ import {
 } from '../sport/connected_device_providers';
 import { deviceLinksProvider } from '../sport/device_links_providers';
 import { sportTypesProvider } from '../sport/sport_type_providers';
-import {
-  DEFAULT_STORAGE_SPORT,
-  type DeviceStorageArgs,
-  type DeviceStorageController,
-} from './device_storage_controller';
-import { type DeviceStorageUi, deviceStorageControllerFactoryProvider } from './device_storage_providers';
+import { DEFAULT_STORAGE_SPORT, type DeviceStorageArgs } from './device_storage_controller';
+import { deviceStorageControllerFactoryProvider } from './device_storage_providers';
 import { DeviceStorageResult } from './device_storage_result';
 import { fmt, noDeviceText } from './device_storage_rules';
+import {
+  connectedLinkNames,
+  StorageNoDevice,
+  StorageScreen,
+  StorageStartButton,
+  StorageStoring,
+  useStorageController,
+  Waiting,
+} from './storage_screen';
 import './device_storage.css';
-
-/** What a storage screen's controller asks of the view, as of the latest render. */
-export interface StorageScreenUi {
-  toast(text: string): void;
-  open(path: string): void;
-}
-
-/**
- * A storage screen's controller: made on mount (and anew when `deps` change), started after the
- * first frame and never for a mount that was undone at once, disposed on leaving. The view rebuilds
- * on every change of it.
- */
-export function useStorageController<C extends DeviceStorageController>(
-  make: (ui: DeviceStorageUi) => C,
-  start: (controller: C) => void,
-  ui: StorageScreenUi,
-  deps: DependencyList,
-): C | null {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [controller, setController] = useState<C | null>(null);
-  const latest = useRef({ make, start, ui });
-  latest.current = { make, start, ui };
-
-  useEffect(() => {
-    const made = latest.current.make({
-      toast: (t) => latest.current.ui.toast(t),
-      openRecord: (id) => latest.current.ui.open(`/records/${encodeURIComponent(id)}`),
-    });
-    const unsubscribe = made.subscribe(rebuild);
-    setController(made);
-    const frame = requestAnimationFrame(() => latest.current.start(made));
-    return () => {
-      cancelAnimationFrame(frame);
-      unsubscribe();
-      made.dispose();
-    };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the screen names what remakes its controller
-  }, deps);
-  return controller;
-}
-
-/** No strap to record on: why, and the way back to connect one. */
-export function StorageNoDevice({
-  text,
-  testId,
-  onBack,
-}: {
-  text: string;
-  testId: string;
-  onBack: () => void;
-}) {
-  return (
-    <div className="ds-empty ds-no-device" data-testid={testId}>
-      <Icon src={icons.bluetoothDisabled} size={56} className="ds-outline" />
-      <div>{text}</div>
-      <button type="button" className="kit-button kit-button-filled" onClick={onBack}>
-        去连接
-      </button>
-    </div>
-  );
-}
-
-export function Waiting({ text }: { text: string }) {
-  return (
-    <div className="ds-waiting">
-      <Spinner size={36} stroke={4} label={null} />
-      <div data-testid="ds-waiting-text">{text}</div>
-    </div>
-  );
-}
 
 function FlowSteps() {
   return (
@@ -153,7 +83,7 @@ export function DeviceStoragePage({ sport, device, importMode }: DeviceStorageAr
         deviceConnected: device !== null && links.get(device)?.connected === true,
         note: c.note,
         connectedStorageDevice: connectedStorage,
-        connectedNames: [...links.values()].filter((l) => l.connected).map((l) => l.name),
+        connectedNames: connectedLinkNames(links),
       });
       return <StorageNoDevice text={text} testId="ds-no-device" onBack={back} />;
     }
@@ -163,48 +93,35 @@ export function DeviceStoragePage({ sport, device, importMode }: DeviceStorageAr
           <div>存储设备:{deviceName ?? '--'}</div>
           <FlowSteps />
           {c.note !== null && <div className="ds-warn">{c.note}</div>}
-          <button
-            type="button"
-            className="kit-button kit-button-filled ds-wide ds-gap-14"
-            onClick={() => void c.start()}
-          >
-            <Icon src={icons.playArrow} size={20} className="ds-button-icon" />
-            开始存储
-          </button>
+          <StorageStartButton label="开始存储" onClick={() => void c.start()} />
         </div>
       );
     if (phase === 'storing')
       return (
-        <div className="ds-storing" data-testid="ds-storing">
-          <div className="kit-card ds-live-card">
-            <ShrinkToFit className="ds-live-fit">
-              <div className="ds-live">
-                <div className="ds-bpm" data-testid="ds-bpm">
-                  {link?.bpm ?? '--'}
-                </div>
-                <div className="ds-bpm-unit">bpm</div>
-                <div className="ds-elapsed" data-testid="ds-elapsed">
-                  已存储 {fmt(c.elapsedSec)}
-                </div>
+        <StorageStoring
+          testId="ds-storing"
+          live={
+            <>
+              <div className="ds-bpm" data-testid="ds-bpm">
+                {link?.bpm ?? '--'}
               </div>
-            </ShrinkToFit>
-          </div>
-          <div className="ds-storing-notes">
-            <div>存储设备:{deviceName ?? '--'}</div>
-            <div>设备正在存储,可以放下手机去运动</div>
-            <div className="ds-small ds-muted">
-              存储期间保持设备佩戴;设备被别的 App 连着时可能扫不到,不要连其他 App
-            </div>
-          </div>
-          <button
-            type="button"
-            className="kit-button kit-button-filled ds-wide"
-            onClick={() => void c.stopAndPull()}
-          >
-            <Icon src={icons.downloadDone} size={20} className="ds-button-icon" />
-            结束运动并回传
-          </button>
-        </div>
+              <div className="ds-bpm-unit">bpm</div>
+              <div className="ds-elapsed" data-testid="ds-elapsed">
+                已存储 {fmt(c.elapsedSec)}
+              </div>
+            </>
+          }
+          notes={
+            <>
+              <div>存储设备:{deviceName ?? '--'}</div>
+              <div>设备正在存储,可以放下手机去运动</div>
+              <div className="ds-small ds-muted">
+                存储期间保持设备佩戴;设备被别的 App 连着时可能扫不到,不要连其他 App
+              </div>
+            </>
+          }
+          onStop={() => void c.stopAndPull()}
+        />
       );
     return (
       <DeviceStorageResult
@@ -223,14 +140,13 @@ export function DeviceStoragePage({ sport, device, importMode }: DeviceStorageAr
   })();
 
   return (
-    <div className="screen" data-testid="device-storage-page" data-phase={phase}>
-      <AppBar title={title} back />
-      {dropped && (
-        <div className="ds-banner" role="alert">
-          设备已断开,结束回传可能失败;请回到运动页重新连接后再试
-        </div>
-      )}
-      <div className="screen-body ds-body">{body}</div>
-    </div>
+    <StorageScreen
+      testId="device-storage-page"
+      phase={phase}
+      title={title}
+      droppedText={dropped ? '设备已断开,结束回传可能失败;请回到运动页重新连接后再试' : null}
+    >
+      {body}
+    </StorageScreen>
   );
 }

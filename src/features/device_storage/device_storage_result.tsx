@@ -19,9 +19,9 @@ import {
   hrvLoadLine,
   hrvZoneLine,
   pullSummaryLine,
-  saveButtonLabel,
   sessionIncomplete,
 } from './device_storage_rules';
+import { DeleteUnconfirmedWarning, IncompleteWarning, StorageResultActions } from './storage_screen';
 import {
   hrAverageAndMax,
   storedDurationSec,
@@ -251,14 +251,8 @@ export function DeviceStorageResult(p: StorageResultProps) {
       {sessions.length === 1 && shown && (
         <div className="ds-small ds-gap-14">{pullSummaryLine(shown, cadence)}</div>
       )}
-      {shown && sessionIncomplete(shown, cadence) && (
-        <div className="ds-warn">数据未收齐(设备应答超时),结果仅供参考</div>
-      )}
-      {!p.deleteConfirmed && (
-        <div className="ds-warn">
-          设备端数据删除未确认(设备处理大数据量较慢)。本次结果不受影响;若下次回传再次出现这段数据,忽略即可。
-        </div>
-      )}
+      {shown && sessionIncomplete(shown, cadence) && <IncompleteWarning />}
+      {!p.deleteConfirmed && <DeleteUnconfirmedWarning />}
       {sessions.length === 1 && parts.length > 1 && (
         <div className="ds-small" data-testid="ds-parts">
           <div>设备把这次存储拆成了 {parts.length} 段(时间连续),已合并为本次运动:</div>
@@ -269,20 +263,13 @@ export function DeviceStorageResult(p: StorageResultProps) {
           ))}
         </div>
       )}
-      <div className="ds-gap-24" />
-      {sessions.length > 0 && (
-        <button
-          type="button"
-          className="kit-button kit-button-filled ds-wide"
-          disabled={p.saving || p.saved}
-          onClick={p.onSave}
-        >
-          {saveButtonLabel({ saving: p.saving, saved: p.saved, sessions: sessions.length })}
-        </button>
-      )}
-      <button type="button" className="kit-button ds-outlined ds-wide" onClick={p.onBack}>
-        返回
-      </button>
+      <StorageResultActions
+        sessions={sessions.length}
+        saving={p.saving}
+        saved={p.saved}
+        onSave={p.onSave}
+        onBack={p.onBack}
+      />
     </div>
   );
 }

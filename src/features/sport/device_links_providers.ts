@@ -1,7 +1,7 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
+import type { BleStack } from '../../core/io/ble_stack';
 import type { AppStore } from '../../core/state/app_store';
 import { serviceHolder } from '../../core/state/service_holder';
-import type { BleStack } from '../../platform/ble/ble_stack';
 import { CentralBleTransport } from '../../platform/ble/central_ble_transport';
 import { MockBleTransport } from '../../platform/ble/mock_ble_transport';
 import { loadDemoRecording } from '../../platform/ble/replay/demo_recording';

@@ -1,19 +1,24 @@
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { decimalText } from '../../core/utils/rounding';
-import { AppBar, useBack } from '../../ui/app_bar';
+import { useBack } from '../../ui/app_bar';
 import { Icon } from '../../ui/icon';
 import { icons } from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
-import { ShrinkToFit } from '../../ui/shrink_to_fit';
-import { StorageNoDevice, useStorageController, Waiting } from '../device_storage/device_storage_page';
 import { StorageEmptyBlock, StorageSummaryCards } from '../device_storage/device_storage_result';
+import { fmt, pullSummaryLine, sessionIncomplete } from '../device_storage/device_storage_rules';
 import {
-  fmt,
-  pullSummaryLine,
-  saveButtonLabel,
-  sessionIncomplete,
-} from '../device_storage/device_storage_rules';
+  connectedLinkNames,
+  DeleteUnconfirmedWarning,
+  IncompleteWarning,
+  StorageNoDevice,
+  StorageResultActions,
+  StorageScreen,
+  StorageStartButton,
+  StorageStoring,
+  useStorageController,
+  Waiting,
+} from '../device_storage/storage_screen';
 import { realBleProvider } from '../devices/bound_devices_providers';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import { c6ChannelResolverProvider, connectedChestStrapProvider } from '../sport/connected_device_providers';
@@ -54,14 +59,7 @@ function StepsPage({ c }: { c: Vo2DeviceStorageController }) {
         <div key={line}>{line}</div>
       ))}
       {c.note !== null && <div className="ds-warn">{c.note}</div>}
-      <button
-        type="button"
-        className="kit-button kit-button-filled ds-wide ds-gap-14"
-        onClick={() => void c.start()}
-      >
-        <Icon src={icons.playArrow} size={20} className="ds-button-icon" />
-        开始测试
-      </button>
+      <StorageStartButton label="开始测试" onClick={() => void c.start()} />
       <button type="button" className="kit-button kit-button-text" onClick={() => c.showReadyPage(0)}>
         ← 回到操作流程
       </button>
@@ -122,14 +120,8 @@ function Result({ c, onBack }: { c: Vo2DeviceStorageController; onBack(): void }
         <StorageEmptyBlock />
       )}
       {latest && <div className="ds-small ds-gap-14">{pullSummaryLine(latest, false)}</div>}
-      {latest && sessionIncomplete(latest, false) && (
-        <div className="ds-warn">数据未收齐(设备应答超时),结果仅供参考</div>
-      )}
-      {latest && !c.deleteConfirmed && (
-        <div className="ds-warn">
-          设备端数据删除未确认(设备处理大数据量较慢)。本次结果不受影响;若下次回传再次出现这段数据,忽略即可。
-        </div>
-      )}
+      {latest && sessionIncomplete(latest, false) && <IncompleteWarning />}
+      {latest && !c.deleteConfirmed && <DeleteUnconfirmedWarning />}
       {sessionsLine !== null && (
         <div className="ds-small" data-testid="vo2ds-sessions">
           {sessionsLine}
@@ -140,20 +132,13 @@ function Result({ c, onBack }: { c: Vo2DeviceStorageController; onBack(): void }
           已按本次实测更新最大心率:{update.previousMaxHr} → {update.newMaxHr}
         </div>
       )}
-      <div className="ds-gap-24" />
-      {latest && (
-        <button
-          type="button"
-          className="kit-button kit-button-filled ds-wide"
-          disabled={c.saving || c.saved}
-          onClick={() => void c.save()}
-        >
-          {saveButtonLabel({ saving: c.saving, saved: c.saved, sessions: 1 })}
-        </button>
-      )}
-      <button type="button" className="kit-button ds-outlined ds-wide" onClick={onBack}>
-        返回
-      </button>
+      <StorageResultActions
+        sessions={latest ? 1 : 0}
+        saving={c.saving}
+        saved={c.saved}
+        onSave={() => void c.save()}
+        onBack={onBack}
+      />
     </div>
   );
 }
@@ -203,7 +188,7 @@ export function DeviceStorageVo2Page({ fromSport }: { fromSport: boolean }) {
         real,
         chestStrap,
         note: c.note,
-        connectedNames: [...links.values()].filter((l) => l.connected).map((l) => l.name),
+        connectedNames: connectedLinkNames(links),
       });
       return <StorageNoDevice text={text} testId="vo2ds-no-device" onBack={back} />;
     }
@@ -211,45 +196,39 @@ export function DeviceStorageVo2Page({ fromSport }: { fromSport: boolean }) {
       return c.readyPage === 0 ? <FlowPage onNext={() => c.showReadyPage(1)} /> : <StepsPage c={c} />;
     if (phase === 'storing')
       return (
-        <div className="ds-storing" data-testid="vo2ds-storing">
-          <div className="kit-card ds-live-card">
-            <ShrinkToFit className="ds-live-fit">
-              <div className="ds-live vo2ds-live">
-                <div>已存储</div>
-                <div className="ds-bpm" data-testid="vo2ds-elapsed">
-                  {fmt(c.elapsedSec)}
-                </div>
+        <StorageStoring
+          testId="vo2ds-storing"
+          liveClassName="vo2ds-live"
+          live={
+            <>
+              <div>已存储</div>
+              <div className="ds-bpm" data-testid="vo2ds-elapsed">
+                {fmt(c.elapsedSec)}
               </div>
-            </ShrinkToFit>
-          </div>
-          <div className="ds-storing-notes">
-            <div>设备正在存储,可以放下手机去运动</div>
-            <div className="ds-small ds-muted">
-              存储期间保持胸带佩戴;胸带只支持 1 个蓝牙连接,不要连其他 App
-            </div>
-          </div>
-          <button
-            type="button"
-            className="kit-button kit-button-filled ds-wide"
-            onClick={() => void c.stopAndPull()}
-          >
-            <Icon src={icons.downloadDone} size={20} className="ds-button-icon" />
-            结束运动并回传
-          </button>
-        </div>
+            </>
+          }
+          notes={
+            <>
+              <div>设备正在存储,可以放下手机去运动</div>
+              <div className="ds-small ds-muted">
+                存储期间保持胸带佩戴;胸带只支持 1 个蓝牙连接,不要连其他 App
+              </div>
+            </>
+          }
+          onStop={() => void c.stopAndPull()}
+        />
       );
     return <Result c={c} onBack={back} />;
   })();
 
   return (
-    <div className="screen" data-testid="vo2-device-storage-page" data-phase={phase}>
-      <AppBar title={VO2_DEVICE_TITLE} back />
-      {dropped && (
-        <div className="ds-banner" role="alert">
-          胸带已断开,结束回传可能失败;请回到运动页重新连接后再试
-        </div>
-      )}
-      <div className="screen-body ds-body">{body}</div>
-    </div>
+    <StorageScreen
+      testId="vo2-device-storage-page"
+      phase={phase}
+      title={VO2_DEVICE_TITLE}
+      droppedText={dropped ? '胸带已断开,结束回传可能失败;请回到运动页重新连接后再试' : null}
+    >
+      {body}
+    </StorageScreen>
   );
 }

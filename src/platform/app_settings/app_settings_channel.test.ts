@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MissingPluginError, PlatformChannelError } from '../web/method_channel';
+import { MissingPluginError, PlatformChannelError } from '../../core/io/method_channel';
 import { FakeMethodChannel } from '../web/method_channel.fake';
 import { AppSettingsChannel } from './app_settings_channel';
 

@@ -1,4 +1,8 @@
-import { isExpectedChannelFailure, type MethodChannel, missingNativeChannel } from '../web/method_channel';
+import {
+  isExpectedChannelFailure,
+  type MethodChannel,
+  missingNativeChannel,
+} from '../../core/io/method_channel';
 
 export const APP_SETTINGS_CHANNEL = 'cn.yelt/app_settings';
 

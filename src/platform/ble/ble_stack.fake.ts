@@ -1,5 +1,3 @@
-import { type Clock, delay, systemClock } from '../../core/utils/clock';
-import { type Stream, StreamController } from '../../core/utils/stream';
 import {
   type BleCharacteristicProperties,
   type BleConnectionState,
@@ -11,7 +9,9 @@ import {
   type BleStackService,
   currentValueStream,
   stackTimeout,
-} from './ble_stack';
+} from '../../core/io/ble_stack';
+import { type Clock, delay, systemClock } from '../../core/utils/clock';
+import { type Stream, StreamController } from '../../core/utils/stream';
 
 export const props = (letters: string): BleCharacteristicProperties => ({
   notify: letters.includes('n'),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleStackError } from '../../core/io/ble_stack';
 import { systemClock } from '../../core/utils/clock';
 import type { Subscription } from '../../core/utils/stream';
-import { BleStackError } from './ble_stack';
 import { type FakeBleDevice, FakeBleStack, fakeServices } from './ble_stack.fake';
 import { CentralBleTransport, gattSummary, shortUuid, uuidMatches } from './central_ble_transport';
 import type { BleDeviceInfo } from './models';

@@ -1,8 +1,4 @@
 import { diagLog } from '../../core/diag/diag_log';
-import { type Clock, delay } from '../../core/utils/clock';
-import { stripControlChars } from '../../core/utils/log_text';
-import { type Stream, StreamController, type Subscription } from '../../core/utils/stream';
-import { errorText } from './ble_errors';
 import type {
   BleConnectionState,
   BleScanResult,
@@ -10,7 +6,11 @@ import type {
   BleStackCharacteristic,
   BleStackDevice,
   BleStackService,
-} from './ble_stack';
+} from '../../core/io/ble_stack';
+import { type Clock, delay } from '../../core/utils/clock';
+import { stripControlChars } from '../../core/utils/log_text';
+import { type Stream, StreamController, type Subscription } from '../../core/utils/stream';
+import { errorText } from './ble_errors';
 import { type BleTransport, type CancellableConnect, notifyKey } from './ble_transport';
 import { BleDeviceInfo } from './models';
 import { NotifyHub } from './notify_hub';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleScanResult } from '../../core/io/ble_stack';
 import { systemClock } from '../../core/utils/clock';
 import { bleErrorText } from './ble_errors';
-import type { BleScanResult } from './ble_stack';
 import { canonicalUuid, toStackError, type WbBluetooth, WebBluetoothStack } from './web_bluetooth_stack';
 
 /** A characteristic whose operations the test settles by hand, to see what overlaps. */

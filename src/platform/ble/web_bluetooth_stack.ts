@@ -1,6 +1,3 @@
-import { type Clock, delay, type TimerHandle, withTimeout } from '../../core/utils/clock';
-import { type Stream, StreamController } from '../../core/utils/stream';
-import { bluetoothUnsupportedMarker } from './ble_errors';
 import {
   type BleConnectionState,
   type BleScanResult,
@@ -11,7 +8,10 @@ import {
   type BleStackService,
   currentValueStream,
   stackTimeout,
-} from './ble_stack';
+} from '../../core/io/ble_stack';
+import { type Clock, delay, type TimerHandle, withTimeout } from '../../core/utils/clock';
+import { type Stream, StreamController } from '../../core/utils/stream';
+import { bluetoothUnsupportedMarker } from './ble_errors';
 import { gattUuids } from './ble_transport';
 import { c6Channels } from './c6_channel';
 import { brandNameCodes } from './models';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureDiagLines } from '../../core/diag/testing/diag_lines';
-import { PlatformChannelError } from '../web/method_channel';
+import { PlatformChannelError } from '../../core/io/method_channel';
 import { FakeMethodChannel } from '../web/method_channel.fake';
 import { DeviceFeedback, type SystemAlert } from './device_feedback';
 

@@ -1,5 +1,6 @@
 import { diagLog } from '../../core/diag/diag_log';
-import { type MethodChannel, missingNativeChannel } from '../web/method_channel';
+import type { AlertFeedback } from '../../core/io/alert_feedback';
+import { type MethodChannel, missingNativeChannel } from '../../core/io/method_channel';
 
 export const FEEDBACK_CHANNEL = 'cn.yelt/feedback';
 
@@ -14,7 +15,7 @@ export interface SystemAlert {
  * in the browser the channel call fails and the system alert (a Web Audio tone and a vibration)
  * plays instead. Callers do not wait for a result: `alert` never fails.
  */
-export class DeviceFeedback {
+export class DeviceFeedback implements AlertFeedback {
   constructor(
     private readonly system: SystemAlert,
     private readonly channel: MethodChannel = missingNativeChannel(FEEDBACK_CHANNEL),

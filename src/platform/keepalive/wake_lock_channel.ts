@@ -1,4 +1,4 @@
-import { type MethodChannel, MissingPluginError } from '../web/method_channel';
+import { type MethodChannel, MissingPluginError } from '../../core/io/method_channel';
 import { KEEPALIVE_CHANNEL } from './workout_keep_alive';
 
 /** The page visibility a wake lock depends on (the document). */

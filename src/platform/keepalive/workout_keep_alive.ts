@@ -1,4 +1,4 @@
-import type { MethodChannel } from '../web/method_channel';
+import type { MethodChannel } from '../../core/io/method_channel';
 
 export const KEEPALIVE_CHANNEL = 'yelt.fit/keepalive';
 

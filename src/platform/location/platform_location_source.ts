@@ -1,4 +1,10 @@
 import { diagLog } from '../../core/diag/diag_log';
+import {
+  buildLocationSettings,
+  type PositioningService,
+  type PositionReading,
+  type PositionWatch,
+} from '../../core/io/positioning_service';
 import type { Clock, TimerHandle } from '../../core/utils/clock';
 import { stripControlChars } from '../../core/utils/log_text';
 import { fixedText as fixed } from '../../core/utils/rounding';
@@ -11,12 +17,6 @@ import {
   shouldFallbackPoll,
 } from './gps_diag';
 import { GeoFix, type LocationSource } from './location_source';
-import {
-  buildLocationSettings,
-  type PositioningService,
-  type PositionReading,
-  type PositionWatch,
-} from './positioning_service';
 
 /** The fall-back poll's period. */
 export const FALLBACK_POLL_MS = 6000;

@@ -4,7 +4,7 @@ import type {
   PositioningService,
   PositionReading,
   PositionWatch,
-} from './positioning_service';
+} from '../../core/io/positioning_service';
 
 /** A positioning service a test drives: permissions, the service switch, stream positions and polls. */
 export class FakePositioningService implements PositioningService {

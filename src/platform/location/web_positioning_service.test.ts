@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildLocationSettings } from './positioning_service';
+import { buildLocationSettings } from '../../core/io/positioning_service';
 import { PositioningError, WebPositioningService } from './web_positioning_service';
 
 type Answer = { lat: number; lng: number; acc: number } | { code: number; message: string };

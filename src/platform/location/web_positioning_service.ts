@@ -4,7 +4,7 @@ import type {
   PositioningService,
   PositionReading,
   PositionWatch,
-} from './positioning_service';
+} from '../../core/io/positioning_service';
 
 /** How long a single position of the fall-back poll may take. */
 export const SINGLE_POSITION_TIMEOUT_MS = 10_000;

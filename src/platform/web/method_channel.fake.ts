@@ -1,4 +1,4 @@
-import type { MethodChannel } from './method_channel';
+import type { MethodChannel } from '../../core/io/method_channel';
 
 /** A channel whose native handler a test writes: each call answers what `handler` returns or throws. */
 export class FakeMethodChannel implements MethodChannel {

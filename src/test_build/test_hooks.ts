@@ -1,48 +1,48 @@
-import type { AppComposition } from './app_services';
-import { diagLog } from './core/diag/diag_log';
-import type { SecureStore } from './core/io/secure_store';
-import type { AppServices } from './core/state/app_services';
-import type { AppStore } from './core/state/app_store';
-import { WorkoutRecord } from './core/storage/workout_record_format';
-import { currentUserOf } from './features/account/auth_notifier';
+import type { AppComposition } from '../app_services';
+import { diagLog } from '../core/diag/diag_log';
+import type { SecureStore } from '../core/io/secure_store';
+import type { AppServices } from '../core/state/app_services';
+import type { AppStore } from '../core/state/app_store';
+import { WorkoutRecord } from '../core/storage/workout_record_format';
+import { currentUserOf } from '../features/account/auth_notifier';
 import {
   authNotifierProvider,
   authRepositoryProvider,
   authUserProvider,
-} from './features/account/auth_providers';
-import { deviceAutoStorageProvider } from './features/devices/auto_storage_providers';
-import { applyBoundDevices, upsertDevice } from './features/devices/bound_devices';
-import { boundDevicesProvider, realBleProvider } from './features/devices/bound_devices_providers';
-import { deviceControlTestApi } from './features/devices/device_control_test_hooks';
-import { deviceModesProvider } from './features/devices/device_modes_providers';
-import { spo2HistoryProvider } from './features/devices/spo2_history_providers';
-import { hrZoneConfigProvider } from './features/profile/hr_zone_config_providers';
-import { workoutRecordsNotifierProvider } from './features/records/workout_records_providers';
-import { diagUploaderProvider } from './features/shell/diag_uploader_providers';
-import type { DeviceLinkState } from './features/sport/device_links';
-import { deviceLinksNotifierProvider, deviceLinksProvider } from './features/sport/device_links_providers';
+} from '../features/account/auth_providers';
+import { deviceAutoStorageProvider } from '../features/devices/auto_storage_providers';
+import { applyBoundDevices, upsertDevice } from '../features/devices/bound_devices';
+import { boundDevicesProvider, realBleProvider } from '../features/devices/bound_devices_providers';
+import { deviceControlTestApi } from '../features/devices/device_control_test_hooks';
+import { deviceModesProvider } from '../features/devices/device_modes_providers';
+import { spo2HistoryProvider } from '../features/devices/spo2_history_providers';
+import { hrZoneConfigProvider } from '../features/profile/hr_zone_config_providers';
+import { workoutRecordsNotifierProvider } from '../features/records/workout_records_providers';
+import { diagUploaderProvider } from '../features/shell/diag_uploader_providers';
+import type { DeviceLinkState } from '../features/sport/device_links';
+import { deviceLinksNotifierProvider, deviceLinksProvider } from '../features/sport/device_links_providers';
 import {
   gpsDiagnosticsValueProvider,
   lastKnownFixProvider,
   locationSourceProvider,
-} from './features/sport/location_providers';
-import { customSportsProvider } from './features/sport/sport_type_providers';
+} from '../features/sport/location_providers';
+import { customSportsProvider } from '../features/sport/sport_type_providers';
 import {
   finishAndSaveWorkout,
   workoutCheckpointProvider,
   workoutSessionNotifierProvider,
-} from './features/sport/workout/workout_session_providers';
+} from '../features/sport/workout/workout_session_providers';
 import {
   workoutSettingsNotifierProvider,
   workoutSettingsProvider,
-} from './features/sport/workout_settings_providers';
-import { installBleTestHooks } from './platform/ble/ble_test_hooks';
-import { gattUuids } from './platform/ble/ble_transport';
-import { BleDeviceInfo } from './platform/ble/models';
-import { WakeLockKeepAliveChannel } from './platform/keepalive/wake_lock_channel';
-import { PlatformWorkoutKeepAlive } from './platform/keepalive/workout_keep_alive';
-import { OpfsFileSystem } from './platform/web/file_system';
-import { IndexedDbSecureStore } from './platform/web/secure_store';
+} from '../features/sport/workout_settings_providers';
+import { installBleTestHooks } from '../platform/ble/ble_test_hooks';
+import { gattUuids } from '../platform/ble/ble_transport';
+import { BleDeviceInfo } from '../platform/ble/models';
+import { WakeLockKeepAliveChannel } from '../platform/keepalive/wake_lock_channel';
+import { PlatformWorkoutKeepAlive } from '../platform/keepalive/workout_keep_alive';
+import { OpfsFileSystem } from '../platform/web/file_system';
+import { IndexedDbSecureStore } from '../platform/web/secure_store';
 
 /** What the browser tests see of the running link manager. */
 export interface LinksTestApi {

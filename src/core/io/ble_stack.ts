@@ -1,4 +1,4 @@
-import { type Stream, StreamController } from '../../core/utils/stream';
+import { type Stream, StreamController } from '../utils/stream';
 
 /**
  * The BLE central stack as the central transport uses it: exactly these operations. UUIDs are text
