@@ -72,6 +72,35 @@ module.exports = {
       to: { path: '\\.tsx$|^src/ui/' },
     },
     {
+      name: 'links-below-features',
+      severity: 'error',
+      comment:
+        'The link engine (bound devices, links, selectors, data sources) is used by sport, devices, device storage and VO2max, never the other way round.',
+      from: { path: '^src/features/links/', pathNot: notProduct },
+      to: { path: '^src/features/(sport|devices|device_storage|vo2)/' },
+    },
+    {
+      name: 'devices-below-sport',
+      severity: 'error',
+      comment: 'Over the link engine one way only: devices, then sport, then device storage, then VO2max.',
+      from: { path: '^src/features/devices/', pathNot: notProduct },
+      to: { path: '^src/features/(sport|device_storage|vo2)/' },
+    },
+    {
+      name: 'sport-below-device-storage',
+      severity: 'error',
+      comment: 'Over the link engine one way only: devices, then sport, then device storage, then VO2max.',
+      from: { path: '^src/features/sport/', pathNot: notProduct },
+      to: { path: '^src/features/(device_storage|vo2)/' },
+    },
+    {
+      name: 'device-storage-below-vo2',
+      severity: 'error',
+      comment: 'Over the link engine one way only: devices, then sport, then device storage, then VO2max.',
+      from: { path: '^src/features/device_storage/', pathNot: notProduct },
+      to: { path: '^src/features/vo2/' },
+    },
+    {
       name: 'account-below-profile',
       severity: 'error',
       comment: 'The profile builds on the account, never the other way round.',

@@ -4,10 +4,10 @@ import { RouterProvider } from 'react-router';
 import { keepWatched } from './core/state/service_holder';
 import { syncNotifierProvider } from './features/account/sync_providers';
 import { autoStorageServiceProvider } from './features/devices/auto_storage_service_providers';
+import { deviceLinksNotifierProvider } from './features/links/device_links_providers';
 import { diagUploaderProvider } from './features/shell/diag_uploader_providers';
 import { ClosedPage } from './features/shell/startup_dialogs';
 import { type GateControl, StartupGate } from './features/shell/startup_gate';
-import { deviceLinksNotifierProvider } from './features/sport/device_links_providers';
 import {
   workoutCheckpointProvider,
   workoutSessionNotifierProvider,

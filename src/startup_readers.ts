@@ -1,16 +1,16 @@
 import type { StartupOverride, StartupReader } from './core/config/startup_overrides';
 import { AUTO_STORAGE_KEY } from './features/devices/auto_storage';
 import { autoStorageStartupOverride } from './features/devices/auto_storage_providers';
-import { BOUND_DEVICES_KEY, REAL_BLE_KEY } from './features/devices/bound_devices';
-import {
-  boundDevicesStartupOverride,
-  realBleProvider,
-  realBleStartupOverride,
-} from './features/devices/bound_devices_providers';
 import { DEVICE_MODES_KEY } from './features/devices/device_modes';
 import { deviceModesStartupOverride } from './features/devices/device_modes_providers';
 import { SPO2_HISTORY_KEY } from './features/devices/spo2_history';
 import { spo2HistoryStartupOverride } from './features/devices/spo2_history_providers';
+import { BOUND_DEVICES_KEY, REAL_BLE_KEY } from './features/links/bound_devices';
+import {
+  boundDevicesStartupOverride,
+  realBleProvider,
+  realBleStartupOverride,
+} from './features/links/bound_devices_providers';
 import { hrProfileSyncOverride } from './features/profile/hr_profile_sync_providers';
 import { HR_ZONES_KEY } from './features/profile/hr_zone_config_notifier';
 import { hrZoneConfigStartupOverride } from './features/profile/hr_zone_config_providers';

@@ -11,16 +11,16 @@ import {
   authUserProvider,
 } from '../features/account/auth_providers';
 import { deviceAutoStorageProvider } from '../features/devices/auto_storage_providers';
-import { applyBoundDevices, upsertDevice } from '../features/devices/bound_devices';
-import { boundDevicesProvider, realBleProvider } from '../features/devices/bound_devices_providers';
 import { deviceControlTestApi } from '../features/devices/device_control_test_hooks';
 import { deviceModesProvider } from '../features/devices/device_modes_providers';
 import { spo2HistoryProvider } from '../features/devices/spo2_history_providers';
+import { applyBoundDevices, upsertDevice } from '../features/links/bound_devices';
+import { boundDevicesProvider, realBleProvider } from '../features/links/bound_devices_providers';
+import type { DeviceLinkState } from '../features/links/device_links';
+import { deviceLinksNotifierProvider, deviceLinksProvider } from '../features/links/device_links_providers';
 import { hrZoneConfigProvider } from '../features/profile/hr_zone_config_providers';
 import { workoutRecordsNotifierProvider } from '../features/records/workout_records_providers';
 import { diagUploaderProvider } from '../features/shell/diag_uploader_providers';
-import type { DeviceLinkState } from '../features/sport/device_links';
-import { deviceLinksNotifierProvider, deviceLinksProvider } from '../features/sport/device_links_providers';
 import {
   gpsDiagnosticsValueProvider,
   lastKnownFixProvider,

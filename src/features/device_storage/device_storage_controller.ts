@@ -14,7 +14,7 @@ import type { BleTransport } from '../../platform/ble/ble_transport';
 import type { C6Channel } from '../../platform/ble/c6_channel';
 import { C6Segment } from '../../platform/ble/c6_segment';
 import { C6Error, type DeviceStorageSync } from '../../platform/ble/device_storage_sync';
-import type { DeviceLinkMap } from '../sport/device_link';
+import type { DeviceLinkMap } from '../links/device_link';
 import { SHORT_PASSES_TO_ACCEPT, ShortPassNote } from './short_pass_note';
 import {
   buildStoredWorkoutRecord,

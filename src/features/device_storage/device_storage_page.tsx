@@ -2,13 +2,13 @@ import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { useBack } from '../../ui/app_bar';
 import { useOverlays } from '../../ui/overlays';
-import { realBleProvider } from '../devices/bound_devices_providers';
-import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
+import { realBleProvider } from '../links/bound_devices_providers';
 import {
   c6ChannelResolverProvider,
   connectedStorageDeviceProvider,
-} from '../sport/connected_device_providers';
-import { deviceLinksProvider } from '../sport/device_links_providers';
+} from '../links/connected_device_providers';
+import { deviceLinksProvider } from '../links/device_links_providers';
+import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import { sportTypesProvider } from '../sport/sport_type_providers';
 import { DEFAULT_STORAGE_SPORT, type DeviceStorageArgs } from './device_storage_controller';
 import { deviceStorageControllerFactoryProvider } from './device_storage_providers';

@@ -2,19 +2,19 @@ import { DiagLog } from '../../core/diag/diag_log';
 import { type HolderContext, serviceHolder } from '../../core/state/service_holder';
 import { DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import { syncNotifierProvider } from '../account/sync_providers';
-import { realBleProvider } from '../devices/bound_devices_providers';
 import { deviceModeSelectionProvider } from '../devices/device_modes_providers';
+import { realBleProvider } from '../links/bound_devices_providers';
+import {
+  c6ChannelResolverProvider,
+  connectedStorageDeviceProvider,
+  deviceTransportsProvider,
+} from '../links/connected_device_providers';
+import { deviceLinksProvider } from '../links/device_links_providers';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import {
   workoutRecordsNotifierProvider,
   workoutRepositoryProvider,
 } from '../records/workout_records_providers';
-import {
-  c6ChannelResolverProvider,
-  connectedStorageDeviceProvider,
-  deviceTransportsProvider,
-} from '../sport/connected_device_providers';
-import { deviceLinksProvider } from '../sport/device_links_providers';
 import {
   type DeviceStorageArgs,
   DeviceStorageController,

@@ -8,9 +8,9 @@ import { Colors, cssColor } from '../../ui/colors';
 import { useOverlays } from '../../ui/overlays';
 import { Spinner } from '../../ui/spinner';
 import { themeCss } from '../../ui/theme_colors';
+import { applyBoundDevices, upsertDevice } from '../links/bound_devices';
+import { boundDevicesProvider } from '../links/bound_devices_providers';
 import { connectFirst } from './add_device_binding';
-import { applyBoundDevices, upsertDevice } from './bound_devices';
-import { boundDevicesProvider } from './bound_devices_providers';
 import {
   type Candidates,
   candidateRows,

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { capturedLog } from '../../core/diag/testing/captured_log';
 import type { SimulatedStrap } from '../../platform/ble/testing/simulated_strap';
 import { fakeStrapTime } from '../../platform/ble/testing/strap_rig';
+import { boundDevicesProvider, realBleProvider } from '../links/bound_devices_providers';
 import { autoStorageStartsProvider } from './auto_storage_service_providers';
-import { boundDevicesProvider, realBleProvider } from './bound_devices_providers';
 import { type Device, until, world } from './testing/linked_straps';
 
 const log = capturedLog('ble');

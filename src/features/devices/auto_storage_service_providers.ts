@@ -3,11 +3,11 @@ import { servicesOf } from '../../core/state/app_store';
 import { serviceHolder } from '../../core/state/service_holder';
 import { DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import { OfflineAutoStorage, type OfflineAutoStorageFactory } from '../../platform/ble/offline_auto_storage';
-import { c6ChannelResolverProvider, deviceTransportsProvider } from '../sport/connected_device_providers';
-import { deviceLinksProvider } from '../sport/device_links_providers';
+import { realBleProvider } from '../links/bound_devices_providers';
+import { c6ChannelResolverProvider, deviceTransportsProvider } from '../links/connected_device_providers';
+import { deviceLinksProvider } from '../links/device_links_providers';
 import { deviceAutoStorageProvider } from './auto_storage_providers';
 import { AutoStorageService } from './auto_storage_service';
-import { realBleProvider } from './bound_devices_providers';
 
 /** Builds a device's offline auto-start client with the 2 s answer time-out. */
 export const offlineAutoStorageFactoryProvider = atom((get): OfflineAutoStorageFactory => {

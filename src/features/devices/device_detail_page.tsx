@@ -11,13 +11,13 @@ import { C6Error, DeviceStorageSync } from '../../platform/ble/device_storage_sy
 import { type HrDeviceKind, hrDeviceKindOf, supportsC6Storage } from '../../platform/ble/models';
 import { confirmDialog } from '../../ui/dialog';
 import { useOverlays } from '../../ui/overlays';
+import { applyBoundDevices, removeDevice } from '../links/bound_devices';
+import { boundDevicesProvider, realBleProvider } from '../links/bound_devices_providers';
+import { c6ChannelResolverProvider, deviceTransportsProvider } from '../links/connected_device_providers';
+import { reconnectFromTap } from '../links/device_grant_action';
+import { deviceLinksNotifierProvider, deviceLinksProvider } from '../links/device_links_providers';
 import { effectiveHrZoneConfigProvider } from '../profile/fitness_profile_providers';
-import { c6ChannelResolverProvider, deviceTransportsProvider } from '../sport/connected_device_providers';
-import { reconnectFromTap } from '../sport/device_grant_action';
-import { deviceLinksNotifierProvider, deviceLinksProvider } from '../sport/device_links_providers';
 import { deviceAutoStorageNotifierProvider, deviceAutoStorageProvider } from './auto_storage_providers';
-import { applyBoundDevices, removeDevice } from './bound_devices';
-import { boundDevicesProvider, realBleProvider } from './bound_devices_providers';
 import type { CommandEnv } from './device_command';
 import type { DeviceControl } from './device_control';
 import { deviceControlFactoryProvider, workModeSwitcherProvider } from './device_control_providers';

@@ -8,11 +8,11 @@ import { showAlert } from '../../ui/dialog';
 import { useLongPress } from '../../ui/gestures';
 import { type Overlays, useOverlays } from '../../ui/overlays';
 import { themeCss } from '../../ui/theme_colors';
-import { REGRANT_LABEL, reconnectFromTap } from '../sport/device_grant_action';
-import type { DeviceLinkState } from '../sport/device_links';
-import { deviceLinksNotifierProvider, deviceLinksProvider } from '../sport/device_links_providers';
-import { applyBoundDevices, removeDevice } from './bound_devices';
-import { boundDevicesProvider } from './bound_devices_providers';
+import { applyBoundDevices, removeDevice } from '../links/bound_devices';
+import { boundDevicesProvider } from '../links/bound_devices_providers';
+import { REGRANT_LABEL, reconnectFromTap } from '../links/device_grant_action';
+import type { DeviceLinkState } from '../links/device_links';
+import { deviceLinksNotifierProvider, deviceLinksProvider } from '../links/device_links_providers';
 import {
   type ConnectionTrailing,
   connectionTrailingOf,

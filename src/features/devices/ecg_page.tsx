@@ -13,8 +13,8 @@ import { Colors, cssColor } from '../../ui/colors';
 import { useOverlays } from '../../ui/overlays';
 import { Spinner } from '../../ui/spinner';
 import { themeCss } from '../../ui/theme_colors';
-import { c6ChannelResolverProvider, deviceTransportsProvider } from '../sport/connected_device_providers';
-import { deviceLinksProvider } from '../sport/device_links_providers';
+import { c6ChannelResolverProvider, deviceTransportsProvider } from '../links/connected_device_providers';
+import { deviceLinksProvider } from '../links/device_links_providers';
 import { EcgCalibration } from './ecg_calibration';
 import { EcgCapture } from './ecg_capture';
 import {

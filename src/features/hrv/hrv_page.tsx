@@ -11,10 +11,10 @@ import { Icon } from '../../ui/icon';
 import { icons } from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
 import { TextField } from '../../ui/text_field';
-import { realBleProvider } from '../devices/bound_devices_providers';
+import { realBleProvider } from '../links/bound_devices_providers';
+import { connectedHrDeviceIdProvider, connectedHrDeviceProvider } from '../links/connected_device_providers';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import { workoutRecordsNotifierProvider } from '../records/workout_records_providers';
-import { connectedHrDeviceIdProvider, connectedHrDeviceProvider } from '../sport/connected_device_providers';
 import { heartRateStreamProvider } from '../sport/heart_rate_provider';
 import {
   beatHeartRates,

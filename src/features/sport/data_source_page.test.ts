@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BleDeviceInfo } from '../../platform/ble/models';
+import { sourcesForCategory } from '../links/data_source_selection';
 import { currentSourceOption, dataSourceCategoriesFor } from './data_source_page';
-import { sourcesForCategory } from './data_source_selection';
 
 describe('data source page rows', () => {
   const bound = [new BleDeviceInfo('a', 'QMH1', 0), new BleDeviceInfo('b', 'QMA2', 0)];

@@ -8,16 +8,19 @@ import { Icon } from '../../ui/icon';
 import { icons } from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
 import { Switch } from '../../ui/switch';
-import { persistRealBle } from '../devices/bound_devices';
-import { boundDevicesProvider, realBleProvider } from '../devices/bound_devices_providers';
-import { dataSourceSelectionNotifierProvider, dataSourceSelectionProvider } from './data_source_providers';
+import { persistRealBle } from '../links/bound_devices';
+import { boundDevicesProvider, realBleProvider } from '../links/bound_devices_providers';
+import {
+  dataSourceSelectionNotifierProvider,
+  dataSourceSelectionProvider,
+} from '../links/data_source_providers';
 import {
   type DataSourceCategory,
   type DataSourceOption,
   dataSourceCategories,
   isSensorCategory,
   sourcesForCategory,
-} from './data_source_selection';
+} from '../links/data_source_selection';
 import { selectedSportTypeProvider } from './sport_type_providers';
 import './sport_settings.css';
 import './data_source_page.css';

@@ -2,10 +2,10 @@ import { type Atom, atom } from 'jotai';
 import { serviceHolder } from '../../core/state/service_holder';
 import { emptyBroadcastStream, type Stream } from '../../core/utils/stream';
 import type { HeartRateSample } from '../../platform/ble/models';
-import { realBleProvider } from '../devices/bound_devices_providers';
-import { liveHrSourceOf } from './connected_device_selectors';
-import { dataSourceSelectionProvider } from './data_source_providers';
-import { deviceLinksNotifierProvider, deviceLinksProvider } from './device_links_providers';
+import { realBleProvider } from '../links/bound_devices_providers';
+import { liveHrSourceOf } from '../links/connected_device_selectors';
+import { dataSourceSelectionProvider } from '../links/data_source_providers';
+import { deviceLinksNotifierProvider, deviceLinksProvider } from '../links/device_links_providers';
 
 /**
  * The name of the link whose heart rate is live; the empty text for none. Derived values that do not

@@ -5,8 +5,8 @@ import {
   c6ChannelResolverProvider,
   connectedC6DeviceProvider,
   connectedC6TransportProvider,
-} from './connected_device_providers';
-import { deviceLinksProvider } from './device_links_providers';
+} from '../links/connected_device_providers';
+import { deviceLinksProvider } from '../links/device_links_providers';
 import { type LiveMetrics, LiveMetricsSource } from './live_metrics';
 
 const source = serviceHolder<LiveMetricsSource | null>({

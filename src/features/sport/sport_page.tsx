@@ -14,11 +14,14 @@ import { Pager } from '../../ui/pager';
 import { awaitRouteResult } from '../../ui/route_result';
 import { ShrinkToFit } from '../../ui/shrink_to_fit';
 import { SeriesSparkline } from '../charts/series_sparkline';
-import { persistRealBle } from '../devices/bound_devices';
-import { boundDevicesProvider, realBleProvider } from '../devices/bound_devices_providers';
-import { connectedHrDeviceProvider, connectedStorageDeviceProvider } from './connected_device_providers';
-import { firstForgotten, REGRANT_LABEL, reconnectFromTap } from './device_grant_action';
-import { deviceLinksNotifierProvider, deviceLinksProvider } from './device_links_providers';
+import { persistRealBle } from '../links/bound_devices';
+import { boundDevicesProvider, realBleProvider } from '../links/bound_devices_providers';
+import {
+  connectedHrDeviceProvider,
+  connectedStorageDeviceProvider,
+} from '../links/connected_device_providers';
+import { firstForgotten, REGRANT_LABEL, reconnectFromTap } from '../links/device_grant_action';
+import { deviceLinksNotifierProvider, deviceLinksProvider } from '../links/device_links_providers';
 import { heartRateProvider, heartRateStreamProvider } from './heart_rate_provider';
 import { HrBaselineCards } from './hr_baseline_cards';
 import { GOAL_WHEEL } from './setting_picker_rules';

@@ -4,14 +4,17 @@ import { StreamController } from '../../core/utils/stream';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import { BleDeviceInfo, type HeartRateSample } from '../../platform/ble/models';
 import { loadDemoRecording } from '../../platform/ble/replay/demo_recording';
-import { boundDevicesProvider, realBleProvider } from '../devices/bound_devices_providers';
-import { c6ChannelResolverProvider, connectedHrDeviceProvider } from './connected_device_providers';
-import { dataSourceSelectionNotifierProvider, dataSourceSelectionProvider } from './data_source_providers';
+import { boundDevicesProvider, realBleProvider } from '../links/bound_devices_providers';
+import { c6ChannelResolverProvider, connectedHrDeviceProvider } from '../links/connected_device_providers';
+import {
+  dataSourceSelectionNotifierProvider,
+  dataSourceSelectionProvider,
+} from '../links/data_source_providers';
 import {
   deviceLinksNotifierProvider,
   deviceLinksOverridesProvider,
   deviceLinksProvider,
-} from './device_links_providers';
+} from '../links/device_links_providers';
 import { heartRateProvider, heartRateStreamProvider } from './heart_rate_provider';
 
 vi.mock('../../platform/ble/replay/demo_recording', async (original) => ({

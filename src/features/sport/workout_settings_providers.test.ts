@@ -6,7 +6,7 @@ import { createAppStore } from '../../core/state/app_store';
 import { createTestServices } from '../../core/state/testing/test_services';
 import { BleDeviceInfo } from '../../platform/ble/models';
 import { startupReaders } from '../../startup_readers';
-import { persistBoundDevices } from '../devices/bound_devices';
+import { persistBoundDevices } from '../links/bound_devices';
 import { WORKOUT_SETTINGS_KEY } from './workout_settings';
 import {
   workoutSettingsNotifierProvider,

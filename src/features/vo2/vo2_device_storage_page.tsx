@@ -19,10 +19,10 @@ import {
   useStorageController,
   Waiting,
 } from '../device_storage/storage_screen';
-import { realBleProvider } from '../devices/bound_devices_providers';
+import { realBleProvider } from '../links/bound_devices_providers';
+import { c6ChannelResolverProvider, connectedChestStrapProvider } from '../links/connected_device_providers';
+import { deviceLinksProvider } from '../links/device_links_providers';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
-import { c6ChannelResolverProvider, connectedChestStrapProvider } from '../sport/connected_device_providers';
-import { deviceLinksProvider } from '../sport/device_links_providers';
 import type { Vo2DeviceStorageController } from './vo2_device_storage_controller';
 import { vo2DeviceStorageControllerFactoryProvider } from './vo2_device_storage_providers';
 import { stageLines, VO2_DEVICE_TITLE, vo2NoDeviceText, vo2SessionsLine } from './vo2_device_storage_rules';

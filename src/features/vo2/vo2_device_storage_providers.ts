@@ -1,7 +1,7 @@
 import { serviceHolder } from '../../core/state/service_holder';
 import { type DeviceStorageUi, deviceStorageEnvOf } from '../device_storage/device_storage_providers';
+import { connectedChestStrapProvider } from '../links/connected_device_providers';
 import { applyVo2MaxHrUpdate } from '../profile/vo2_max_hr_update';
-import { connectedChestStrapProvider } from '../sport/connected_device_providers';
 import { Vo2DeviceStorageController } from './vo2_device_storage_controller';
 
 const factory = serviceHolder({

@@ -8,8 +8,8 @@ import { C6ChannelResolver } from '../../../platform/ble/c6_channel';
 import { DeviceStorageSync } from '../../../platform/ble/device_storage_sync';
 import { SimulatedStrap } from '../../../platform/ble/testing/simulated_strap';
 import { settle, strapRig } from '../../../platform/ble/testing/strap_rig';
+import type { DeviceLinkState } from '../../links/device_link';
 import { WorkoutRecordsNotifier } from '../../records/workout_records_notifier';
-import type { DeviceLinkState } from '../../sport/device_link';
 import type { DeviceStorageEnv } from '../device_storage_controller';
 
 export const NAME = 'QMH-1';

@@ -9,14 +9,14 @@ import { CentralBleTransport } from '../../../platform/ble/central_ble_transport
 import { BleDeviceInfo } from '../../../platform/ble/models';
 import { SimulatedStrap } from '../../../platform/ble/testing/simulated_strap';
 import { strapOnFakeStack } from '../../../platform/ble/testing/strap_on_fake_stack';
+import { boundDevicesProvider } from '../../links/bound_devices_providers';
 import {
   deviceLinksNotifierProvider,
   deviceLinksOverridesProvider,
   deviceLinksProvider,
-} from '../../sport/device_links_providers';
+} from '../../links/device_links_providers';
 import { deviceAutoStorageNotifierProvider } from '../auto_storage_providers';
 import { autoStorageServiceProvider } from '../auto_storage_service_providers';
-import { boundDevicesProvider } from '../bound_devices_providers';
 
 export interface Device {
   id: string;

@@ -21,11 +21,11 @@ import { Pager } from '../../../ui/pager';
 import { handBackRouteResult } from '../../../ui/route_result';
 import { themeCss } from '../../../ui/theme_colors';
 import { trackMapLayerProvider } from '../../charts/track_map_providers';
+import { connectedHrDeviceProvider } from '../../links/connected_device_providers';
 import {
   effectiveHrZoneConfigProvider,
   fitnessProfileProvider,
 } from '../../profile/fitness_profile_providers';
-import { connectedHrDeviceProvider } from '../connected_device_providers';
 import { HrAlertThrottle, hrAlertLabel } from '../hr_alert';
 import type { LiveMetrics } from '../live_metrics';
 import { liveMetricsProvider } from '../live_metrics_providers';

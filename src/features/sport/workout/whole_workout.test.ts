@@ -8,8 +8,8 @@ import { c6ChannelA } from '../../../platform/ble/c6_channel';
 import type { FakePositioningService } from '../../../platform/location/positioning_service.fake';
 import { syncNotifierProvider } from '../../account/sync_providers';
 import { until, world } from '../../devices/testing/linked_straps';
+import { deviceLinksProvider } from '../../links/device_links_providers';
 import { workoutRepositoryProvider } from '../../records/workout_records_providers';
-import { deviceLinksProvider } from '../device_links_providers';
 import { selectedSportTypeProvider } from '../sport_type_providers';
 import { CHECKPOINT_PATH } from './workout_checkpoint';
 import {

@@ -7,7 +7,7 @@ import { WorkoutRecord } from '../../../core/storage/workout_record_format';
 import { TrackPoint } from '../../../platform/map/track_point';
 import { ManualLifecycle } from '../../../platform/web/lifecycle';
 import { syncNotifierProvider } from '../../account/sync_providers';
-import { realBleProvider } from '../../devices/bound_devices_providers';
+import { realBleProvider } from '../../links/bound_devices_providers';
 import { workoutRepositoryProvider } from '../../records/workout_records_providers';
 import {
   CHECKPOINT_DIR,

@@ -18,10 +18,10 @@ import { type HeartRateSample, hrDeviceKindOf } from '../../../platform/ble/mode
 import type { PlatformWorkoutKeepAlive } from '../../../platform/keepalive/workout_keep_alive';
 import type { GeoFix, LocationSource } from '../../../platform/location/location_source';
 import { TrackPoint } from '../../../platform/map/track_point';
-import { pickC6DeviceName } from '../connected_device_selectors';
-import type { DataSourceMap } from '../data_source_selection';
-import type { DeviceLinkMap } from '../device_link';
-import type { Watched } from '../link_context';
+import { pickC6DeviceName } from '../../links/connected_device_selectors';
+import type { DataSourceMap } from '../../links/data_source_selection';
+import type { DeviceLinkMap } from '../../links/device_link';
+import type { Watched } from '../../links/link_context';
 import type { LiveMetrics } from '../live_metrics';
 import { initialWorkoutState, type WorkoutState } from './workout_state';
 

@@ -7,9 +7,25 @@ import { WorkoutHrvProfile } from '../../../platform/algorithms/workout_hrv_prof
 import { AppSettingsChannel } from '../../../platform/app_settings/app_settings_channel';
 import { hrDeviceKindOf } from '../../../platform/ble/models';
 import { PlatformWorkoutKeepAlive } from '../../../platform/keepalive/workout_keep_alive';
-import { realBleProvider } from '../../devices/bound_devices_providers';
 import { deviceModeLabelOf } from '../../devices/device_modes';
 import { deviceModesProvider } from '../../devices/device_modes_providers';
+import { realBleProvider } from '../../links/bound_devices_providers';
+import {
+  c6ChannelResolverProvider,
+  connectedHrDeviceIdProvider,
+  connectedHrDeviceProvider,
+  deviceTransportsProvider,
+} from '../../links/connected_device_providers';
+import {
+  dataSourceSelectionNotifierProvider,
+  dataSourceSelectionProvider,
+  sessionSourceOverridesProvider,
+} from '../../links/data_source_providers';
+import {
+  deviceLinksNotifierProvider,
+  deviceLinksProvider,
+  watched,
+} from '../../links/device_links_providers';
 import {
   effectiveHrZoneConfigProvider,
   fitnessProfileProvider,
@@ -18,18 +34,6 @@ import {
   workoutRecordsNotifierProvider,
   workoutRepositoryProvider,
 } from '../../records/workout_records_providers';
-import {
-  c6ChannelResolverProvider,
-  connectedHrDeviceIdProvider,
-  connectedHrDeviceProvider,
-  deviceTransportsProvider,
-} from '../connected_device_providers';
-import {
-  dataSourceSelectionNotifierProvider,
-  dataSourceSelectionProvider,
-  sessionSourceOverridesProvider,
-} from '../data_source_providers';
-import { deviceLinksNotifierProvider, deviceLinksProvider, watched } from '../device_links_providers';
 import { heartRateStreamProvider } from '../heart_rate_provider';
 import { liveMetricsProvider } from '../live_metrics_providers';
 import { gpsDiagnosticsValueProvider, locationSourceProvider } from '../location_providers';

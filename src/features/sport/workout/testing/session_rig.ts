@@ -8,9 +8,9 @@ import { HeartRateSample } from '../../../../platform/ble/models';
 import { PlatformWorkoutKeepAlive } from '../../../../platform/keepalive/workout_keep_alive';
 import { FakeLocationSource } from '../../../../platform/location/location_source.fake';
 import { FakeMethodChannel } from '../../../../platform/web/method_channel.fake';
-import type { DataSourceMap } from '../../data_source_selection';
-import type { DeviceLinkMap, DeviceLinkState } from '../../device_link';
-import type { Watched } from '../../link_context';
+import type { DataSourceMap } from '../../../links/data_source_selection';
+import type { DeviceLinkMap, DeviceLinkState } from '../../../links/device_link';
+import type { Watched } from '../../../links/link_context';
 import type { LiveMetrics } from '../../live_metrics';
 import { WorkoutSession } from '../workout_session';
 

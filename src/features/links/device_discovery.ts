@@ -1,5 +1,5 @@
 import { BleDeviceInfo } from '../../platform/ble/models';
-import { isPlaceholderDeviceId } from '../devices/bound_devices';
+import { isPlaceholderDeviceId } from './bound_devices';
 
 /** Which ids of a bound device to try: after a sighting all matches ranked, blind just the stored id. */
 export interface ConnectionDecision {

@@ -1,6 +1,6 @@
 import { errorText } from '../../platform/ble/ble_errors';
 import { hasCancelConnect } from '../../platform/ble/ble_transport';
-import { isPlaceholderDeviceId } from '../devices/bound_devices';
+import { isPlaceholderDeviceId } from './bound_devices';
 import {
   blindBackoffMs,
   type ConnectionDecision,

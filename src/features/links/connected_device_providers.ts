@@ -2,7 +2,7 @@ import { type Atom, atom } from 'jotai';
 import { serviceHolder } from '../../core/state/service_holder';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import { C6ChannelResolver } from '../../platform/ble/c6_channel';
-import { realBleProvider } from '../devices/bound_devices_providers';
+import { realBleProvider } from './bound_devices_providers';
 import {
   connectedC6DeviceOf,
   connectedChestStrapOf,

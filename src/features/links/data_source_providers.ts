@@ -1,6 +1,6 @@
 import { type Atom, atom } from 'jotai';
 import { type AppStore, appStoreAtom, requireAppStore } from '../../core/state/app_store';
-import { boundDevicesProvider } from '../devices/bound_devices_providers';
+import { boundDevicesProvider } from './bound_devices_providers';
 import { firstConnectedHrDeviceOf } from './connected_device_selectors';
 import {
   buildDataSourceSelection,

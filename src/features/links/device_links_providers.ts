@@ -6,8 +6,8 @@ import { CentralBleTransport } from '../../platform/ble/central_ble_transport';
 import { MockBleTransport } from '../../platform/ble/mock_ble_transport';
 import { loadDemoRecording } from '../../platform/ble/replay/demo_recording';
 import { ReplayController } from '../../platform/ble/replay/replay_controller';
-import { applyBoundDevices } from '../devices/bound_devices';
-import { boundDevicesProvider, realBleProvider } from '../devices/bound_devices_providers';
+import { applyBoundDevices } from './bound_devices';
+import { boundDevicesProvider, realBleProvider } from './bound_devices_providers';
 import {
   type DeviceGrants,
   type DeviceLinkMap,
