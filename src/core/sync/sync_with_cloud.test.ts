@@ -235,6 +235,31 @@ describe('synchronisation against the local cloud service', () => {
   });
 });
 
+describe('an upload overtaken by a newer pulled version', () => {
+  it('stays queued until a run pushes the version the phone then holds', async () => {
+    await startServer();
+    const account = await register('q@example.com');
+    const [a, b] = [new Phone().signIn(account), new Phone().signIn(account)];
+    const r = sampleRecord(4);
+    await a.save(r, BASE_US + 1);
+    await b.save(r, BASE_US + 2);
+    await b.sync.syncNow();
+    await b.save(r, BASE_US + 3);
+
+    // a pushes its older version, pulls b's: the record it holds is no longer the one it pushed.
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect([a.sync.state.pending, b.sync.state.pending]).toEqual([1, 0]);
+    // Again: a pushes what it holds, and the pull overtakes it with b's newer version once more.
+    await a.sync.syncNow();
+    expect(a.sync.state.pending).toBe(1);
+    expect((await a.contents()).get(r.id)).toBe(stampAt(BASE_US + 3).toIso());
+    // Nothing newer comes: the upload is taken.
+    await a.sync.syncNow();
+    expect(a.sync.state).toMatchObject({ pending: 0, lastSummary: '推 1 · 拉 0' });
+  });
+});
+
 type Step =
   | { kind: 'save'; phone: number; record: number }
   | { kind: 'delete'; phone: number; record: number }
@@ -275,7 +300,9 @@ describe('synchronisation property', () => {
             await phones[s.phone]!.sync.syncNow();
           }
         }
-        for (let round = 0; round < 2; round++) for (const p of phones) await p.sync.syncNow();
+        // Round one takes every change to the service, round two brings the newest to every phone,
+        // round three acknowledges the uploads a newer pulled version overtook in round two.
+        for (let round = 0; round < 3; round++) for (const p of phones) await p.sync.syncNow();
         for (const p of phones) {
           expect(p.sync.state.lastError).toBeUndefined();
           expect(p.sync.state.pending).toBe(0);
