@@ -144,16 +144,18 @@ test('the diagnostics upload: the consent dialog first, the stored switch, and a
   // The page reads the stored consent when it opens again; an upload now asks nothing.
   await page.reload();
   await expect(consentSwitch).toBeChecked();
-  // The start-up's automatic upload ran for the restored sign-in (it may find nothing new to send).
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('diag.upload.lastAutoAt')))
-    .toMatch(/^\d+$/);
+  // The start-up's automatic upload for the restored sign-in carries this start's first lines.
+  await expect.poll(() => uploads().length, { timeout: 15_000 }).toBe(2);
+  const sent = (e: Exchange) =>
+    (e.body as { files: { data: string }[] }).files.map((f) =>
+      Buffer.from(f.data, 'base64').toString('utf8'),
+    );
+  expect(sent(uploads()[1]!).join('')).toContain('=== 启动');
   await page.evaluate(() => window.__yeltDiag!.log('a line written after the last upload'));
   await uploadRow.click();
-  // The line goes with whichever upload reads the file first; this one may then find nothing new.
-  await snackbar(page, /^(已上传 \d+ 个文件\(\d+ 字节\)|没有新增日志)$/);
+  await snackbar(page, /^已上传 \d+ 个文件\(\d+ 字节\)$/);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  const held = () => [...cloud.data.diagOf(user.id).values()].map((b) => b.toString('utf8')).join('');
-  await expect.poll(held).toContain('a line written after the last upload');
+  const held = [...cloud.data.diagOf(user.id).values()].map((b) => b.toString('utf8')).join('');
+  expect(held).toContain('a line written after the last upload');
   await shot(page, 'about-uploaded');
 });

@@ -26,6 +26,10 @@ export interface Reply {
 /** A one-route-table HTTP server on 127.0.0.1 for tests that need a real exchange. */
 export class LocalTestServer {
   readonly seen: SeenRequest[] = [];
+  /** Requests whose head is in, in order; their bodies may still be on their way. */
+  readonly started: string[] = [];
+  /** While set, request bodies are not read until it settles (a link that takes nothing in). */
+  holdRequestBody: Promise<void> | null = null;
   private server: Server | null = null;
   baseUrl = '';
 
@@ -33,6 +37,11 @@ export class LocalTestServer {
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
+      this.started.push(req.url ?? '');
+      if (this.holdRequestBody) {
+        req.pause();
+        void this.holdRequestBody.then(() => req.resume());
+      }
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {

@@ -73,6 +73,29 @@ describe('DiagLog', () => {
     expect(DiagLog.appVersion).toBe('1.4.2+37');
   });
 
+  it('flushes a log whose files are still opening only once the start line and the lines meanwhile are written', async () => {
+    const { log, deps, files } = setup();
+    // The directory listing of a slow file system: the start-up renders and logs meanwhile.
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    const list = files.list.bind(files);
+    files.list = async (dir) => {
+      await opened;
+      return list(dir);
+    };
+    const init = log.init(deps, '1');
+    log.log('ui', 'first frame');
+    const seen = log.flush().then(() => files.files.get(`${DIR}/yelt-20261216.log`));
+    await new Promise((r) => setTimeout(r, 0));
+    open();
+    expect(lines(await seen).map((l) => l.slice(24))).toEqual([
+      '[app] --- log file yelt-20261216.log ---',
+      '[app] === 启动 version=1 platform=android 14 ===',
+      '[ui] first frame',
+    ]);
+    await init;
+  });
+
   it('writes "(unknown)" for an empty version and keeps no version', async () => {
     const { log, deps, files } = setup();
     await log.init(deps, '');

@@ -121,6 +121,8 @@ export class DiagLog {
   private writing: Promise<void> | null = null;
   /** Lines logged while `init` is still opening the files; written right after the start line. */
   private early: { tag: string; message: string; at: Date }[] | null = null;
+  /** Settles once `init` has opened the files and handed them the start line and the early lines. */
+  private opening: Promise<void> | null = null;
 
   /** Only read once `init` handed the dependencies over. */
   private get sink(): DiagLogDeps {
@@ -132,7 +134,17 @@ export class DiagLog {
     return this.ready;
   }
 
-  async init(deps: DiagLogDeps, version: string): Promise<void> {
+  init(deps: DiagLogDeps, version: string): Promise<void> {
+    const opening = this.open(deps, version);
+    this.opening = opening;
+    const done = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    opening.then(done, done);
+    return opening;
+  }
+
+  private async open(deps: DiagLogDeps, version: string): Promise<void> {
     this.deps = deps;
     this.early = [];
     this.rollOverSize = ROLL_OVER_BYTES;
@@ -183,10 +195,15 @@ export class DiagLog {
     if (due || isUrgentLine(tag, message)) this.flushBuffer();
   }
 
-  /** Writes the buffer now; resolves when everything handed over so far is in the files. */
-  flush(): Promise<void> {
+  /**
+   * Writes the buffer now; resolves when everything logged so far is in the files. While `init` is
+   * still opening them, that includes the start line and the lines kept meanwhile, so a reader
+   * right after start-up (the diagnostics upload) finds them.
+   */
+  async flush(): Promise<void> {
+    if (this.opening) await this.opening;
     this.flushBuffer();
-    return this.written();
+    await this.written();
   }
 
   /** Resolves when every line handed to the files so far has been written (or has failed for now). */

@@ -1,4 +1,4 @@
-import type { Clock } from '../utils/clock';
+import type { Clock, TimerHandle } from '../utils/clock';
 import { isJsonMap, stringifyStrict } from '../utils/json';
 
 /** The cloud service's base address; a build setting, the local development server by default. */
@@ -117,13 +117,154 @@ async function readText(reply: Response, what: string): Promise<string> {
   return text + decoder.decode();
 }
 
-class FetchHttpClient implements HttpClient {
+/** A request as it goes out. */
+interface Outgoing {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+  what: string;
+}
+
+/** What a transport tells while a request body goes out. */
+interface UploadProgress {
+  /** The first bytes of the body are on their way: the connection stands. */
+  connected(): void;
+  /** The whole body is handed to the connection; what follows is the wait for the reply. */
+  sent(): void;
+}
+
+/** The reply's head; its body is read on demand. */
+interface ReplyHead {
+  status: number;
+  header(name: string): string | null;
+  /** UTF-8 with malformed bytes replaced, refused beyond `MAX_REPLY_BYTES`. */
+  text(): Promise<string>;
+}
+
+type Transport = (request: Outgoing, upload: UploadProgress) => Promise<ReplyHead>;
+
+/** Pieces of a body handed to fetch one at a time, so that each pull tells how far the upload got. */
+const UPLOAD_PIECE_BYTES = 64 * 1024;
+
+const utf8 = new TextEncoder();
+
+function piecewise(text: string, upload: UploadProgress): ReadableStream<Uint8Array> {
+  const bytes = utf8.encode(text);
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (at === 0) upload.connected();
+        if (at >= bytes.length) {
+          controller.close();
+          upload.sent();
+          return;
+        }
+        const end = Math.min(at + UPLOAD_PIECE_BYTES, bytes.length);
+        controller.enqueue(bytes.slice(at, end));
+        at = end;
+      },
+    },
+    // Nothing is pulled before the connection asks for it.
+    { highWaterMark: 0 },
+  );
+}
+
+/**
+ * fetch: a body goes as a stream, whose pulls tell when it is out. Browsers stream request bodies
+ * only over HTTP/2, so there bodies go by `xhrTransport`.
+ */
+const fetchTransport =
+  (fetchFn: typeof fetch): Transport =>
+  async (req, upload) => {
+    const init: RequestInit & { duplex?: 'half' } = {
+      method: req.method,
+      headers: req.headers,
+      signal: req.signal,
+      // A redirect would take the request, token and all, somewhere the client was not pointed at.
+      redirect: 'error',
+      credentials: 'omit',
+    };
+    if (req.body !== undefined) {
+      init.body = piecewise(req.body, upload);
+      init.duplex = 'half';
+    }
+    const reply = await fetchFn(req.url, init);
+    return {
+      status: reply.status,
+      header: (name) => reply.headers.get(name),
+      text: () => readText(reply, req.what),
+    };
+  };
+
+/** XMLHttpRequest: the one web interface that tells when a request body has been sent. */
+const xhrTransport: Transport = (req, upload) =>
+  new Promise<ReplyHead>((resolveHead, rejectHead) => {
+    const xhr = new XMLHttpRequest();
+    let headIn = false;
+    let resolveBody!: (text: string) => void;
+    let rejectBody!: (e: unknown) => void;
+    const body = new Promise<string>((resolve, reject) => {
+      resolveBody = resolve;
+      rejectBody = reject;
+    });
+    body.catch(() => {});
+    const fail = (e: unknown) => (headIn ? rejectBody(e) : rejectHead(e));
+    const tooLarge = (size: string) => new HttpError('network', `回复过大 ${req.what}: ${size}`);
+    xhr.open(req.method, req.url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => {
+      if (e.loaded > 0) upload.connected();
+    };
+    xhr.upload.onload = () => {
+      upload.connected();
+      upload.sent();
+    };
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || headIn) return;
+      // XMLHttpRequest follows redirects on its own; a reply from elsewhere is not taken.
+      if (xhr.responseURL !== req.url) {
+        fail(new HttpError('network', `网络错误 ${req.what}: 重定向被拒绝`));
+        xhr.abort();
+        return;
+      }
+      const declared = Number(xhr.getResponseHeader('content-length') ?? 0);
+      if (declared > MAX_REPLY_BYTES) {
+        fail(tooLarge(`${declared} 字节`));
+        xhr.abort();
+        return;
+      }
+      headIn = true;
+      resolveHead({ status: xhr.status, header: (name) => xhr.getResponseHeader(name), text: () => body });
+    };
+    xhr.onprogress = (e) => {
+      if (e.loaded <= MAX_REPLY_BYTES) return;
+      fail(tooLarge(`超过 ${MAX_REPLY_BYTES} 字节`));
+      xhr.abort();
+    };
+    xhr.onload = () => {
+      const bytes = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array();
+      resolveBody(new TextDecoder('utf-8').decode(bytes));
+    };
+    xhr.onerror = () => fail(new TypeError('XMLHttpRequest 网络错误'));
+    xhr.onabort = () => fail(new DOMException('已中止', 'AbortError'));
+    req.signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(req.body ?? null);
+  });
+
+class TransportHttpClient implements HttpClient {
   constructor(
     private readonly base: URL | null,
     private readonly baseUrl: string,
     private readonly interceptors: readonly RequestInterceptor[],
     private readonly clock: Clock,
-    private readonly fetchFn: typeof fetch,
+    /** Requests without a body. */
+    private readonly plain: Transport,
+    /** Requests with a body. */
+    private readonly withBody: Transport,
   ) {}
 
   async request(
@@ -148,37 +289,65 @@ class FetchHttpClient implements HttpClient {
     const onAbort = () => abort.abort();
     if (signal?.aborted) throw new HttpError('cancelled', `已取消 ${what}`);
     signal?.addEventListener('abort', onAbort);
-    // fetch has no connect time-out of its own; the timer stops once the reply's head is in.
-    const timer = this.clock.setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, CONNECT_TIMEOUT_MS);
-    let reply: Response;
+    // The time-out covers connecting and the wait for the reply's head once the body is out,
+    // never the upload itself: a large body on a slow uplink takes as long as it takes.
+    const arm = () =>
+      this.clock.setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, CONNECT_TIMEOUT_MS);
+    let timer: TimerHandle | undefined = arm();
+    let phase: 'connecting' | 'sending' | 'waiting' = 'connecting';
+    const upload: UploadProgress = {
+      connected: () => {
+        if (phase !== 'connecting') return;
+        phase = 'sending';
+        this.clock.clearTimeout(timer);
+        timer = undefined;
+      },
+      sent: () => {
+        if (phase === 'waiting') return;
+        phase = 'waiting';
+        this.clock.clearTimeout(timer);
+        timer = arm();
+      },
+    };
+    const transport = payload === undefined ? this.plain : this.withBody;
+    let reply: ReplyHead;
     try {
-      reply = await this.fetchFn(url.href, {
-        method,
-        headers: Object.fromEntries(req.headers),
-        body: payload,
-        signal: abort.signal,
-        // A redirect would take the request, token and all, somewhere the client was not pointed at.
-        redirect: 'error',
-        credentials: 'omit',
-      });
+      reply = await transport(
+        {
+          url: url.href,
+          method,
+          headers: Object.fromEntries(req.headers),
+          body: payload,
+          signal: abort.signal,
+          what,
+        },
+        upload,
+      );
     } catch (e) {
+      signal?.removeEventListener('abort', onAbort);
       if (timedOut) throw new HttpError('timeout', `连接超时 ${what}`);
       if (signal?.aborted) throw new HttpError('cancelled', `已取消 ${what}`);
+      if (e instanceof HttpError) throw e;
       throw new HttpError('network', `网络错误 ${what}: ${String(e)}`);
     } finally {
       this.clock.clearTimeout(timer);
+      timer = undefined;
+      phase = 'waiting';
     }
     let text: string;
     try {
-      text = await readText(reply, what);
+      text = await reply.text();
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      throw new HttpError('network', `读取回复失败 ${what}: ${String(e)}`);
     } finally {
       signal?.removeEventListener('abort', onAbort);
     }
     let data: unknown = text;
-    if (isJsonType(reply.headers.get('content-type')) && text !== '') {
+    if (isJsonType(reply.header('content-type')) && text !== '') {
       try {
         data = JSON.parse(text);
       } catch {
@@ -193,7 +362,10 @@ class FetchHttpClient implements HttpClient {
   }
 }
 
-/** A client of the cloud API: JSON bodies, a 15 s connect time-out and the bearer token when held. */
+/**
+ * A client of the cloud API: JSON bodies, a 15 s time-out for connecting and for the reply once the
+ * body is out, and the bearer token when held.
+ */
 export function buildHttpClient(options: HttpClientOptions): HttpClient {
   const { tokenProvider } = options;
   const bearer: RequestInterceptor = (req) => {
@@ -201,13 +373,10 @@ export function buildHttpClient(options: HttpClientOptions): HttpClient {
     if (token) req.headers.set('Authorization', `Bearer ${token}`);
   };
   const baseUrl = options.baseUrl ?? CLOUD_BASE_URL;
-  return new FetchHttpClient(
-    checkedBaseUrl(baseUrl),
-    baseUrl,
-    [bearer],
-    options.clock,
-    options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
-  );
+  const plain = fetchTransport(options.fetch ?? ((input, init) => globalThis.fetch(input, init)));
+  const withBody =
+    options.fetch === undefined && typeof globalThis.XMLHttpRequest === 'function' ? xhrTransport : plain;
+  return new TransportHttpClient(checkedBaseUrl(baseUrl), baseUrl, [bearer], options.clock, plain, withBody);
 }
 
 /** The one error of account and synchronisation calls; screens show `detail`. */

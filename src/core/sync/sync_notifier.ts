@@ -7,12 +7,14 @@ import type { Clock } from '../utils/clock';
 import { type IsoDateTime, toUtcIso } from '../utils/date_time';
 import { isJsonMap, stringifyStrict } from '../utils/json';
 import { stripControlChars } from '../utils/log_text';
+import { pushBatches } from './push_batches';
 import {
   isUnreadable,
   type PulledItem,
   parseStamp,
   type SyncItem,
   type SyncRemote,
+  syncItemBytes,
   type UnreadableItem,
 } from './sync_remote';
 
@@ -127,9 +129,6 @@ export interface SyncNotifierDeps {
   remote: () => SyncRemote;
 }
 
-/** At most this many changes go in one push request. */
-export const PUSH_BATCH_SIZE = 200;
-
 /** A record's update stamp: `updatedAt`, or its start when it has none, in UTC. */
 export const stampOf = (record: WorkoutRecord): IsoDateTime => (record.updatedAt ?? record.startedAt).toUtc();
 
@@ -231,8 +230,7 @@ export class SyncNotifier extends Notifier<SyncUiState> implements SyncQueue {
       items.push({ recordId: id, updatedAt: at, deleted: true, payload: {} });
 
     let pushed = 0;
-    for (let at = 0; at < items.length; at += PUSH_BATCH_SIZE) {
-      const batch = items.slice(at, at + PUSH_BATCH_SIZE);
+    for (const batch of pushBatches(items, syncItemBytes)) {
       await remote.push(batch);
       pushed += batch.length;
     }

@@ -37,6 +37,13 @@ export function syncItemJson(item: SyncItem): JsonMap {
   return { recordId: item.recordId, updatedAt: item.updatedAt, deleted: item.deleted, payload: item.payload };
 }
 
+const utf8 = new TextEncoder();
+
+/** The length in UTF-8 of an item's JSON as the push writes it. */
+export function syncItemBytes(item: SyncItem): number {
+  return utf8.encode(stringifyWithReals(syncItemJson(item))).length;
+}
+
 const isAbsent = (v: unknown): boolean => v === undefined || v === null;
 
 /**

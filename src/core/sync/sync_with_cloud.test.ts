@@ -5,11 +5,12 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudData } from '../../../tools/cloud/cloud_data';
 import { CloudServer, type Exchange } from '../../../tools/cloud/cloud_server';
+import { ThrottledLink } from '../../../tools/testing/throttled_link';
 import { captureDiagLines } from '../diag/testing/log_lines';
 import { MemoryFileSystem } from '../io/file_system.fake';
 import { MemoryStore } from '../io/key_value_store.fake';
 import { buildHttpClient } from '../net/api_client';
-import { sampleRecord } from '../storage/testing/sample_records';
+import { sampleRecord, seriesSampleRecord } from '../storage/testing/sample_records';
 import type { WorkoutRecord } from '../storage/workout_record_format';
 import { FileWorkoutRepository } from '../storage/workout_repository';
 import { systemClock } from '../utils/clock';
@@ -66,6 +67,8 @@ class Phone {
   readonly repository = new FileWorkoutRepository(this.files);
   token: string | null = null;
   userId: string | null = null;
+  /** Where the phone reaches the service: straight, or through a slow link. */
+  via = () => server.baseUrl;
   readonly sync = new SyncNotifier({
     store: this.kv,
     clock,
@@ -74,7 +77,7 @@ class Phone {
     repository: () => this.repository,
     remote: () =>
       new HttpSyncRepository(
-        buildHttpClient({ baseUrl: server.baseUrl, clock: systemClock, tokenProvider: () => this.token }),
+        buildHttpClient({ baseUrl: this.via(), clock: systemClock, tokenProvider: () => this.token }),
       ),
   });
 
@@ -235,6 +238,84 @@ describe('synchronisation against the local cloud service', () => {
   });
 });
 
+describe('synchronisation over a slow uplink', () => {
+  let link: ThrottledLink | undefined;
+  afterEach(() => link?.stop());
+
+  it('drains 40 MB of records through 1 MB/s; a cut in the middle loses nothing and the next run sends each once', async () => {
+    await startServer();
+    let cutAt = 6_000_000;
+    link = await new ThrottledLink({
+      targetPort: Number(new URL(server.baseUrl).port),
+      upBytesPerSecond: 1_000_000,
+      onUp: (total) => {
+        if (total < cutAt) return;
+        cutAt = Number.POSITIVE_INFINITY;
+        link!.cut();
+      },
+    }).start();
+    const phone = new Phone().signIn(await register('slow@example.com'));
+    phone.via = () => link!.baseUrl;
+    // 27 two-hour workouts with a track (about 0.8 MB each) and one of 44 hours (about 18 MB),
+    // which alone takes longer than the 15 s time-out to go up.
+    const big = seriesSampleRecord(100, { seconds: 44 * 3600 });
+    for (let i = 0; i < 27; i++) await phone.save(seriesSampleRecord(i), BASE_US + i);
+    await phone.save(big, BASE_US + 100);
+    const ids = [...Array.from({ length: 27 }, (_, i) => sampleRecord(i).id), big.id];
+    exchanges.length = 0;
+
+    await phone.sync.syncNow();
+    expect(phone.sync.state).toMatchObject({ syncing: false, pending: 28 });
+    expect(phone.sync.state.lastError).toBe('ApiException(null): 网络连接失败,请检查网络后重试');
+    // The run stops at the cut: what went before is on the service, nothing after the cut was sent.
+    const taken = () => exchanges.filter((e) => e.path === '/api/records/sync' && e.status === 200);
+    const before = taken().flatMap(pushedOf);
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.map((r) => r.recordId)).toEqual(ids.slice(0, before.length));
+    expect(pulls()).toHaveLength(0);
+
+    exchanges.length = 0;
+    link.upBytes = 0;
+    await phone.sync.syncNow();
+    expect(phone.sync.state).toMatchObject({ pending: 0, lastSummary: '推 28 · 拉 0' });
+    expect(phone.sync.state.lastError).toBeUndefined();
+    const batches = taken().map(pushedOf);
+    expect(batches.flat().map((r) => r.recordId)).toEqual(ids);
+    expect(batches.find((b) => b.some((r) => r.recordId === big.id))).toHaveLength(1);
+    expect(batches.length).toBeGreaterThan(2);
+    expect(link.upBytes).toBeGreaterThan(40_000_000);
+
+    const other = new Phone().signIn({ token: phone.token!, userId: phone.userId! });
+    await other.sync.syncNow();
+    expect(await other.contents()).toEqual(await phone.contents());
+  }, 180_000);
+});
+
+describe('an upload overtaken by a newer pulled version', () => {
+  it('stays queued until a run pushes the version the phone then holds', async () => {
+    await startServer();
+    const account = await register('q@example.com');
+    const [a, b] = [new Phone().signIn(account), new Phone().signIn(account)];
+    const r = sampleRecord(4);
+    await a.save(r, BASE_US + 1);
+    await b.save(r, BASE_US + 2);
+    await b.sync.syncNow();
+    await b.save(r, BASE_US + 3);
+
+    // a pushes its older version, pulls b's: the record it holds is no longer the one it pushed.
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect([a.sync.state.pending, b.sync.state.pending]).toEqual([1, 0]);
+    // Again: a pushes what it holds, and the pull overtakes it with b's newer version once more.
+    await a.sync.syncNow();
+    expect(a.sync.state.pending).toBe(1);
+    expect((await a.contents()).get(r.id)).toBe(stampAt(BASE_US + 3).toIso());
+    // Nothing newer comes: the upload is taken.
+    await a.sync.syncNow();
+    expect(a.sync.state).toMatchObject({ pending: 0, lastSummary: '推 1 · 拉 0' });
+  });
+});
+
 type Step =
   | { kind: 'save'; phone: number; record: number }
   | { kind: 'delete'; phone: number; record: number }
@@ -275,7 +356,9 @@ describe('synchronisation property', () => {
             await phones[s.phone]!.sync.syncNow();
           }
         }
-        for (let round = 0; round < 2; round++) for (const p of phones) await p.sync.syncNow();
+        // Round one takes every change to the service, round two brings the newest to every phone,
+        // round three acknowledges the uploads a newer pulled version overtook in round two.
+        for (let round = 0; round < 3; round++) for (const p of phones) await p.sync.syncNow();
         for (const p of phones) {
           expect(p.sync.state.lastError).toBeUndefined();
           expect(p.sync.state.pending).toBe(0);
