@@ -3,7 +3,6 @@ import { isPlausibleDeviceBreathRate } from '../../../core/analytics/rri_series'
 import { diagLog } from '../../../core/diag/diag_log';
 import { Notifier } from '../../../core/state/notifier';
 import type { Clock, TimerHandle } from '../../../core/utils/clock';
-import { haversineMeters } from '../../../core/utils/formatters';
 import { stripControlChars } from '../../../core/utils/log_text';
 import { fixedText } from '../../../core/utils/rounding';
 import type { Stream, Subscription } from '../../../core/utils/stream';
@@ -17,13 +16,13 @@ import { ExerciseCommand, ExerciseControl } from '../../../platform/ble/exercise
 import { type HeartRateSample, hrDeviceKindOf } from '../../../platform/ble/models';
 import type { PlatformWorkoutKeepAlive } from '../../../platform/keepalive/workout_keep_alive';
 import type { GeoFix, LocationSource } from '../../../platform/location/location_source';
-import { TrackPoint } from '../../../platform/map/track_point';
 import { pickC6DeviceName } from '../../links/connected_device_selectors';
 import type { DataSourceMap } from '../../links/data_source_selection';
 import type { DeviceLinkMap } from '../../links/device_link';
 import type { Watched } from '../../links/link_context';
 import type { LiveMetrics } from '../live_metrics';
-import { initialWorkoutState, type WorkoutState } from './workout_state';
+import { PositioningTrack } from './positioning_track';
+import { initialWorkoutState, sec, type WorkoutState } from './workout_state';
 
 /** What the session listens to and drives; the holder hands in the store's values, tests their own. */
 export interface WorkoutSessionDeps {
@@ -52,30 +51,9 @@ export const HR_STALE_RESTART_MS = 20_000;
 export const HR_RESTART_INTERVAL_MS = 30_000;
 /** The R-R budget window, seconds of active time. */
 export const RR_WINDOW_SEC = 5;
-/** A fix farther than this from the last track point is a jump. */
-export const GPS_JUMP_M = 500;
-/** Faster than this from the last track point is a jump. */
-export const GPS_JUMP_MPS = 15;
-const SPEED_WINDOW_MAX = 120;
-const SPEED_WINDOW_SEC = 10;
 const STRIDE_WINDOW_SEC = 65;
 const BREATH_TAIL_SEC = 100;
 const BREATH_MIN_RRI = 32;
-
-/** Metres of net motion under which a speed window counts as standing still. */
-export function motionNoiseFloorM(accuracy: number | null): number {
-  const a = accuracy !== null && Number.isFinite(accuracy) ? accuracy : 5;
-  return Math.min(10, Math.max(2, 0.5 * a));
-}
-
-interface SpeedFix {
-  t: number;
-  lat: number;
-  lng: number;
-  accuracyM: number | null;
-}
-
-const sec = (ms: number): number => Math.trunc(ms) / 1000;
 
 /**
  * The live workout: one notifier for the whole run. Its times come from the wall clock, so a tick
@@ -102,12 +80,7 @@ export class WorkoutSession extends Notifier<WorkoutState> {
 
   private source: LocationSource | null = null;
   private fixSub: Subscription | null = null;
-  private lastFixSec = 0;
-  private gpsRejects = 0;
-  private gpsUnderFloor = 0;
-  private gpsStale = 0;
-  private speedFixes: SpeedFix[] = [];
-  private resumedSinceFix = false;
+  private readonly positioning = new PositioningTrack();
   /** Bumped by every start, finish and abort: a late answer of an earlier positioning start is dropped. */
   private generation = 0;
 
@@ -127,7 +100,7 @@ export class WorkoutSession extends Notifier<WorkoutState> {
 
   /** Counters of the positioning filter since the start. */
   get gpsCounters(): { rejects: number; underFloor: number; stale: number } {
-    return { rejects: this.gpsRejects, underFloor: this.gpsUnderFloor, stale: this.gpsStale };
+    return this.positioning.counters;
   }
 
   get rrDropped(): number {
@@ -200,7 +173,7 @@ export class WorkoutSession extends Notifier<WorkoutState> {
     this.bankedActive = active;
     this.runStartedAt = null;
     this.deviceBreathFresh = false;
-    this.speedFixes = [];
+    this.positioning.clearSpeedWindow();
     const pauseCount = this.state.pauseCount + 1;
     this.state = this.state.copyWith({ phase: 'paused', speedMps: 0, activeElapsed: active, pauseCount });
     diagLog('session', `pause #${pauseCount} at ${Math.trunc(active / 1000)}s`);
@@ -212,8 +185,7 @@ export class WorkoutSession extends Notifier<WorkoutState> {
     const now = this.deps.clock.nowMs();
     this.runStartedAt = now;
     this.lastHrRestartAt = now;
-    this.resumedSinceFix = true;
-    this.speedFixes = [];
+    this.positioning.markResumed();
     this.state = this.state.copyWith({ phase: 'running' });
     this.sendExercise(ExerciseCommand.resume);
   }
@@ -221,9 +193,10 @@ export class WorkoutSession extends Notifier<WorkoutState> {
   finish(): WorkoutState {
     const s = this.state;
     const breath = s.breathSeries.filter((v) => v >= 2 && v <= 80).length;
+    const gps = this.positioning.counters;
     diagLog(
       'session',
-      `finish dist=${fixedText(s.distanceMeters, 0)}m active=${Math.trunc(s.activeElapsed / 1000)}s track=${s.track.length} gpsRejects=${this.gpsRejects} gpsUnderFloor=${this.gpsUnderFloor} gpsStale=${this.gpsStale} hr=${s.hrSeries.length} rri=${s.rriSeries.length} rrBudgetDropped=${this.rrBudgetDropped} breath=${breath}`,
+      `finish dist=${fixedText(s.distanceMeters, 0)}m active=${Math.trunc(s.activeElapsed / 1000)}s track=${s.track.length} gpsRejects=${gps.rejects} gpsUnderFloor=${gps.underFloor} gpsStale=${gps.stale} hr=${s.hrSeries.length} rri=${s.rriSeries.length} rrBudgetDropped=${this.rrBudgetDropped} breath=${breath}`,
     );
     this.stopInputs();
     void this.deps.keepAlive.stop();
@@ -283,12 +256,7 @@ export class WorkoutSession extends Notifier<WorkoutState> {
     this.rriBreathRate = null;
     this.lastBreathCalcSec = -5;
     this.strideWindow = [];
-    this.lastFixSec = 0;
-    this.gpsRejects = 0;
-    this.gpsUnderFloor = 0;
-    this.gpsStale = 0;
-    this.speedFixes = [];
-    this.resumedSinceFix = false;
+    this.positioning.reset();
   }
 
   private wallActive(now: number): number {
@@ -507,85 +475,13 @@ export class WorkoutSession extends Notifier<WorkoutState> {
 
   private ingestGps(fix: GeoFix): void {
     if (this.state.phase !== 'running') return;
-    const acc = fix.accuracyM;
-    if (!validCoordinate(fix.lat, fix.lng)) return;
-    const accuracy = acc !== null && Number.isFinite(acc) && acc >= 0 ? acc : null;
-    const s = this.state;
-    const t = sec(s.activeElapsed);
-    this.lastFixSec = t;
-    const point = new TrackPoint(fix.lat, fix.lng, accuracy);
-    const last = s.track.at(-1);
-    if (last && !this.resumedSinceFix && last.lat === fix.lat && last.lng === fix.lng) {
-      this.gpsStale++;
-      if (this.gpsStale <= 5 || this.gpsStale % 60 === 0) {
-        diagLog('gps', `STALE #${this.gpsStale} 缓存点(与上点完全同坐标),不记轨迹`);
-      }
-      return;
-    }
-    const track = [...s.track, point];
-    const trackElapsedSec = [...s.trackElapsedSec, t];
-    if (!last || this.resumedSinceFix) {
-      this.resumedSinceFix = false;
-      this.speedFixes = [{ t, lat: fix.lat, lng: fix.lng, accuracyM: accuracy }];
-      this.state = s.copyWith({ track, trackElapsedSec, speedMps: 0 });
-      return;
-    }
-    const d = haversineMeters(last.lat, last.lng, fix.lat, fix.lng);
-    // Measured from the last track point, not from the last (possibly repeated) fix.
-    const dt = t - (s.trackElapsedSec.at(-1) ?? t);
-    const v = dt > 0 ? d / dt : 0;
-    let added = 0;
-    let speed = s.speedMps;
-    if (d > GPS_JUMP_M || v > GPS_JUMP_MPS) {
-      this.gpsRejects++;
-      if (this.gpsRejects <= 20 || this.gpsRejects % 50 === 0) {
-        diagLog(
-          'gps',
-          `REJECT #${this.gpsRejects} delta=${fixedText(d, 1)}m speed=${fixedText(v, 2)}m/s dt=${fixedText(dt, 2)}s distNow=${fixedText(s.distanceMeters, 0)}m`,
-        );
-      }
-    } else {
-      this.pushSpeedFix({ t, lat: fix.lat, lng: fix.lng, accuracyM: accuracy });
-      const w = this.windowMotion();
-      if (w.net >= w.floor) {
-        added = d;
-        speed = w.speed;
-      } else {
-        this.gpsUnderFloor++;
-        speed = 0;
-      }
-    }
-    this.state = s.copyWith({
-      track,
-      trackElapsedSec,
-      distanceMeters: s.distanceMeters + added,
-      speedMps: speed,
-    });
-  }
-
-  private pushSpeedFix(fix: SpeedFix): void {
-    const w = this.speedFixes;
-    w.push(fix);
-    while (w.length > SPEED_WINDOW_MAX) w.shift();
-    while (w.length > 2 && fix.t - w[0]!.t > SPEED_WINDOW_SEC) w.shift();
-  }
-
-  private windowMotion(): { span: number; net: number; floor: number; speed: number } {
-    const w = this.speedFixes;
-    if (w.length < 2) return { span: 0, net: 0, floor: 0, speed: 0 };
-    const a = w[0]!;
-    const b = w[w.length - 1]!;
-    const span = b.t - a.t;
-    const net = haversineMeters(a.lat, a.lng, b.lat, b.lng);
-    let largest: number | null = null;
-    for (const f of w)
-      if (f.accuracyM !== null && (largest === null || f.accuracyM > largest)) largest = f.accuracyM;
-    return { span, net, floor: motionNoiseFloorM(largest), speed: span > 0 ? net / span : 0 };
+    const patch = this.positioning.ingestGps(this.state, fix);
+    if (patch) this.state = this.state.copyWith(patch);
   }
 
   /** The speed window, for tests of its bounds. */
   get speedWindowSize(): number {
-    return this.speedFixes.length;
+    return this.positioning.speedWindowSize;
   }
 
   // ---- steps, stride, breathing ----
@@ -676,10 +572,6 @@ export class WorkoutSession extends Notifier<WorkoutState> {
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
-function validCoordinate(lat: number, lng: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
 /** Listens to the current stream of a holder and to the next one whenever it changes. */
