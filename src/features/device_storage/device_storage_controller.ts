@@ -15,7 +15,9 @@ import type { C6Channel } from '../../platform/ble/c6_channel';
 import { C6Segment } from '../../platform/ble/c6_segment';
 import { C6Error, type DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import type { DeviceLinkMap } from '../links/device_link';
-import { SHORT_PASSES_TO_ACCEPT, ShortPassNote } from './short_pass_note';
+import { log } from './device_storage_log';
+import { type PullScreen, pullExistingOn, stopAndPullOn } from './device_storage_pull';
+import { ShortPassNote } from './short_pass_note';
 import {
   buildStoredWorkoutRecord,
   storedDurationSec,
@@ -30,7 +32,6 @@ import {
   type StoredSessionCopy,
   type StoredVerdict,
   segmentMarksDiag,
-  segmentStored,
   storedSessionCopies,
   storedVerdict,
 } from './stored_session_check';
@@ -48,7 +49,6 @@ export type DeviceStoragePhase = (typeof DEVICE_STORAGE_PHASES)[number];
 export const DEFAULT_STORAGE_SPORT = 'device_storage';
 const QUERY_ATTEMPTS = 3;
 
-const log = (m: string): void => diagLog('session', stripControlChars(m));
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** What differs between the plain device-storage screen and the device-recorded VO2max test. */
@@ -385,7 +385,8 @@ export class DeviceStorageController {
   private runTransfer(stop: boolean): Promise<void> {
     const sync = this.sync;
     if (!sync || this.transfer || this.disposed) return this.transfer ?? Promise.resolve();
-    const run = (stop ? this.stopAndPullOn(sync) : this.pullExistingOn(sync)).finally(() => {
+    const screen = this.pullScreen();
+    const run = (stop ? stopAndPullOn(screen, sync) : pullExistingOn(screen, sync)).finally(() => {
       if (this.transfer === run) this.transfer = null;
     });
     this.transfer = run;
@@ -394,59 +395,20 @@ export class DeviceStorageController {
 
   private progress = (text: string): void => this.set({ syncingText: text });
 
-  private async stopAndPullOn(sync: DeviceStorageSync): Promise<void> {
-    this.set({ phase: 'syncing', syncingText: '正在结束存储…' });
-    this.captureRescueDeps();
-    try {
-      await sync.stopStorage();
-      this.log('stopStorage: 设备已停止存储');
-      if (this.disposed) return;
-      const r = await sync.pullAllSegments(this.progress, true, { acceptShort: this.acceptShort });
-      this.log(`回传完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`);
-      if (this.disposed) return;
-      this.finishPull(r.segments, r.deleteConfirmed);
-    } catch (e) {
-      if (!(e instanceof C6Error)) throw e;
-      const got = sync.pulledSegments;
-      if (got.length > 0) {
-        this.log(`回传失败但已拉 ${got.length} 段,按已拉数据出结果: ${e.message}`);
-        if (this.disposed) return;
-        this.toast(`回传中断(${e.message}),${this.variant.partialPullTail}`);
-        this.finishPull(got, false);
-        return;
-      }
-      if (this.disposed) return;
-      this.log(`回传失败: ${e.message}`);
-      this.toast(e.message);
-      this.set({ phase: 'storing' });
-    }
-  }
-
-  private async pullExistingOn(sync: DeviceStorageSync): Promise<void> {
-    this.set({ phase: 'syncing', syncingText: '正在回传设备里已存的数据…' });
-    this.captureRescueDeps();
-    try {
-      const r = await sync.pullAllSegments(this.progress, false, { acceptShort: this.acceptShort });
-      log(
-        `设备存储 回传已有数据完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`,
-      );
-      if (this.disposed) return;
-      this.finishPull(r.segments, r.deleteConfirmed);
-    } catch (e) {
-      if (!(e instanceof C6Error)) throw e;
-      const got = sync.pulledSegments;
-      if (got.length > 0) {
-        this.log(`回传已有数据失败但已拉 ${got.length} 段,按已拉数据出结果: ${e.message}`);
-        if (this.disposed) return;
-        this.toast(`回传中断(${e.message}),${this.variant.partialPullTail}`);
-        this.finishPull(got, false);
-        return;
-      }
-      if (this.disposed) return;
-      this.log(`回传已有数据失败: ${e.message}`);
-      this.toast(e.message);
-      this.set({ phase: 'ready' });
-    }
+  private pullScreen(): PullScreen {
+    return {
+      mounted: () => this.mounted,
+      partialPullTail: () => this.variant.partialPullTail,
+      set: (patch) => this.set(patch),
+      progress: this.progress,
+      captureRescueDeps: () => this.captureRescueDeps(),
+      deviceName: () => this.deviceName,
+      shortPasses: this.shortPasses,
+      storedCopies: () => this.storedCopies(),
+      finishPull: (segments, deleteConfirmed) => this.finishPull(segments, deleteConfirmed),
+      log: (m) => this.log(m),
+      toast: (text) => this.toast(text),
+    };
   }
 
   protected finishPull(segments: readonly C6Segment[], deleteConfirmed: boolean): void {
@@ -460,27 +422,6 @@ export class DeviceStorageController {
   }
 
   // ---- save ----
-
-  /**
-   * A segment that came short stays on the strap, so its complete copy comes with a later pull; it
-   * is let go only after the same short transfer in three passes, and only once a copy that
-   * complete is stored.
-   */
-  private acceptShort = async (segment: C6Segment): Promise<boolean> => {
-    const device = this.deviceName ?? '';
-    const passes = await this.shortPasses.count(device, segment);
-    if (passes < SHORT_PASSES_TO_ACCEPT) {
-      this.log(`未收齐段 第 ${passes} 次取到同样的数据,留在设备里下次再取`);
-      return false;
-    }
-    if (!segmentStored(await this.storedCopies(), segment)) {
-      this.log(`未收齐段 已连续 ${passes} 次同样,但还没保存过这份数据,留在设备里`);
-      return false;
-    }
-    await this.shortPasses.forget(device, segment);
-    this.log(`未收齐段 已连续 ${passes} 次同样且已保存,采用这份并让设备删除`);
-    return true;
-  };
 
   /** The device's stored sessions, as the saved-session check reads them. */
   protected storedCopies(): Promise<StoredSessionCopy[]> {
