@@ -1,14 +1,11 @@
 import type { FitnessProfile } from '../../core/analytics/fitness_profile';
 import { sportHasCadence } from '../../core/analytics/sport_cadence';
-import { diagLog } from '../../core/diag/diag_log';
 import type { KeyValueStore } from '../../core/io/key_value_store';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import type { WorkoutRepository } from '../../core/storage/workout_repository';
 import type { SyncQueue } from '../../core/sync/sync_notifier';
 import type { Clock, TimerHandle } from '../../core/utils/clock';
-import { IsoDateTime } from '../../core/utils/date_time';
 import type { JsonMap } from '../../core/utils/json';
-import { stripControlChars } from '../../core/utils/log_text';
 import { WorkoutHrvProfile } from '../../platform/algorithms/workout_hrv_profile';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import type { C6Channel } from '../../platform/ble/c6_channel';
@@ -17,11 +14,18 @@ import { C6Error, type DeviceStorageSync } from '../../platform/ble/device_stora
 import type { DeviceLinkMap } from '../links/device_link';
 import { log } from './device_storage_log';
 import { type PullScreen, pullExistingOn, stopAndPullOn } from './device_storage_pull';
+import {
+  pendingSessions,
+  type RescueDeps,
+  type RescueScreen,
+  rescueOnDispose,
+  type SaveScreen,
+  saveSessions,
+} from './device_storage_save';
 import { ShortPassNote } from './short_pass_note';
 import {
   buildStoredWorkoutRecord,
   storedDurationSec,
-  storedWallClock,
   workoutHrvForStoredSegment,
 } from './stored_segment_record';
 import {
@@ -33,7 +37,6 @@ import {
   type StoredVerdict,
   segmentMarksDiag,
   storedSessionCopies,
-  storedVerdict,
 } from './stored_session_check';
 
 export const DEVICE_STORAGE_PHASES = [
@@ -48,8 +51,6 @@ export type DeviceStoragePhase = (typeof DEVICE_STORAGE_PHASES)[number];
 
 export const DEFAULT_STORAGE_SPORT = 'device_storage';
 const QUERY_ATTEMPTS = 3;
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** What differs between the plain device-storage screen and the device-recorded VO2max test. */
 export interface StorageVariant {
@@ -109,13 +110,6 @@ type StatePatch = Partial<
     'phase' | 'checkingText' | 'note' | 'syncingText' | 'pulled' | 'deleteConfirmed' | 'saving'
   >
 >;
-
-/** What the rescue needs of the screen, taken when a pull begins. */
-interface RescueDeps {
-  profile: FitnessProfile;
-  deviceId: string | null;
-  deviceMode: string | null;
-}
 
 /**
  * The device-storage workout of one screen visit: finds the strap, joins or starts its own
@@ -433,9 +427,7 @@ export class DeviceStorageController {
     sessions: readonly PulledSession[],
     copies: readonly StoredSessionCopy[],
   ): { p: PulledSession; verdict: StoredVerdict }[] {
-    return sessions
-      .map((p) => ({ p, verdict: storedVerdict(copies, p) }))
-      .filter(({ verdict }) => verdict.kind !== 'stored');
+    return pendingSessions(sessions, copies);
   }
 
   /** One record per session not stored yet; the result view's button calls it without `auto`. */
@@ -445,62 +437,26 @@ export class DeviceStorageController {
     if (sessions.length === 0) return Promise.resolve();
     // Set before the first wait, so that a second save and the rescue see it.
     this.set({ saving: true });
-    const run = this.saveSessions(sessions, auto).finally(() => {
+    const run = saveSessions(this.saveScreen(), sessions, auto).finally(() => {
       if (this.saveRun === run) this.saveRun = null;
     });
     this.saveRun = run;
     return run;
   }
 
-  private async saveSessions(sessions: readonly PulledSession[], auto: boolean): Promise<void> {
-    let done = 0;
-    let toSave: { p: PulledSession; verdict: StoredVerdict }[] = [];
-    try {
-      toSave = this.pendingSessions(sessions, await this.storedCopies());
-      if (toSave.length === 0) {
-        for (const { session } of sessions) this.savedStarts.add(storedWallClock(session.start).getTime());
-        this.saving = false;
-        this.saved = true;
-        this.changed();
-        this.toast('设备里的这些段之前已保存过,未重复保存');
-        return;
-      }
-      let last: WorkoutRecord | null = null;
-      for (const { p, verdict } of toSave) {
-        const s = p.session;
-        const record = this.buildRecord(p, verdict);
-        await this.env.saveRecord(record);
-        last = record;
-        done++;
-        this.savedStarts.add(storedWallClock(s.start).getTime());
-        if (verdict.kind === 'replace') this.log(`更完整的数据替换了已存的记录: id=${record.id}`);
-        log(
-          `设备存储 保存成功: id=${record.id} 类型=${record.sportTypeId} 时长${storedDurationSec(s)}s ` +
-            `心率${s.hr.length}点 RRI${s.rri.length}个 步频${s.cadence.length}点(${done}/${toSave.length})`,
-        );
-      }
-      this.saving = false;
-      if (this.disposed) return;
-      this.saved = true;
-      this.changed();
-      if (auto) this.toast(`已自动保存 ${done} 条记录,可在「记录」页查看`);
-      else if (toSave.length === 1) this.toast('已保存到记录');
-      else this.toast(`已保存 ${done} 条记录(设备里的 ${toSave.length} 段存储各一条)`);
-      if (!auto && last) {
-        try {
-          this.env.openRecord(last.id);
-        } catch {
-          // staying on the result is fine
-        }
-      }
-    } catch {
-      this.saving = false;
-      if (this.disposed) return;
-      this.log(`保存失败: 已存 ${done}/${toSave.length || sessions.length} 条`);
-      this.changed();
-      if (auto) this.toast('自动保存失败,请点「保存到记录」重试');
-      else this.toast(done > 0 ? '部分记录保存失败,请重试' : '保存失败,请重试');
-    }
+  private saveScreen(): SaveScreen {
+    return {
+      mounted: () => this.mounted,
+      savedStarts: this.savedStarts,
+      storedCopies: () => this.storedCopies(),
+      buildRecord: (p, verdict) => this.buildRecord(p, verdict),
+      saveRecord: (record) => this.env.saveRecord(record),
+      openRecord: (id) => this.env.openRecord(id),
+      flags: (f) => Object.assign(this, f),
+      changed: () => this.changed(),
+      log: (m) => this.log(m),
+      toast: (text) => this.toast(text),
+    };
   }
 
   private hrvFor(session: C6Segment, profile: FitnessProfile) {
@@ -555,6 +511,19 @@ export class DeviceStorageController {
 
   // ---- leaving ----
 
+  private rescueScreen(): RescueScreen {
+    return {
+      env: this.env,
+      rescueDeps: this.rescueDeps,
+      deviceName: this.deviceName,
+      savedStarts: this.savedStarts,
+      storedCopies: () => this.storedCopies(),
+      sportOf: (session, sessions) => this.sportOf(session, sessions),
+      hrvFor: (session, profile) => this.hrvFor(session, profile),
+      log: (m) => this.log(m),
+    };
+  }
+
   private captureRescueDeps(): void {
     if (this.disposed) return;
     this.rescueDeps = {
@@ -596,68 +565,9 @@ export class DeviceStorageController {
       if (pulled.length === 0) return;
       // A save still writing finishes first; the store then tells what it wrote.
       if (this.saveRun) await this.saveRun.catch(() => {});
-      await this.rescueOnDispose(sync, pulled);
+      await rescueOnDispose(this.rescueScreen(), sync, pulled);
     } finally {
       this.disposeClient();
-    }
-  }
-
-  private async rescueOnDispose(sync: DeviceStorageSync, pulled: readonly C6Segment[]): Promise<void> {
-    const { repository, syncQueue, clock } = this.env;
-    const deps = this.rescueDeps ?? {
-      profile: this.env.fitnessProfile(),
-      deviceId: null,
-      deviceMode: null,
-    };
-    const sessions = pulledSessions(pulled);
-    try {
-      const pending = this.pendingSessions(sessions, await this.storedCopies());
-      let written = 0;
-      for (const { p, verdict } of pending) {
-        const { session, members } = p;
-        const start = storedWallClock(session.start);
-        const diag: JsonMap = {};
-        const app = this.env.appVersion();
-        if (app !== '') diag.app = app;
-        diag.storage = { ...sync.pullDiag };
-        diag.rescuedOnDispose = true;
-        diag[SEGMENTS_DIAG_KEY] = segmentMarksDiag(members);
-        const record = buildStoredWorkoutRecord({
-          segment: session,
-          sportTypeId:
-            verdict.kind === 'replace'
-              ? verdict.sportTypeId
-              : this.sportOf(
-                  session,
-                  sessions.map((x) => x.session),
-                ),
-          profile: deps.profile,
-          hrv: this.hrvFor(session, deps.profile),
-          hrDeviceName: this.deviceName,
-          hrDeviceId: deps.deviceId,
-          hrDeviceMode: deps.deviceMode,
-          diag,
-          now: clock.now(),
-          idFor: (fresh) => recordIdFor(verdict, fresh),
-        }).copyWith({ updatedAt: IsoDateTime.utc(clock.now()) });
-        await repository.save(record);
-        diagLog(
-          'storage',
-          `save id=${record.id} sport=${stripControlChars(record.sportTypeId)} source=deviceStorage (退页抢救)`,
-        );
-        try {
-          await syncQueue.markUpsert(record.id);
-          void syncQueue.syncNow().catch(() => {});
-        } catch {
-          // queued at its next save
-        }
-        this.savedStarts.add(start.getTime());
-        written++;
-        this.log(`退页抢救落库: id=${record.id} 时长${storedDurationSec(session)}s`);
-      }
-      if (written === 0) this.log(`退页抢救: ${sessions.length} 段均已落库,无需抢救`);
-    } catch (e) {
-      this.log(`退页抢救失败: ${errorText(e)}`);
     }
   }
 }
