@@ -1,25 +1,31 @@
 import type { FitnessProfile } from '../../core/analytics/fitness_profile';
 import { sportHasCadence } from '../../core/analytics/sport_cadence';
-import { diagLog } from '../../core/diag/diag_log';
 import type { KeyValueStore } from '../../core/io/key_value_store';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import type { WorkoutRepository } from '../../core/storage/workout_repository';
 import type { SyncQueue } from '../../core/sync/sync_notifier';
 import type { Clock, TimerHandle } from '../../core/utils/clock';
-import { IsoDateTime } from '../../core/utils/date_time';
 import type { JsonMap } from '../../core/utils/json';
-import { stripControlChars } from '../../core/utils/log_text';
 import { WorkoutHrvProfile } from '../../platform/algorithms/workout_hrv_profile';
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import type { C6Channel } from '../../platform/ble/c6_channel';
 import { C6Segment } from '../../platform/ble/c6_segment';
 import { C6Error, type DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import type { DeviceLinkMap } from '../links/device_link';
-import { SHORT_PASSES_TO_ACCEPT, ShortPassNote } from './short_pass_note';
+import { log } from './device_storage_log';
+import { type PullScreen, pullExistingOn, stopAndPullOn } from './device_storage_pull';
+import {
+  pendingSessions,
+  type RescueDeps,
+  type RescueScreen,
+  rescueOnDispose,
+  type SaveScreen,
+  saveSessions,
+} from './device_storage_save';
+import { ShortPassNote } from './short_pass_note';
 import {
   buildStoredWorkoutRecord,
   storedDurationSec,
-  storedWallClock,
   workoutHrvForStoredSegment,
 } from './stored_segment_record';
 import {
@@ -30,9 +36,7 @@ import {
   type StoredSessionCopy,
   type StoredVerdict,
   segmentMarksDiag,
-  segmentStored,
   storedSessionCopies,
-  storedVerdict,
 } from './stored_session_check';
 
 export const DEVICE_STORAGE_PHASES = [
@@ -47,9 +51,6 @@ export type DeviceStoragePhase = (typeof DEVICE_STORAGE_PHASES)[number];
 
 export const DEFAULT_STORAGE_SPORT = 'device_storage';
 const QUERY_ATTEMPTS = 3;
-
-const log = (m: string): void => diagLog('session', stripControlChars(m));
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** What differs between the plain device-storage screen and the device-recorded VO2max test. */
 export interface StorageVariant {
@@ -109,13 +110,6 @@ type StatePatch = Partial<
     'phase' | 'checkingText' | 'note' | 'syncingText' | 'pulled' | 'deleteConfirmed' | 'saving'
   >
 >;
-
-/** What the rescue needs of the screen, taken when a pull begins. */
-interface RescueDeps {
-  profile: FitnessProfile;
-  deviceId: string | null;
-  deviceMode: string | null;
-}
 
 /**
  * The device-storage workout of one screen visit: finds the strap, joins or starts its own
@@ -385,7 +379,8 @@ export class DeviceStorageController {
   private runTransfer(stop: boolean): Promise<void> {
     const sync = this.sync;
     if (!sync || this.transfer || this.disposed) return this.transfer ?? Promise.resolve();
-    const run = (stop ? this.stopAndPullOn(sync) : this.pullExistingOn(sync)).finally(() => {
+    const screen = this.pullScreen();
+    const run = (stop ? stopAndPullOn(screen, sync) : pullExistingOn(screen, sync)).finally(() => {
       if (this.transfer === run) this.transfer = null;
     });
     this.transfer = run;
@@ -394,59 +389,20 @@ export class DeviceStorageController {
 
   private progress = (text: string): void => this.set({ syncingText: text });
 
-  private async stopAndPullOn(sync: DeviceStorageSync): Promise<void> {
-    this.set({ phase: 'syncing', syncingText: '正在结束存储…' });
-    this.captureRescueDeps();
-    try {
-      await sync.stopStorage();
-      this.log('stopStorage: 设备已停止存储');
-      if (this.disposed) return;
-      const r = await sync.pullAllSegments(this.progress, true, { acceptShort: this.acceptShort });
-      this.log(`回传完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`);
-      if (this.disposed) return;
-      this.finishPull(r.segments, r.deleteConfirmed);
-    } catch (e) {
-      if (!(e instanceof C6Error)) throw e;
-      const got = sync.pulledSegments;
-      if (got.length > 0) {
-        this.log(`回传失败但已拉 ${got.length} 段,按已拉数据出结果: ${e.message}`);
-        if (this.disposed) return;
-        this.toast(`回传中断(${e.message}),${this.variant.partialPullTail}`);
-        this.finishPull(got, false);
-        return;
-      }
-      if (this.disposed) return;
-      this.log(`回传失败: ${e.message}`);
-      this.toast(e.message);
-      this.set({ phase: 'storing' });
-    }
-  }
-
-  private async pullExistingOn(sync: DeviceStorageSync): Promise<void> {
-    this.set({ phase: 'syncing', syncingText: '正在回传设备里已存的数据…' });
-    this.captureRescueDeps();
-    try {
-      const r = await sync.pullAllSegments(this.progress, false, { acceptShort: this.acceptShort });
-      log(
-        `设备存储 回传已有数据完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`,
-      );
-      if (this.disposed) return;
-      this.finishPull(r.segments, r.deleteConfirmed);
-    } catch (e) {
-      if (!(e instanceof C6Error)) throw e;
-      const got = sync.pulledSegments;
-      if (got.length > 0) {
-        this.log(`回传已有数据失败但已拉 ${got.length} 段,按已拉数据出结果: ${e.message}`);
-        if (this.disposed) return;
-        this.toast(`回传中断(${e.message}),${this.variant.partialPullTail}`);
-        this.finishPull(got, false);
-        return;
-      }
-      if (this.disposed) return;
-      this.log(`回传已有数据失败: ${e.message}`);
-      this.toast(e.message);
-      this.set({ phase: 'ready' });
-    }
+  private pullScreen(): PullScreen {
+    return {
+      mounted: () => this.mounted,
+      partialPullTail: () => this.variant.partialPullTail,
+      set: (patch) => this.set(patch),
+      progress: this.progress,
+      captureRescueDeps: () => this.captureRescueDeps(),
+      deviceName: () => this.deviceName,
+      shortPasses: this.shortPasses,
+      storedCopies: () => this.storedCopies(),
+      finishPull: (segments, deleteConfirmed) => this.finishPull(segments, deleteConfirmed),
+      log: (m) => this.log(m),
+      toast: (text) => this.toast(text),
+    };
   }
 
   protected finishPull(segments: readonly C6Segment[], deleteConfirmed: boolean): void {
@@ -461,27 +417,6 @@ export class DeviceStorageController {
 
   // ---- save ----
 
-  /**
-   * A segment that came short stays on the strap, so its complete copy comes with a later pull; it
-   * is let go only after the same short transfer in three passes, and only once a copy that
-   * complete is stored.
-   */
-  private acceptShort = async (segment: C6Segment): Promise<boolean> => {
-    const device = this.deviceName ?? '';
-    const passes = await this.shortPasses.count(device, segment);
-    if (passes < SHORT_PASSES_TO_ACCEPT) {
-      this.log(`未收齐段 第 ${passes} 次取到同样的数据,留在设备里下次再取`);
-      return false;
-    }
-    if (!segmentStored(await this.storedCopies(), segment)) {
-      this.log(`未收齐段 已连续 ${passes} 次同样,但还没保存过这份数据,留在设备里`);
-      return false;
-    }
-    await this.shortPasses.forget(device, segment);
-    this.log(`未收齐段 已连续 ${passes} 次同样且已保存,采用这份并让设备删除`);
-    return true;
-  };
-
   /** The device's stored sessions, as the saved-session check reads them. */
   protected storedCopies(): Promise<StoredSessionCopy[]> {
     return storedSessionCopies(this.env.repository, this.deviceName);
@@ -492,9 +427,7 @@ export class DeviceStorageController {
     sessions: readonly PulledSession[],
     copies: readonly StoredSessionCopy[],
   ): { p: PulledSession; verdict: StoredVerdict }[] {
-    return sessions
-      .map((p) => ({ p, verdict: storedVerdict(copies, p) }))
-      .filter(({ verdict }) => verdict.kind !== 'stored');
+    return pendingSessions(sessions, copies);
   }
 
   /** One record per session not stored yet; the result view's button calls it without `auto`. */
@@ -504,62 +437,26 @@ export class DeviceStorageController {
     if (sessions.length === 0) return Promise.resolve();
     // Set before the first wait, so that a second save and the rescue see it.
     this.set({ saving: true });
-    const run = this.saveSessions(sessions, auto).finally(() => {
+    const run = saveSessions(this.saveScreen(), sessions, auto).finally(() => {
       if (this.saveRun === run) this.saveRun = null;
     });
     this.saveRun = run;
     return run;
   }
 
-  private async saveSessions(sessions: readonly PulledSession[], auto: boolean): Promise<void> {
-    let done = 0;
-    let toSave: { p: PulledSession; verdict: StoredVerdict }[] = [];
-    try {
-      toSave = this.pendingSessions(sessions, await this.storedCopies());
-      if (toSave.length === 0) {
-        for (const { session } of sessions) this.savedStarts.add(storedWallClock(session.start).getTime());
-        this.saving = false;
-        this.saved = true;
-        this.changed();
-        this.toast('设备里的这些段之前已保存过,未重复保存');
-        return;
-      }
-      let last: WorkoutRecord | null = null;
-      for (const { p, verdict } of toSave) {
-        const s = p.session;
-        const record = this.buildRecord(p, verdict);
-        await this.env.saveRecord(record);
-        last = record;
-        done++;
-        this.savedStarts.add(storedWallClock(s.start).getTime());
-        if (verdict.kind === 'replace') this.log(`更完整的数据替换了已存的记录: id=${record.id}`);
-        log(
-          `设备存储 保存成功: id=${record.id} 类型=${record.sportTypeId} 时长${storedDurationSec(s)}s ` +
-            `心率${s.hr.length}点 RRI${s.rri.length}个 步频${s.cadence.length}点(${done}/${toSave.length})`,
-        );
-      }
-      this.saving = false;
-      if (this.disposed) return;
-      this.saved = true;
-      this.changed();
-      if (auto) this.toast(`已自动保存 ${done} 条记录,可在「记录」页查看`);
-      else if (toSave.length === 1) this.toast('已保存到记录');
-      else this.toast(`已保存 ${done} 条记录(设备里的 ${toSave.length} 段存储各一条)`);
-      if (!auto && last) {
-        try {
-          this.env.openRecord(last.id);
-        } catch {
-          // staying on the result is fine
-        }
-      }
-    } catch {
-      this.saving = false;
-      if (this.disposed) return;
-      this.log(`保存失败: 已存 ${done}/${toSave.length || sessions.length} 条`);
-      this.changed();
-      if (auto) this.toast('自动保存失败,请点「保存到记录」重试');
-      else this.toast(done > 0 ? '部分记录保存失败,请重试' : '保存失败,请重试');
-    }
+  private saveScreen(): SaveScreen {
+    return {
+      mounted: () => this.mounted,
+      savedStarts: this.savedStarts,
+      storedCopies: () => this.storedCopies(),
+      buildRecord: (p, verdict) => this.buildRecord(p, verdict),
+      saveRecord: (record) => this.env.saveRecord(record),
+      openRecord: (id) => this.env.openRecord(id),
+      flags: (f) => Object.assign(this, f),
+      changed: () => this.changed(),
+      log: (m) => this.log(m),
+      toast: (text) => this.toast(text),
+    };
   }
 
   private hrvFor(session: C6Segment, profile: FitnessProfile) {
@@ -614,6 +511,19 @@ export class DeviceStorageController {
 
   // ---- leaving ----
 
+  private rescueScreen(): RescueScreen {
+    return {
+      env: this.env,
+      rescueDeps: this.rescueDeps,
+      deviceName: this.deviceName,
+      savedStarts: this.savedStarts,
+      storedCopies: () => this.storedCopies(),
+      sportOf: (session, sessions) => this.sportOf(session, sessions),
+      hrvFor: (session, profile) => this.hrvFor(session, profile),
+      log: (m) => this.log(m),
+    };
+  }
+
   private captureRescueDeps(): void {
     if (this.disposed) return;
     this.rescueDeps = {
@@ -655,68 +565,9 @@ export class DeviceStorageController {
       if (pulled.length === 0) return;
       // A save still writing finishes first; the store then tells what it wrote.
       if (this.saveRun) await this.saveRun.catch(() => {});
-      await this.rescueOnDispose(sync, pulled);
+      await rescueOnDispose(this.rescueScreen(), sync, pulled);
     } finally {
       this.disposeClient();
-    }
-  }
-
-  private async rescueOnDispose(sync: DeviceStorageSync, pulled: readonly C6Segment[]): Promise<void> {
-    const { repository, syncQueue, clock } = this.env;
-    const deps = this.rescueDeps ?? {
-      profile: this.env.fitnessProfile(),
-      deviceId: null,
-      deviceMode: null,
-    };
-    const sessions = pulledSessions(pulled);
-    try {
-      const pending = this.pendingSessions(sessions, await this.storedCopies());
-      let written = 0;
-      for (const { p, verdict } of pending) {
-        const { session, members } = p;
-        const start = storedWallClock(session.start);
-        const diag: JsonMap = {};
-        const app = this.env.appVersion();
-        if (app !== '') diag.app = app;
-        diag.storage = { ...sync.pullDiag };
-        diag.rescuedOnDispose = true;
-        diag[SEGMENTS_DIAG_KEY] = segmentMarksDiag(members);
-        const record = buildStoredWorkoutRecord({
-          segment: session,
-          sportTypeId:
-            verdict.kind === 'replace'
-              ? verdict.sportTypeId
-              : this.sportOf(
-                  session,
-                  sessions.map((x) => x.session),
-                ),
-          profile: deps.profile,
-          hrv: this.hrvFor(session, deps.profile),
-          hrDeviceName: this.deviceName,
-          hrDeviceId: deps.deviceId,
-          hrDeviceMode: deps.deviceMode,
-          diag,
-          now: clock.now(),
-          idFor: (fresh) => recordIdFor(verdict, fresh),
-        }).copyWith({ updatedAt: IsoDateTime.utc(clock.now()) });
-        await repository.save(record);
-        diagLog(
-          'storage',
-          `save id=${record.id} sport=${stripControlChars(record.sportTypeId)} source=deviceStorage (退页抢救)`,
-        );
-        try {
-          await syncQueue.markUpsert(record.id);
-          void syncQueue.syncNow().catch(() => {});
-        } catch {
-          // queued at its next save
-        }
-        this.savedStarts.add(start.getTime());
-        written++;
-        this.log(`退页抢救落库: id=${record.id} 时长${storedDurationSec(session)}s`);
-      }
-      if (written === 0) this.log(`退页抢救: ${sessions.length} 段均已落库,无需抢救`);
-    } catch (e) {
-      this.log(`退页抢救失败: ${errorText(e)}`);
     }
   }
 }

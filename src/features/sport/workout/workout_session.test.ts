@@ -4,7 +4,6 @@ import { haversineMeters } from '../../../core/utils/formatters';
 import { HeartRateSample } from '../../../platform/ble/models';
 import { GeoFix } from '../../../platform/location/location_source';
 import { linkState, sessionRig } from './testing/session_rig';
-import { motionNoiseFloorM } from './workout_session';
 
 const lines = captureDiagLines();
 const logged = (tag: string) => messagesOf(lines, tag);
@@ -235,15 +234,6 @@ describe('heart rate', () => {
 });
 
 describe('positioning', () => {
-  it.each([
-    [30, 10],
-    [2, 2],
-    [null, 2.5],
-    [8, 4],
-  ])('noise floor of accuracy %s is %s m', (a, want) => {
-    expect(motionNoiseFloorM(a)).toBe(want);
-  });
-
   async function running() {
     const r = sessionRig();
     r.session.start(true);

@@ -1,29 +1,25 @@
 import type { HrZoneConfig } from '../../../core/analytics/hr_zone_config';
-import { isPlausibleDeviceBreathRate } from '../../../core/analytics/rri_series';
 import { diagLog } from '../../../core/diag/diag_log';
 import { Notifier } from '../../../core/state/notifier';
 import type { Clock, TimerHandle } from '../../../core/utils/clock';
-import { haversineMeters } from '../../../core/utils/formatters';
 import { stripControlChars } from '../../../core/utils/log_text';
 import { fixedText } from '../../../core/utils/rounding';
 import type { Stream, Subscription } from '../../../core/utils/stream';
-import { DfaAlpha1 } from '../../../platform/algorithms/dfa_alpha1';
-import { hrvMetricsCalculator } from '../../../platform/algorithms/hrv_metrics';
 import type { AppSettingsChannel } from '../../../platform/app_settings/app_settings_channel';
-import { errorText } from '../../../platform/ble/ble_errors';
 import type { BleTransport } from '../../../platform/ble/ble_transport';
 import type { C6Channel } from '../../../platform/ble/c6_channel';
-import { ExerciseCommand, ExerciseControl } from '../../../platform/ble/exercise_control';
-import { type HeartRateSample, hrDeviceKindOf } from '../../../platform/ble/models';
+import { ExerciseCommand } from '../../../platform/ble/exercise_control';
+import type { HeartRateSample } from '../../../platform/ble/models';
 import type { PlatformWorkoutKeepAlive } from '../../../platform/keepalive/workout_keep_alive';
 import type { GeoFix, LocationSource } from '../../../platform/location/location_source';
-import { TrackPoint } from '../../../platform/map/track_point';
-import { pickC6DeviceName } from '../../links/connected_device_selectors';
 import type { DataSourceMap } from '../../links/data_source_selection';
 import type { DeviceLinkMap } from '../../links/device_link';
 import type { Watched } from '../../links/link_context';
 import type { LiveMetrics } from '../live_metrics';
-import { initialWorkoutState, type WorkoutState } from './workout_state';
+import { ArmbandInputs } from './armband_inputs';
+import { sendExercise } from './device_workout_control';
+import { PositioningTrack } from './positioning_track';
+import { initialWorkoutState, sec, type WorkoutState } from './workout_state';
 
 /** What the session listens to and drives; the holder hands in the store's values, tests their own. */
 export interface WorkoutSessionDeps {
@@ -52,30 +48,6 @@ export const HR_STALE_RESTART_MS = 20_000;
 export const HR_RESTART_INTERVAL_MS = 30_000;
 /** The R-R budget window, seconds of active time. */
 export const RR_WINDOW_SEC = 5;
-/** A fix farther than this from the last track point is a jump. */
-export const GPS_JUMP_M = 500;
-/** Faster than this from the last track point is a jump. */
-export const GPS_JUMP_MPS = 15;
-const SPEED_WINDOW_MAX = 120;
-const SPEED_WINDOW_SEC = 10;
-const STRIDE_WINDOW_SEC = 65;
-const BREATH_TAIL_SEC = 100;
-const BREATH_MIN_RRI = 32;
-
-/** Metres of net motion under which a speed window counts as standing still. */
-export function motionNoiseFloorM(accuracy: number | null): number {
-  const a = accuracy !== null && Number.isFinite(accuracy) ? accuracy : 5;
-  return Math.min(10, Math.max(2, 0.5 * a));
-}
-
-interface SpeedFix {
-  t: number;
-  lat: number;
-  lng: number;
-  accuracyM: number | null;
-}
-
-const sec = (ms: number): number => Math.trunc(ms) / 1000;
 
 /**
  * The live workout: one notifier for the whole run. Its times come from the wall clock, so a tick
@@ -102,24 +74,10 @@ export class WorkoutSession extends Notifier<WorkoutState> {
 
   private source: LocationSource | null = null;
   private fixSub: Subscription | null = null;
-  private lastFixSec = 0;
-  private gpsRejects = 0;
-  private gpsUnderFloor = 0;
-  private gpsStale = 0;
-  private speedFixes: SpeedFix[] = [];
-  private resumedSinceFix = false;
+  private readonly positioning = new PositioningTrack();
+  private readonly armband = new ArmbandInputs();
   /** Bumped by every start, finish and abort: a late answer of an earlier positioning start is dropped. */
   private generation = 0;
-
-  private lastCadence: number | null = null;
-  private lastDeviceSteps: number | null = null;
-  private baseDeviceSteps: number | null = null;
-  private cadenceSteps = 0;
-  private deviceBreath: number | null = null;
-  private deviceBreathFresh = false;
-  private rriBreathRate: number | null = null;
-  private lastBreathCalcSec = -5;
-  private strideWindow: { dist: number; steps: number; t: number }[] = [];
 
   constructor(private readonly deps: WorkoutSessionDeps) {
     super(initialWorkoutState);
@@ -127,7 +85,7 @@ export class WorkoutSession extends Notifier<WorkoutState> {
 
   /** Counters of the positioning filter since the start. */
   get gpsCounters(): { rejects: number; underFloor: number; stale: number } {
-    return { rejects: this.gpsRejects, underFloor: this.gpsUnderFloor, stale: this.gpsStale };
+    return this.positioning.counters;
   }
 
   get rrDropped(): number {
@@ -155,7 +113,9 @@ export class WorkoutSession extends Notifier<WorkoutState> {
       if (!this.hrLinkSub) this.bindSessionHrLink();
     });
     this.closeListener('liveMetricsSub');
-    this.liveMetricsSub = follow(this.deps.liveMetrics, (v) => this.ingestLive(v));
+    this.liveMetricsSub = follow(this.deps.liveMetrics, (v) => {
+      if (this.state.phase === 'running') this.armband.ingestLive(v);
+    });
 
     const now = this.deps.clock.nowMs();
     this.wallStartedAt = now;
@@ -199,8 +159,8 @@ export class WorkoutSession extends Notifier<WorkoutState> {
     const active = Math.max(this.state.activeElapsed, this.wallActive(this.deps.clock.nowMs()));
     this.bankedActive = active;
     this.runStartedAt = null;
-    this.deviceBreathFresh = false;
-    this.speedFixes = [];
+    this.armband.pause();
+    this.positioning.clearSpeedWindow();
     const pauseCount = this.state.pauseCount + 1;
     this.state = this.state.copyWith({ phase: 'paused', speedMps: 0, activeElapsed: active, pauseCount });
     diagLog('session', `pause #${pauseCount} at ${Math.trunc(active / 1000)}s`);
@@ -212,8 +172,7 @@ export class WorkoutSession extends Notifier<WorkoutState> {
     const now = this.deps.clock.nowMs();
     this.runStartedAt = now;
     this.lastHrRestartAt = now;
-    this.resumedSinceFix = true;
-    this.speedFixes = [];
+    this.positioning.markResumed();
     this.state = this.state.copyWith({ phase: 'running' });
     this.sendExercise(ExerciseCommand.resume);
   }
@@ -221,9 +180,10 @@ export class WorkoutSession extends Notifier<WorkoutState> {
   finish(): WorkoutState {
     const s = this.state;
     const breath = s.breathSeries.filter((v) => v >= 2 && v <= 80).length;
+    const gps = this.positioning.counters;
     diagLog(
       'session',
-      `finish dist=${fixedText(s.distanceMeters, 0)}m active=${Math.trunc(s.activeElapsed / 1000)}s track=${s.track.length} gpsRejects=${this.gpsRejects} gpsUnderFloor=${this.gpsUnderFloor} gpsStale=${this.gpsStale} hr=${s.hrSeries.length} rri=${s.rriSeries.length} rrBudgetDropped=${this.rrBudgetDropped} breath=${breath}`,
+      `finish dist=${fixedText(s.distanceMeters, 0)}m active=${Math.trunc(s.activeElapsed / 1000)}s track=${s.track.length} gpsRejects=${gps.rejects} gpsUnderFloor=${gps.underFloor} gpsStale=${gps.stale} hr=${s.hrSeries.length} rri=${s.rriSeries.length} rrBudgetDropped=${this.rrBudgetDropped} breath=${breath}`,
     );
     this.stopInputs();
     void this.deps.keepAlive.stop();
@@ -274,21 +234,8 @@ export class WorkoutSession extends Notifier<WorkoutState> {
   }
 
   private resetInputs(): void {
-    this.lastCadence = null;
-    this.lastDeviceSteps = null;
-    this.baseDeviceSteps = null;
-    this.cadenceSteps = 0;
-    this.deviceBreath = null;
-    this.deviceBreathFresh = false;
-    this.rriBreathRate = null;
-    this.lastBreathCalcSec = -5;
-    this.strideWindow = [];
-    this.lastFixSec = 0;
-    this.gpsRejects = 0;
-    this.gpsUnderFloor = 0;
-    this.gpsStale = 0;
-    this.speedFixes = [];
-    this.resumedSinceFix = false;
+    this.armband.reset();
+    this.positioning.reset();
   }
 
   private wallActive(now: number): number {
@@ -313,17 +260,14 @@ export class WorkoutSession extends Notifier<WorkoutState> {
     this.maxTickGap = Math.max(this.maxTickGap, gap);
     if (gap > 30) diagLog('session', `计时跳变 +${fixedText(gap, 0)}s(后台挂起/定时器节流),已按墙钟补时`);
 
-    this.advanceSteps(this.lastCadence);
+    const stepsTotal = this.armband.advanceSteps(this.armband.lastCadence);
+    if (stepsTotal !== this.state.stepsTotal) this.state = this.state.copyWith({ stepsTotal });
     const activeSec = sec(active);
     const s = this.state;
-    this.strideWindow.push({ dist: s.distanceMeters, steps: s.stepsTotal, t: activeSec });
-    while (this.strideWindow.length > 0 && activeSec - this.strideWindow[0]!.t > STRIDE_WINDOW_SEC) {
-      this.strideWindow.shift();
-    }
-    const stride = this.currentStride();
-    this.maybeUpdateRriBreathRate();
-    const breathNow = this.deviceBreathFresh && this.deviceBreath !== null ? this.deviceBreath : 0;
-    this.deviceBreathFresh = false;
+    this.armband.pushStride({ dist: s.distanceMeters, steps: s.stepsTotal, t: activeSec });
+    const stride = this.armband.currentStride();
+    this.armband.maybeUpdateRriBreathRate(this.state);
+    const breathNow = this.armband.takeDeviceBreath();
 
     const wholeSec = Math.trunc(active / 1000);
     const n = s.cadenceSeries.length;
@@ -337,10 +281,10 @@ export class WorkoutSession extends Notifier<WorkoutState> {
     this.state = this.state.copyWith({
       activeElapsed: active,
       totalElapsed,
-      cadenceSeries: extend(s.cadenceSeries, this.lastCadence ?? 0),
+      cadenceSeries: extend(s.cadenceSeries, this.armband.lastCadence ?? 0),
       strideSeries: extend(s.strideSeries, stride),
       breathSeries: extend(s.breathSeries, breathNow),
-      breathRate: this.rriBreathRate,
+      breathRate: this.armband.rriBreathRate,
       maxTickGapSec: this.maxTickGap,
     });
     this.hrWatchdog();
@@ -507,179 +451,22 @@ export class WorkoutSession extends Notifier<WorkoutState> {
 
   private ingestGps(fix: GeoFix): void {
     if (this.state.phase !== 'running') return;
-    const acc = fix.accuracyM;
-    if (!validCoordinate(fix.lat, fix.lng)) return;
-    const accuracy = acc !== null && Number.isFinite(acc) && acc >= 0 ? acc : null;
-    const s = this.state;
-    const t = sec(s.activeElapsed);
-    this.lastFixSec = t;
-    const point = new TrackPoint(fix.lat, fix.lng, accuracy);
-    const last = s.track.at(-1);
-    if (last && !this.resumedSinceFix && last.lat === fix.lat && last.lng === fix.lng) {
-      this.gpsStale++;
-      if (this.gpsStale <= 5 || this.gpsStale % 60 === 0) {
-        diagLog('gps', `STALE #${this.gpsStale} 缓存点(与上点完全同坐标),不记轨迹`);
-      }
-      return;
-    }
-    const track = [...s.track, point];
-    const trackElapsedSec = [...s.trackElapsedSec, t];
-    if (!last || this.resumedSinceFix) {
-      this.resumedSinceFix = false;
-      this.speedFixes = [{ t, lat: fix.lat, lng: fix.lng, accuracyM: accuracy }];
-      this.state = s.copyWith({ track, trackElapsedSec, speedMps: 0 });
-      return;
-    }
-    const d = haversineMeters(last.lat, last.lng, fix.lat, fix.lng);
-    // Measured from the last track point, not from the last (possibly repeated) fix.
-    const dt = t - (s.trackElapsedSec.at(-1) ?? t);
-    const v = dt > 0 ? d / dt : 0;
-    let added = 0;
-    let speed = s.speedMps;
-    if (d > GPS_JUMP_M || v > GPS_JUMP_MPS) {
-      this.gpsRejects++;
-      if (this.gpsRejects <= 20 || this.gpsRejects % 50 === 0) {
-        diagLog(
-          'gps',
-          `REJECT #${this.gpsRejects} delta=${fixedText(d, 1)}m speed=${fixedText(v, 2)}m/s dt=${fixedText(dt, 2)}s distNow=${fixedText(s.distanceMeters, 0)}m`,
-        );
-      }
-    } else {
-      this.pushSpeedFix({ t, lat: fix.lat, lng: fix.lng, accuracyM: accuracy });
-      const w = this.windowMotion();
-      if (w.net >= w.floor) {
-        added = d;
-        speed = w.speed;
-      } else {
-        this.gpsUnderFloor++;
-        speed = 0;
-      }
-    }
-    this.state = s.copyWith({
-      track,
-      trackElapsedSec,
-      distanceMeters: s.distanceMeters + added,
-      speedMps: speed,
-    });
-  }
-
-  private pushSpeedFix(fix: SpeedFix): void {
-    const w = this.speedFixes;
-    w.push(fix);
-    while (w.length > SPEED_WINDOW_MAX) w.shift();
-    while (w.length > 2 && fix.t - w[0]!.t > SPEED_WINDOW_SEC) w.shift();
-  }
-
-  private windowMotion(): { span: number; net: number; floor: number; speed: number } {
-    const w = this.speedFixes;
-    if (w.length < 2) return { span: 0, net: 0, floor: 0, speed: 0 };
-    const a = w[0]!;
-    const b = w[w.length - 1]!;
-    const span = b.t - a.t;
-    const net = haversineMeters(a.lat, a.lng, b.lat, b.lng);
-    let largest: number | null = null;
-    for (const f of w)
-      if (f.accuracyM !== null && (largest === null || f.accuracyM > largest)) largest = f.accuracyM;
-    return { span, net, floor: motionNoiseFloorM(largest), speed: span > 0 ? net / span : 0 };
+    const patch = this.positioning.ingestGps(this.state, fix);
+    if (patch) this.state = this.state.copyWith(patch);
   }
 
   /** The speed window, for tests of its bounds. */
   get speedWindowSize(): number {
-    return this.speedFixes.length;
+    return this.positioning.speedWindowSize;
   }
-
-  // ---- steps, stride, breathing ----
-
-  private ingestLive(value: LiveMetrics): void {
-    if (this.state.phase !== 'running') return;
-    if (value.cadence !== null && Number.isFinite(value.cadence))
-      this.lastCadence = Math.trunc(value.cadence);
-    if (isPlausibleDeviceBreathRate(value.breathRate)) {
-      this.deviceBreath = value.breathRate;
-      this.deviceBreathFresh = true;
-    }
-    if (Number.isFinite(value.steps) && value.steps > 0) {
-      this.lastDeviceSteps = Math.trunc(value.steps);
-      this.baseDeviceSteps ??= this.lastDeviceSteps;
-    }
-  }
-
-  private advanceSteps(cadence: number | null): void {
-    if (cadence !== null && cadence > 0) this.cadenceSteps += cadence / 60;
-    const delta =
-      this.lastDeviceSteps !== null && this.baseDeviceSteps !== null
-        ? this.lastDeviceSteps - this.baseDeviceSteps
-        : 0;
-    const total = delta >= 1 ? delta : Math.trunc(this.cadenceSteps);
-    if (total !== this.state.stepsTotal) this.state = this.state.copyWith({ stepsTotal: total });
-  }
-
-  private currentStride(): number {
-    const w = this.strideWindow;
-    if (w.length < 2) return 0;
-    const a = w[0]!;
-    const b = w[w.length - 1]!;
-    const steps = b.steps - a.steps;
-    const dist = b.dist - a.dist;
-    return steps >= 10 && dist > 0 ? dist / steps : 0;
-  }
-
-  private maybeUpdateRriBreathRate(): void {
-    const a = Math.trunc(this.state.activeElapsed / 1000);
-    if (a - this.lastBreathCalcSec <= 4) return;
-    this.lastBreathCalcSec = a;
-    if (this.state.rriSeries.length < BREATH_MIN_RRI) return;
-    const clean = DfaAlpha1.cleanRriForExercise(this.state.rriSeries);
-    if (clean.length < BREATH_MIN_RRI) return;
-    let sum = 0;
-    let i = clean.length - 1;
-    while (i > 0) {
-      sum += clean[i]! / 1000;
-      if (sum >= BREATH_TAIL_SEC) break;
-      i--;
-    }
-    const tail = clean.slice(i + 1);
-    if (tail.length < BREATH_MIN_RRI) return;
-    const rate = hrvMetricsCalculator.compute(tail, { exercise: true })?.respRate ?? null;
-    if (isPlausibleDeviceBreathRate(rate)) this.rriBreathRate = rate;
-  }
-
-  // ---- device workout control ----
 
   private sendExercise(command: ExerciseCommand): void {
-    let transport: BleTransport;
-    let id: string | null;
-    try {
-      if (!this.deps.realBle()) return;
-      const links = this.deps.links.get();
-      const device = pickC6DeviceName(links, this.deps.selection.get().get('heartRate') ?? '');
-      if (device === null || hrDeviceKindOf(device) !== 'armband') return;
-      const t = this.deps.transports().get(device);
-      if (!t) return;
-      transport = t;
-      id = links.get(device)?.id ?? null;
-    } catch (e) {
-      diagLog('session', `运动控制 ${command.label} 跳过: ${stripControlChars(errorText(e))}`);
-      return;
-    }
-    void (async () => {
-      try {
-        const channel = await this.deps.resolveChannel(transport, id);
-        if (!channel) return;
-        await new ExerciseControl({ transport, channel, clock: this.deps.clock }).send(command);
-      } catch (e) {
-        diagLog('session', `运动控制 ${command.label} 异常: ${stripControlChars(errorText(e))}`);
-      }
-    })();
+    sendExercise(this.deps, command);
   }
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
-function validCoordinate(lat: number, lng: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
 /** Listens to the current stream of a holder and to the next one whenever it changes. */

@@ -127,3 +127,6 @@ export class WorkoutState implements WorkoutStateFields {
 }
 
 export const initialWorkoutState = new WorkoutState();
+
+/** Seconds of a duration in milliseconds, to the millisecond. */
+export const sec = (ms: number): number => Math.trunc(ms) / 1000;
