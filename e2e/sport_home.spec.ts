@@ -248,3 +248,54 @@ test('the goal button picks a distance through both pickers, and no goal without
   await page.reload();
   await expect(goalButton).toHaveText('无目标');
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('the pager swipes both ways from anywhere on either page, and the sport tab brings the curve page back', async ({
+    page,
+  }) => {
+    await page.goto('/sport');
+    await expect(page.getByRole('button', { name: 'GO' })).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (from: { x: number; y: number }, toX: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+      for (let i = 1; i <= 10; i++) {
+        const x = from.x + ((toX - from.x) * i) / 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from.y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const testsTitle = page.getByRole('heading', { name: '测试' });
+    const centreOf = async (locator: Locator) => {
+      const b = (await locator.boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+
+    // From the big heart-rate card to the tests page, then back starting on the tests list itself.
+    await swipe(await centreOf(page.getByTestId('live-bpm')), 40);
+    await expect(testsTitle).toBeVisible();
+    const entry = page.getByRole('button', { name: /HRV 静态测量/ });
+    await swipe(await centreOf(entry), 380);
+    await expect(page.getByRole('button', { name: 'GO' })).toBeVisible();
+    await expect(page).toHaveURL(/\/sport$/);
+    // Leftward on the lower card, then rightward from the baseline cards at the list's top.
+    await swipe(await centreOf(page.locator('.sport-home-spark')), 40);
+    await expect(testsTitle).toBeVisible();
+    await swipe(await centreOf(page.locator('.sport-home-tests > *').first()), 380);
+    await expect(page.getByRole('button', { name: 'GO' })).toBeVisible();
+
+    // Left on the tests page, the sport tab's own button takes the tab back to its first page.
+    await swipe(await centreOf(page.getByTestId('live-bpm')), 40);
+    await expect(testsTitle).toBeVisible();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '运动' }).tap();
+    await expect(page.getByRole('button', { name: 'GO' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/sport-home-after-tab.png' });
+    // Another tab and back keeps the page the tab was on.
+    await swipe(await centreOf(page.getByTestId('live-bpm')), 40);
+    await expect(testsTitle).toBeVisible();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '记录' }).tap();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '运动' }).tap();
+    await expect(testsTitle).toBeVisible();
+  });
+});
