@@ -83,9 +83,13 @@ async function registerByEmail(page: Page, email: string, password: string): Pro
   await field(page, '密码(至少 6 位)').fill(password);
   await field(page, '确认密码').fill(password);
   await page.getByRole('button', { name: '注册' }).click();
-  // Back on the sign-in screen, already signed in.
-  await expect(screen(page, '登录')).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).click();
+  // Back on the sign-in screen, which says who is signed in instead of an empty form.
+  const signedIn = screen(page, '登录');
+  await expect(signedIn.getByRole('status')).toContainText(`已登录${email}`);
+  await expect(signedIn.getByRole('textbox')).toHaveCount(0);
+  await shot(page, 'login-after-register');
+  await signedIn.getByRole('button', { name: '完成' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
   await expect(page.locator('.acc-header-name')).toHaveText(email);
 }
 
