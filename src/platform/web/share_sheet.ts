@@ -28,3 +28,28 @@ export async function shareFiles(files: readonly SharedFile[], text: string): Pr
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
 }
+
+/**
+ * Offers one file through the system share sheet, with an optional text beside it; where files
+ * cannot be shared, downloads it. A closed share sheet is no failure.
+ */
+export async function shareFile(file: File, text?: string): Promise<void> {
+  if (navigator.canShare?.({ files: [file] })) {
+    try {
+      await navigator.share(text === undefined ? { files: [file] } : { files: [file], text });
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      throw e;
+    }
+    return;
+  }
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
