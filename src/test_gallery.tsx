@@ -199,14 +199,20 @@ function LivePages({ page }: { page: 'alpha1' | 'rri' }) {
 }
 
 /** The live map page over a session that has walked part of the loop, or none of it yet. */
-function LiveMap({ walked }: { walked: boolean }) {
+/** A straight run to the north-east, as tall as the live map: its end lies in the map's top corner. */
+const NORTH_EAST = Array.from(
+  { length: 30 },
+  (_, i) => new TrackPoint(31.23 + i * 0.0004, 121.47 + i * 0.00021),
+);
+
+function LiveMap({ walked, track = TRACK.slice(0, 80) }: { walked: boolean; track?: readonly TrackPoint[] }) {
   const [controller] = useState(() => new TrackMapController());
   const [located, setLocated] = useState(0);
   const state = new WorkoutState({
     phase: 'running',
     activeElapsed: 600_000,
     hrSeries: [{ elapsed: 600_000, bpm: 152 }],
-    track: walked ? TRACK.slice(0, 80) : [],
+    track: walked ? [...track] : [],
     distanceMeters: walked ? 1234 : 0,
     speedMps: walked ? 2.9 : 0,
     gpsAvailable: walked,
@@ -721,6 +727,7 @@ const VIEWS: Record<string, () => ReactNode> = {
   'live-hr': () => <LiveHr stale={false} />,
   'live-hr-stale': () => <LiveHr stale />,
   'live-map-empty': () => <LiveMap walked={false} />,
+  'live-map-north-east': () => <LiveMap walked track={NORTH_EAST} />,
   'workout-countdown': () => <WorkoutOverlays layer="countdown" />,
   'workout-lock': () => <WorkoutOverlays layer="lock" />,
   'workout-pause': () => <WorkoutOverlays layer="pause" />,
