@@ -225,5 +225,12 @@ test.describe('right after a live workout', () => {
     await expect(page.locator('.detail-card-title', { hasText: '心率曲线' })).toBeVisible();
     await expect(page.locator('.detail-card-title', { hasText: '数据源' })).toBeVisible();
     await page.screenshot({ path: 'test-results/record-after-workout.png' });
+    // A phone workout without a foot sensor has no cadence: no flat line on a made-up scale.
+    const cadence = page.locator('.detail-card', {
+      has: page.locator('.detail-card-title', { hasText: '步频' }),
+    });
+    await expect(cadence.getByText('数据不足')).toBeVisible();
+    await expect(cadence.getByRole('img', { name: '步频曲线' })).toHaveCount(0);
+    await cadence.screenshot({ path: 'test-results/record-after-workout-cadence.png' });
   });
 });
