@@ -382,7 +382,8 @@ test('the permissions page lists the five permissions and tells the way by hand'
     '定位',
   ]);
   await page.getByRole('button', { name: '前往系统设置' }).click();
-  await snackbar(page, '请到系统设置 → 应用 → VORTUNQ 手动开启权限');
+  // A web page opens no settings: the hint names the browser's site settings, not the phone's.
+  await snackbar(page, '请在浏览器的网站设置中为本站开启权限(Chrome:点地址栏左侧的图标 → 权限)');
   await shot(page, 'permissions');
 });
 

@@ -181,9 +181,24 @@ test('a record shows its track on the tile map and is shared as workout data, R-
       attributeFilter: ['data-layer'],
     });
   });
+  // The share button shows that the capture is working, and is itself again afterwards.
+  const shareButton = page.locator('.detail-share-button');
+  await shareButton.evaluate((button) => {
+    const w = window as unknown as { __captureBusy: string[] };
+    w.__captureBusy = [];
+    new MutationObserver(() => {
+      const busy = button.querySelector('[role="progressbar"]');
+      if (busy) w.__captureBusy.push(busy.getAttribute('aria-label') ?? '');
+    }).observe(button, { childList: true, subtree: true });
+  });
   const wait = page.waitForEvent('download');
   await page.getByRole('button', { name: '运动截图' }).click();
   const png = await wait;
+  expect(
+    await page.evaluate(() => (window as unknown as { __captureBusy: string[] }).__captureBusy),
+  ).toContain('正在生成长图');
+  await expect(shareButton.getByRole('progressbar')).toHaveCount(0);
+  await expect(shareButton).toBeEnabled();
   expect(png.suggestedFilename()).toBe('20250307060500.png');
   const bytes = readFileSync(await png.path());
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');

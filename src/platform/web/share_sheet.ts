@@ -6,18 +6,22 @@ export interface SharedFile {
 
 /**
  * The system share sheet with files (Web Share); where the browser cannot share files (desktop
- * Chromium), each file is downloaded instead. A cancelled share is no failure.
+ * Chromium), each file is downloaded instead, which the answer tells, as the page has to say so
+ * itself. A cancelled share is no failure.
  */
-export async function shareFiles(files: readonly SharedFile[], text: string): Promise<void> {
+export async function shareFiles(
+  files: readonly SharedFile[],
+  text: string,
+): Promise<'shared' | 'downloaded'> {
   const list = files.map((f) => new File([f.text], f.name, { type: f.type }));
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: list })) {
     try {
       await navigator.share({ files: list, text });
     } catch (e) {
-      if (e instanceof DOMException && e.name === 'AbortError') return;
+      if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
       throw e;
     }
-    return;
+    return 'shared';
   }
   for (const file of list) {
     const url = URL.createObjectURL(file);
@@ -27,6 +31,7 @@ export async function shareFiles(files: readonly SharedFile[], text: string): Pr
     a.click();
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
+  return 'downloaded';
 }
 
 /**
