@@ -189,3 +189,30 @@ test.describe('right after a live workout', () => {
     await cadence.screenshot({ path: 'test-results/record-after-workout-cadence.png' });
   });
 });
+
+test('a breathing curve too short to draw leaves the breathing card without values beside it', async ({
+  page,
+}) => {
+  // About 80 s of R-R intervals: a breathing rate, but fewer than two points of its curve.
+  const record = {
+    ...JSON.parse(readFileSync('testdata/records/live_workout.json', 'utf8')),
+    id: 'w_short',
+    rri: readFileSync('testdata/rr/hrv_cycling_submax_43min.txt', 'utf8')
+      .split('\n')
+      .map(Number)
+      .filter((v) => v > 0)
+      .slice(0, 110),
+  };
+  await page.goto('/records');
+  await page.waitForFunction(() => window.__yeltRecords !== undefined);
+  await page.evaluate((text) => window.__yeltRecords!.save(text), JSON.stringify(record));
+  await page.goto('/records/w_short');
+  const breath = page.locator('.detail-card', {
+    has: page.locator('.detail-card-title', { hasText: /^呼吸/ }),
+  });
+  await expect(breath.getByText('数据不足')).toBeVisible();
+  await expect(breath.getByText('平均呼吸率')).toHaveCount(0);
+  await expect(breath.getByText('呼吸数')).toHaveCount(0);
+  await expect(breath).toContainText('MPD 时域法');
+  await breath.screenshot({ path: 'test-results/record-breath-short.png' });
+});
