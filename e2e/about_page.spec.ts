@@ -60,6 +60,9 @@ test('the about page shows the brand and version, tests the alert and exports th
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: /^导出诊断日志/ }).click();
   expect((await download).suggestedFilename()).toMatch(/\.log$/);
+  // ...and the page says where they went.
+  await snackbar(page, /^诊断日志已下载\(\d+ 个文件\)$/);
+  await shot(page, 'about-diag-downloaded');
 });
 
 test('检查更新 asks the service: "已是最新版本" without a newer version, the update dialog with one', async ({

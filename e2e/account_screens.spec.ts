@@ -83,9 +83,13 @@ async function registerByEmail(page: Page, email: string, password: string): Pro
   await field(page, '密码(至少 6 位)').fill(password);
   await field(page, '确认密码').fill(password);
   await page.getByRole('button', { name: '注册' }).click();
-  // Back on the sign-in screen, already signed in.
-  await expect(screen(page, '登录')).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).click();
+  // Back on the sign-in screen, which says who is signed in instead of an empty form.
+  const signedIn = screen(page, '登录');
+  await expect(signedIn.getByRole('status')).toContainText(`已登录${email}`);
+  await expect(signedIn.getByRole('textbox')).toHaveCount(0);
+  await shot(page, 'login-after-register');
+  await signedIn.getByRole('button', { name: '完成' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
   await expect(page.locator('.acc-header-name')).toHaveText(email);
 }
 
@@ -378,7 +382,8 @@ test('the permissions page lists the five permissions and tells the way by hand'
     '定位',
   ]);
   await page.getByRole('button', { name: '前往系统设置' }).click();
-  await snackbar(page, '请到系统设置 → 应用 → VORTUNQ 手动开启权限');
+  // A web page opens no settings: the hint names the browser's site settings, not the phone's.
+  await snackbar(page, '请在浏览器的网站设置中为本站开启权限(Chrome:点地址栏左侧的图标 → 权限)');
   await shot(page, 'permissions');
 });
 

@@ -247,7 +247,17 @@ test('an outdoor workout without positioning says so, and locating asks to wait 
   const map = page.getByTestId('map-page');
   await expect(map.getByText('无 GPS 信号:距离/轨迹暂不记录')).toBeVisible();
   await map.getByRole('button', { name: '定位到当前位置' }).click();
-  await expect(page.getByText('还没定位到,请到开阔处等待 GPS')).toBeVisible();
+  const snackbar = page.locator('.kit-snackbar', { hasText: '还没定位到,请到开阔处等待 GPS' });
+  await expect(snackbar).toBeVisible();
+  // The message sits above the lock and pause buttons, which stay free to tap.
+  const message = (await snackbar.boundingBox())!;
+  for (const name of ['锁定', '暂停']) {
+    const button = (await page.getByRole('button', { name }).boundingBox())!;
+    expect(message.y + message.height).toBeLessThanOrEqual(button.y);
+  }
+  await shot(page, 'workout-snackbar');
+  await page.getByRole('button', { name: '暂停' }).click();
+  await expect(page.getByRole('button', { name: '继续' })).toBeVisible();
 });
 
 test.describe('an outdoor workout with the position granted', () => {

@@ -53,6 +53,8 @@ test('an ECG capture on paper, its lost packets and heart rate, and the CSV expo
   const { strap, notify } = linked;
   await page.evaluate(() => document.getElementById('choose-ble')?.remove());
   await openInApp(page, `/device/${name}/ecg`);
+  const barExport = page.locator('header.app-bar').getByRole('button', { name: '导出 CSV' });
+  await expect(barExport).toBeDisabled();
   await page.getByRole('button', { name: '开始采集' }).click();
   await expect(page.getByTestId('ecg-state')).toHaveText('采集中', { timeout: 15_000 });
   expect(strap.ecgMode).toBe(1);
@@ -80,4 +82,34 @@ test('an ECG capture on paper, its lost packets and heart rate, and the CSV expo
   expect(readFileSync(await file.path(), 'utf8')).toBe(buildEcgCsv(sent));
   await expect(page.getByText(`CSV 已生成:${sent.length} 个采样点`)).toBeVisible();
   await page.screenshot({ path: 'test-results/ecg-stopped.png' });
+
+  // Where the browser shares files (a phone's Chrome), the app bar's action hands the file to the share sheet.
+  await page.evaluate(() => {
+    const w = window as unknown as { shared: unknown[] };
+    w.shared = [];
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      share: async (data: ShareData) => {
+        const files = await Promise.all(
+          (data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, text: await f.text() })),
+        );
+        w.shared.push({ files, text: data.text });
+      },
+    });
+  });
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await expect(barExport).toBeEnabled();
+  await barExport.click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length))
+    .toBe(1);
+  const [shared] = (await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)) as {
+    files: { name: string; type: string; text: string }[];
+    text: string;
+  }[];
+  expect(shared!.files.map((f) => [f.type, f.text])).toEqual([['text/csv', buildEcgCsv(sent)]]);
+  expect(shared!.files[0]!.name).toMatch(/^ECG_QMH20001_\d{8}_\d{6}\.csv$/);
+  expect(shared!.text).toBe(`ECG 波形(${sent.length} 点 · 250Hz · ADC 原始计数)`);
+  expect(downloads).toBe(0);
 });

@@ -3,69 +3,9 @@ import { expect, test } from '@playwright/test';
 import { SportTypes } from '../src/core/storage/sport_types';
 import { WorkoutRecord } from '../src/core/storage/workout_record_format';
 import { buildRriCsv, buildWorkoutDataCsv } from '../src/features/records/workout_csv';
+import { longRun } from './record_fixtures';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
-
-/** A 5.5 km run of 33 minutes with heart rate, R-R intervals, cadence and altitude. */
-function longRun(): string {
-  const rri = readFileSync('testdata/rr/hrv_cycling_submax_43min.txt', 'utf8')
-    .split('\n')
-    .map(Number)
-    .filter((v) => v > 0)
-    .slice(0, 2400);
-  const sec = 1980;
-  const track = [];
-  const metersPerDegLat = 111_195;
-  for (let t = 0; t <= sec; t += 10) {
-    const d = (5500 * t) / sec;
-    // Out along a gentle curve.
-    track.push({
-      lat: 31.23 + (d / metersPerDegLat) * 0.8,
-      lng: 121.47 + (d / metersPerDegLat) * 0.7 * Math.sin(t / 600),
-      t,
-    });
-  }
-  const hr = [];
-  for (let t = 0; t <= sec; t += 5) hr.push({ t, b: Math.round(120 + 40 * Math.sin(t / 400) ** 2) });
-  const alt = [];
-  for (let t = 0; t <= sec; t += 30) alt.push({ t, a: 10 + 8 * Math.sin(t / 300) });
-  return JSON.stringify({
-    v: 1,
-    id: 'w_run',
-    sportTypeId: 'running',
-    startedAt: '2025-03-07T06:05:00.000',
-    activeMs: sec * 1000,
-    totalMs: (sec + 60) * 1000,
-    distanceM: 5500,
-    avgBpm: 142,
-    maxBpm: 160,
-    calories: 420,
-    source: 'app',
-    hr,
-    rri,
-    cadence: Array.from({ length: 60 }, (_, i) => 165 + (i % 7)),
-    stride: Array.from({ length: 60 }, () => 1.1),
-    track,
-    alt,
-    workoutHrv: {
-      meanAlpha1: 0.81,
-      recoveryPct: 0.5,
-      aerobicPct: 0.3,
-      thresholdPct: 0.1,
-      anaerobicPct: 0.1,
-      recoverySec: 990,
-      aerobicSec: 594,
-      thresholdSec: 198,
-      anaerobicSec: 198,
-      trimp: 142.7,
-      recoveryHours: 30,
-      vo2max: 48,
-      artifactPct: 0.012,
-    },
-    hrDeviceName: 'QMH-3A2B',
-    hrDeviceId: 'AA:BB:CC:DD:EE:01',
-  });
-}
 
 test('a record opens with its sections and cards; a resting HRV record shows its own', async ({ page }) => {
   await page.goto('/records');
@@ -181,9 +121,24 @@ test('a record shows its track on the tile map and is shared as workout data, R-
       attributeFilter: ['data-layer'],
     });
   });
+  // The share button shows that the capture is working, and is itself again afterwards.
+  const shareButton = page.locator('.detail-share-button');
+  await shareButton.evaluate((button) => {
+    const w = window as unknown as { __captureBusy: string[] };
+    w.__captureBusy = [];
+    new MutationObserver(() => {
+      const busy = button.querySelector('[role="progressbar"]');
+      if (busy) w.__captureBusy.push(busy.getAttribute('aria-label') ?? '');
+    }).observe(button, { childList: true, subtree: true });
+  });
   const wait = page.waitForEvent('download');
   await page.getByRole('button', { name: '运动截图' }).click();
   const png = await wait;
+  expect(
+    await page.evaluate(() => (window as unknown as { __captureBusy: string[] }).__captureBusy),
+  ).toContain('正在生成长图');
+  await expect(shareButton.getByRole('progressbar')).toHaveCount(0);
+  await expect(shareButton).toBeEnabled();
   expect(png.suggestedFilename()).toBe('20250307060500.png');
   const bytes = readFileSync(await png.path());
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -225,5 +180,39 @@ test.describe('right after a live workout', () => {
     await expect(page.locator('.detail-card-title', { hasText: '心率曲线' })).toBeVisible();
     await expect(page.locator('.detail-card-title', { hasText: '数据源' })).toBeVisible();
     await page.screenshot({ path: 'test-results/record-after-workout.png' });
+    // A phone workout without a foot sensor has no cadence: no flat line on a made-up scale.
+    const cadence = page.locator('.detail-card', {
+      has: page.locator('.detail-card-title', { hasText: '步频' }),
+    });
+    await expect(cadence.getByText('数据不足')).toBeVisible();
+    await expect(cadence.getByRole('img', { name: '步频曲线' })).toHaveCount(0);
+    await cadence.screenshot({ path: 'test-results/record-after-workout-cadence.png' });
   });
+});
+
+test('a breathing curve too short to draw leaves the breathing card without values beside it', async ({
+  page,
+}) => {
+  // About 80 s of R-R intervals: a breathing rate, but fewer than two points of its curve.
+  const record = {
+    ...JSON.parse(readFileSync('testdata/records/live_workout.json', 'utf8')),
+    id: 'w_short',
+    rri: readFileSync('testdata/rr/hrv_cycling_submax_43min.txt', 'utf8')
+      .split('\n')
+      .map(Number)
+      .filter((v) => v > 0)
+      .slice(0, 110),
+  };
+  await page.goto('/records');
+  await page.waitForFunction(() => window.__yeltRecords !== undefined);
+  await page.evaluate((text) => window.__yeltRecords!.save(text), JSON.stringify(record));
+  await page.goto('/records/w_short');
+  const breath = page.locator('.detail-card', {
+    has: page.locator('.detail-card-title', { hasText: /^呼吸/ }),
+  });
+  await expect(breath.getByText('数据不足')).toBeVisible();
+  await expect(breath.getByText('平均呼吸率')).toHaveCount(0);
+  await expect(breath.getByText('呼吸数')).toHaveCount(0);
+  await expect(breath).toContainText('MPD 时域法');
+  await breath.screenshot({ path: 'test-results/record-breath-short.png' });
 });

@@ -248,3 +248,59 @@ test('the goal button picks a distance through both pickers, and no goal without
   await page.reload();
   await expect(goalButton).toHaveText('无目标');
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('the pager swipes both ways from anywhere on either page, and the sport tab brings the curve page back', async ({
+    page,
+  }) => {
+    await page.goto('/sport');
+    await expect(page.getByRole('button', { name: 'GO' })).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const testsTitle = page.getByRole('heading', { name: '测试' });
+    // A swipe that starts on the element, near the side the finger comes from, and runs across
+    // more than half the page; held still before lifting, it leaves no fling to swallow the next tap.
+    const swipe = async (on: Locator, direction: 'left' | 'right') => {
+      const b = (await on.boundingBox())!;
+      const y = b.y + b.height / 2;
+      const [fromX, toX] =
+        direction === 'left' ? [Math.min(b.x + b.width - 30, 372), 20] : [Math.max(b.x + 30, 40), 392];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+      for (let i = 1; i <= 10; i++) {
+        const x = fromX + ((toX - fromX) * i) / 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await page.waitForTimeout(150);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    // From the big heart-rate card to the tests page, then back starting on the tests list itself.
+    await swipe(page.locator('.sport-home-now'), 'left');
+    await expect(testsTitle).toBeVisible();
+    const entry = page.getByRole('button', { name: /HRV 静态测量/ });
+    await swipe(entry, 'right');
+    await expect(page.getByRole('button', { name: 'GO' })).toBeVisible();
+    await expect(page).toHaveURL(/\/sport$/);
+    // Leftward on the lower card, then rightward from the baseline cards at the list's top.
+    await swipe(page.locator('.sport-home-spark'), 'left');
+    await expect(testsTitle).toBeVisible();
+    await swipe(page.locator('.sport-home-tests > *').first(), 'right');
+    await expect(page.getByRole('button', { name: 'GO' })).toBeVisible();
+
+    // Left on the tests page, the sport tab's own button takes the tab back to its first page.
+    await swipe(page.locator('.sport-home-now'), 'left');
+    await expect(testsTitle).toBeVisible();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '运动' }).tap();
+    await expect(page.getByRole('button', { name: 'GO' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/sport-home-after-tab.png' });
+    // Another tab and back keeps the page the tab was on.
+    await swipe(page.locator('.sport-home-now'), 'left');
+    await expect(testsTitle).toBeVisible();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '记录' }).tap();
+    await expect(page).toHaveURL(/\/records$/);
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '运动' }).tap();
+    await expect(page).toHaveURL(/\/sport$/);
+    await expect(testsTitle).toBeVisible();
+  });
+});

@@ -67,6 +67,44 @@ test.describe('first run', () => {
     await page.getByRole('navigation').getByText('设备').click();
     await expect(page.getByRole('heading', { name: '设备' })).toBeVisible();
   });
+
+  test('the policy and the agreement of the consent open as readable pages of the cloud service, and the dialog stays', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/sport');
+    const consent = page.getByRole('dialog');
+    await expect(consent.getByRole('heading')).toHaveText('隐私政策与用户协议');
+    const answers = new Map<string, { status: number; type: string | undefined }>();
+    context.on('response', (r) =>
+      answers.set(new URL(r.url()).pathname, { status: r.status(), type: r.headers()['content-type'] }),
+    );
+    const cases = [
+      {
+        button: '隐私政策',
+        path: '/privacy.html',
+        says: ['保存在您手机上的数据', '云同步(可选)', '诊断日志(须经同意)'],
+      },
+      { button: '用户协议', path: '/terms.html', says: ['用户协议', '健康提示', '《隐私政策》'] },
+    ];
+    for (const c of cases) {
+      const opened = context.waitForEvent('page');
+      await consent.getByRole('button', { name: c.button }).click();
+      const legal = await opened;
+      await legal.waitForLoadState();
+      expect(answers.get(c.path)).toEqual({ status: 200, type: 'text/html; charset=utf-8' });
+      expect(new URL(legal.url()).origin).toBe(cloud.baseUrl);
+      await expect(legal.getByRole('heading', { level: 1 })).toHaveText(c.button);
+      for (const text of c.says) await expect(legal.getByText(text).first()).toBeVisible();
+      await legal.setViewportSize(phone);
+      await legal.screenshot({
+        path: `test-results/legal${c.path.replace('.html', '')}.png`,
+        fullPage: true,
+      });
+      await legal.close();
+      await expect(consent).toBeVisible();
+    }
+  });
 });
 
 test.describe('update check', () => {

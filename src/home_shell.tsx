@@ -1,6 +1,7 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ScreenErrorBoundary } from './ui/error_boundary';
+import { TabReselectContext } from './ui/tab_reselect';
 
 export interface TabDef {
   path: string;
@@ -26,6 +27,7 @@ export function HomeShell({ tabs }: { tabs: readonly TabDef[] }) {
   const visited = useRef(new Set<number>());
   const branchLocations = useRef(tabs.map((t) => t.path));
   const lastTab = useRef(-1);
+  const [reselects, setReselects] = useState(() => tabs.map(() => 0));
 
   const current = tabIndexOf(tabs, location.pathname);
   if (current >= 0) {
@@ -37,8 +39,10 @@ export function HomeShell({ tabs }: { tabs: readonly TabDef[] }) {
   if (shown < 0) return null;
 
   const select = (i: number) => {
-    // The current tab's own button takes it back to its initial location.
+    // The current tab's own button takes it back to its initial location, and its root screen to
+    // its first view (the sport home's curve page).
     const target = i === shown ? tabs[i]!.path : branchLocations.current[i]!;
+    if (i === shown) setReselects((r) => r.map((n, j) => (j === i ? n + 1 : n)));
     navigate(target, { replace: true });
   };
 
@@ -48,7 +52,9 @@ export function HomeShell({ tabs }: { tabs: readonly TabDef[] }) {
         {tabs.map((t, i) =>
           visited.current.has(i) ? (
             <div className="branch" key={t.path} hidden={i !== shown} data-tab={t.path}>
-              <ScreenErrorBoundary>{t.screen()}</ScreenErrorBoundary>
+              <TabReselectContext.Provider value={reselects[i] ?? 0}>
+                <ScreenErrorBoundary>{t.screen()}</ScreenErrorBoundary>
+              </TabReselectContext.Provider>
             </div>
           ) : null,
         )}

@@ -28,7 +28,8 @@ export function builtPages(page: number, count: number, dx: number): number[] {
 
 /**
  * Full-width pages swiped sideways. Only the page in view is built, plus its neighbour during a
- * swipe; a page scrolled away is dropped and built anew when it comes back.
+ * swipe; a page scrolled away is dropped and built anew when it comes back. A page that scrolls by
+ * itself gives its scroll area `touch-action: pan-y`, or a sideways swipe on it is the browser's.
  */
 export function Pager({
   count,

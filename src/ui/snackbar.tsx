@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import './kit.css';
 
 /** The toolkit's default snackbar duration; the screens also use 1, 2, 3 and 4 s. */
@@ -50,4 +50,35 @@ export function SnackbarHost({
       )}
     </div>
   );
+}
+
+/** Space between a snackbar and the controls it keeps clear of, in CSS px. */
+const CLEARANCE_GAP_PX = 8;
+
+/**
+ * While the calling screen is shown, snackbars rise above the element (a bar of controls at the
+ * foot of the screen), so that a message never covers its buttons.
+ */
+export function useSnackbarClearance(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const root = document.documentElement;
+    const place = () => {
+      const top = el.getBoundingClientRect().top;
+      root.style.setProperty(
+        '--kit-snackbar-bottom',
+        `${Math.max(0, window.innerHeight - top) + CLEARANCE_GAP_PX}px`,
+      );
+    };
+    place();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
+    observer?.observe(el);
+    window.addEventListener('resize', place);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', place);
+      root.style.removeProperty('--kit-snackbar-bottom');
+    };
+  }, [ref]);
 }

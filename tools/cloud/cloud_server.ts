@@ -8,6 +8,7 @@ import {
   type StoredRecord,
   type StoredUser,
 } from './cloud_data';
+import { LEGAL_PAGES } from './legal_pages';
 import { hashPassword, newCode, newToken, sameText, tokenDigest, verifyPassword } from './secrets';
 
 export type CodePurpose = 'login' | 'register' | 'reset' | 'bind';
@@ -81,6 +82,8 @@ interface Answer {
   status?: number;
   json?: unknown;
   bytes?: { contentType: string; data: Buffer };
+  /** A web page, never cached for long so that a changed text shows. */
+  html?: Buffer;
 }
 type Handler = (call: Call) => Promise<Answer>;
 
@@ -284,6 +287,11 @@ export class CloudServer {
     }
     const status = answer.status ?? 200;
     this.options.onExchange?.({ method, path: url.pathname, status, body });
+    if (answer.html) {
+      res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+      res.end(method === 'HEAD' ? undefined : answer.html);
+      return;
+    }
     if (answer.bytes) {
       res.writeHead(status, {
         ...cors,
@@ -304,6 +312,9 @@ export class CloudServer {
   private async route(method: string, url: URL, call: Call): Promise<Answer> {
     const handler = this.routes.get(`${method} ${url.pathname}`);
     if (handler) return handler(call);
+    const legal = LEGAL_PAGES.get(url.pathname);
+    if (legal && (method === 'GET' || method === 'HEAD')) return { html: legal };
+    if (legal) throw new Refusal(405, '不支持的请求方法');
     const avatar = /^\/api\/auth\/avatar\/(\d{1,12})$/.exec(url.pathname);
     if (avatar && method === 'GET') return this.avatarImage(Number(avatar[1]));
     const known = [...this.routes.keys()].some((k) => k.endsWith(` ${url.pathname}`));

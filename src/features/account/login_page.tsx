@@ -4,7 +4,8 @@ import { useNavigate } from 'react-router';
 import { AppBar } from '../../ui/app_bar';
 import { checkLogin, codeButtonLabel, failureText, type LoginMode } from './account_forms';
 import { CodeButton, SubmitButton, TextField, useCodeScreen } from './account_view';
-import { authNotifierProvider, authRepositoryProvider } from './auth_providers';
+import { currentUserOf } from './auth_notifier';
+import { authNotifierProvider, authRepositoryProvider, authUserProvider } from './auth_providers';
 import { syncNotifierProvider } from './sync_providers';
 
 /** Sign-in with a password or a one-time code; a success starts a synchronisation and closes the screen. */
@@ -13,6 +14,7 @@ export function LoginPage() {
   const auth = useAtomValue(authNotifierProvider);
   const sync = useAtomValue(syncNotifierProvider);
   const navigate = useNavigate();
+  const user = currentUserOf(useAtomValue(authUserProvider));
   const { busy, mounted, run, secondsLeft, toast, back, sendCode: requestCode } = useCodeScreen();
   const [mode, setMode] = useState<LoginMode>('password');
   const [account, setAccount] = useState('');
@@ -46,62 +48,71 @@ export function LoginPage() {
     <div className="screen" data-screen="登录">
       <AppBar title="登录" back />
       <main className="screen-body">
-        <div className="acc-form">
-          <fieldset className="acc-segments">
-            {(['password', 'code'] as const).map((m) => (
-              <button
-                key={m}
-                type="button"
-                aria-pressed={mode === m}
-                disabled={busy}
-                onClick={() => setMode(m)}
-              >
-                {m === 'password' ? '密码登录' : '验证码登录'}
-              </button>
-            ))}
-          </fieldset>
-          <TextField label="手机号 / 邮箱" value={account} onChange={setAccount} />
-          {mode === 'password' ? (
-            <TextField label="密码" value={password} onChange={setPassword} hidden onDone={submit} />
-          ) : (
-            <>
-              <div className="acc-code-row">
-                <TextField
-                  label="验证码"
-                  value={code}
-                  onChange={setCode}
-                  inputMode="numeric"
-                  onDone={submit}
-                />
-                <CodeButton
-                  label={codeButtonLabel(secondsLeft)}
-                  busy={busy}
-                  secondsLeft={secondsLeft}
-                  onClick={sendCode}
-                />
-              </div>
-              <p className="acc-hint">未注册的手机号/邮箱,验证后将自动创建账号</p>
-            </>
-          )}
-          <SubmitButton label="登录" busy={busy} onClick={submit} />
-          <button
-            type="button"
-            className="kit-button kit-button-text"
-            onClick={() => navigate('/reset-password')}
-          >
-            忘记密码?
-          </button>
-          <div className="acc-center-row">
-            <span>还没有账号?</span>
+        {user && !busy ? (
+          // Back from a registration, the user is signed in already: the form has nothing left to do.
+          <div className="acc-form acc-signed-in" role="status">
+            <span className="acc-signed-in-title">已登录</span>
+            <span className="acc-header-name">{user.displayName}</span>
+            <SubmitButton label="完成" busy={false} onClick={back} />
+          </div>
+        ) : (
+          <div className="acc-form">
+            <fieldset className="acc-segments">
+              {(['password', 'code'] as const).map((m) => (
+                <button
+                  key={m}
+                  type="button"
+                  aria-pressed={mode === m}
+                  disabled={busy}
+                  onClick={() => setMode(m)}
+                >
+                  {m === 'password' ? '密码登录' : '验证码登录'}
+                </button>
+              ))}
+            </fieldset>
+            <TextField label="手机号 / 邮箱" value={account} onChange={setAccount} />
+            {mode === 'password' ? (
+              <TextField label="密码" value={password} onChange={setPassword} hidden onDone={submit} />
+            ) : (
+              <>
+                <div className="acc-code-row">
+                  <TextField
+                    label="验证码"
+                    value={code}
+                    onChange={setCode}
+                    inputMode="numeric"
+                    onDone={submit}
+                  />
+                  <CodeButton
+                    label={codeButtonLabel(secondsLeft)}
+                    busy={busy}
+                    secondsLeft={secondsLeft}
+                    onClick={sendCode}
+                  />
+                </div>
+                <p className="acc-hint">未注册的手机号/邮箱,验证后将自动创建账号</p>
+              </>
+            )}
+            <SubmitButton label="登录" busy={busy} onClick={submit} />
             <button
               type="button"
               className="kit-button kit-button-text"
-              onClick={() => navigate('/register')}
+              onClick={() => navigate('/reset-password')}
             >
-              立即注册
+              忘记密码?
             </button>
+            <div className="acc-center-row">
+              <span>还没有账号?</span>
+              <button
+                type="button"
+                className="kit-button kit-button-text"
+                onClick={() => navigate('/register')}
+              >
+                立即注册
+              </button>
+            </div>
           </div>
-        </div>
+        )}
       </main>
     </div>
   );

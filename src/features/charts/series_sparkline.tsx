@@ -3,7 +3,14 @@ import type { Argb } from '../../core/analytics/hr_zone_config';
 import { CanvasView } from '../../ui/canvas_view';
 import { Colors, cssColor } from '../../ui/colors';
 import { lineMetrics } from './canvas_text';
-import { type SeriesPoint, sparkGrid, sparkLayout, sparkX, sparkY } from './sparkline_geometry';
+import {
+  type SeriesPoint,
+  SPARKLINE_MIN_POINTS,
+  sparkGrid,
+  sparkLayout,
+  sparkX,
+  sparkY,
+} from './sparkline_geometry';
 import './charts.css';
 
 export interface SparkInput {
@@ -87,7 +94,7 @@ export function SeriesSparkline({
       ),
     [points, color, yLabel, xLabel],
   );
-  if (points.length < 2) {
+  if (points.length < SPARKLINE_MIN_POINTS) {
     return (
       <div className="chart-empty t-body-small" style={{ height }}>
         数据不足

@@ -1,4 +1,7 @@
 /** One point of a sparkline: t (seconds, or any time unit) and a value. */
+/** Fewer points than this draw no line: the chart says "数据不足". */
+export const SPARKLINE_MIN_POINTS = 2;
+
 export interface SeriesPoint {
   readonly t: number;
   readonly v: number;

@@ -20,10 +20,14 @@ import { CanvasView, type Painter } from '../../ui/canvas_view';
 import './track_map.css';
 
 export const TRACK_GOLD = '#CB9650';
+/** Room around the fitted track, in CSS px. */
+const FIT_PADDING = 28;
 
 export interface TrackViewOptions {
   readonly current?: TrackPoint | null;
   readonly controller?: TrackMapController | null;
+  /** Height of the controls laid over the map's top edge: the fitted track stays below them. */
+  readonly coveredTop?: number;
 }
 
 // Build settings: the tile service's base address (with a `{s}` subdomain slot) and its access token.
@@ -83,11 +87,13 @@ function TileMap({
   track,
   current,
   controller,
+  coveredTop,
 }: {
   settings: TileServiceSettings;
   track: readonly TrackPoint[];
   current: TrackPoint | null;
   controller: TrackMapController | null;
+  coveredTop: number;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const parts = useRef<MapParts | null>(null);
@@ -97,6 +103,8 @@ function TileMap({
   const [fallback, setFallback] = useState(false);
   const inputs = useRef({ track, current });
   inputs.current = { track, current };
+  const covered = useRef(coveredTop);
+  covered.current = coveredTop;
 
   const fitIfNeeded = useCallback(() => {
     const m = parts.current?.map;
@@ -104,7 +112,12 @@ function TileMap({
     if (!m || !ready.current || t.length < 2 || placed.current) return;
     placed.current = true;
     const bounds = L.latLngBounds(t.map((p) => L.latLng(p.lat, p.lng)));
-    m.fitBounds(bounds, { padding: [28, 28], maxZoom: 17.5, animate: false });
+    m.fitBounds(bounds, {
+      paddingTopLeft: [FIT_PADDING, FIT_PADDING + covered.current],
+      paddingBottomRight: [FIT_PADDING, FIT_PADDING],
+      maxZoom: 17.5,
+      animate: false,
+    });
   }, []);
 
   const centerOnCurrent = useCallback(async () => {
@@ -259,6 +272,14 @@ export function buildTrackView(
     case 'tianditu':
       if (track.length === 0 && !current) return <div className="track-empty" />;
       if (!settings) return <DrawnTrack track={track} />;
-      return <TileMap settings={settings} track={track} current={current} controller={controller} />;
+      return (
+        <TileMap
+          settings={settings}
+          track={track}
+          current={current}
+          controller={controller}
+          coveredTop={options?.coveredTop ?? 0}
+        />
+      );
   }
 }

@@ -7,6 +7,7 @@ import { servicesOf } from '../../core/state/app_store';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { hrDeviceKindOf } from '../../platform/ble/models';
 import { animationFrameTimings } from '../../platform/web/animation_frame_timings';
+import { shareFile } from '../../platform/web/share_sheet';
 import { AppBar } from '../../ui/app_bar';
 import { CanvasView } from '../../ui/canvas_view';
 import { Colors, cssColor } from '../../ui/colors';
@@ -172,26 +173,29 @@ export function EcgPage({ name }: { name: string }) {
     }
   };
 
-  const exportCsv = () => {
+  const exportCsv = async () => {
     const capture = captureRef.current;
     const samples = capture?.allSamples ?? [];
     log(`ECG 导出 开始(${samples.length} 点)`);
     if (samples.length === 0) return;
-    const file = ecgExportFileName(name, createdAt.current ?? new Date());
+    const fileName = ecgExportFileName(name, createdAt.current ?? new Date());
+    let file: File;
     try {
-      const url = URL.createObjectURL(new Blob([buildEcgCsv(samples)], { type: 'text/csv' }));
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = file;
-      a.click();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      log(`ECG 导出 临时文件 ${file}`);
+      file = new File([buildEcgCsv(samples)], fileName, { type: 'text/csv' });
+      log(`ECG 导出 临时文件 ${fileName}`);
     } catch (e) {
       log(`ECG 导出 写文件失败: ${String(e)}`);
-      overlays.showSnackbar(`导出失败:${String(e)}`);
+      if (mounted.current) overlays.showSnackbar(`导出失败:${String(e)}`);
       return;
     }
-    overlays.showSnackbar(`CSV 已生成:${samples.length} 个采样点`);
+    if (mounted.current) overlays.showSnackbar(`CSV 已生成:${samples.length} 个采样点`);
+    const rate = (capture?.calibration ?? EcgCalibration.defaults).sampleRate;
+    try {
+      // The share sheet where the browser shares files, a download elsewhere.
+      await shareFile(file, `ECG 波形(${samples.length} 点 · ${rate}Hz · ADC 原始计数)`);
+    } catch (e) {
+      log(`ECG 导出 分享面板失败(文件已落盘): ${String(e)}`);
+    }
   };
 
   const capture = captureRef.current;
@@ -280,7 +284,7 @@ export function EcgPage({ name }: { name: string }) {
             ■ 停止
           </button>
         </div>
-        <button type="button" className="ecg-export" disabled={count === 0} onClick={exportCsv}>
+        <button type="button" className="ecg-export" disabled={count === 0} onClick={() => void exportCsv()}>
           {count === 0 ? '导出 CSV' : `导出 CSV(${count} 点)`}
         </button>
         <p className="ecg-note">说明:波形来自胸带心电电极的原始采样,仅供运动参考,不能用于医疗诊断。</p>
@@ -290,7 +294,30 @@ export function EcgPage({ name }: { name: string }) {
 
   return (
     <div className="screen" data-screen="ECG 波形" data-device={name}>
-      <AppBar title="ECG 波形" back />
+      <AppBar
+        title="ECG 波形"
+        back
+        actions={
+          <button
+            type="button"
+            className="action"
+            title="导出 CSV"
+            aria-label="导出 CSV"
+            disabled={count === 0}
+            onClick={() => void exportCsv()}
+          >
+            <svg width="22" height="22" viewBox="0 0 24 24" overflow="visible" aria-hidden="true">
+              <path
+                d="M18 8a3 3 0 1 0 0-.01M6 15a3 3 0 1 0 0-.01M18 22a3 3 0 1 0 0-.01M8.6 13.5l6.8-4M8.6 16.5l6.8 4"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="1.8"
+                strokeLinejoin="round"
+              />
+            </svg>
+          </button>
+        }
+      />
       <main className="screen-body ecg-body">{body}</main>
     </div>
   );

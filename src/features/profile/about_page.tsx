@@ -73,7 +73,9 @@ export function AboutPage() {
         const text = await files.readText(path);
         if (text !== null) shared.push({ name: path.split('/').pop()!, text, type: 'text/plain' });
       }
-      await shareFiles(shared, 'VORTUNQ 诊断日志');
+      const how = await shareFiles(shared, 'VORTUNQ 诊断日志');
+      // Without a share sheet the files land in the downloads, which the browser may not show.
+      if (how === 'downloaded' && mounted()) showSnackbar(`诊断日志已下载(${shared.length} 个文件)`, 2000);
     } catch (e) {
       if (mounted()) showSnackbar(`导出失败:${e instanceof Error ? e.message : String(e)}`);
     }

@@ -14,6 +14,10 @@ export const PERMISSIONS: readonly (readonly [name: string, description: string]
 
 const appSettings = new AppSettingsChannel();
 
+/** The way by hand; a longer text than a native app's, so it stays up longer. */
+const SITE_SETTINGS_HINT = '请在浏览器的网站设置中为本站开启权限(Chrome:点地址栏左侧的图标 → 权限)';
+const SITE_SETTINGS_HINT_MS = 4000;
+
 export function PermissionsPage() {
   const { showSnackbar } = useOverlays();
   const mounted = useMounted();
@@ -25,7 +29,8 @@ export function PermissionsPage() {
     } catch {
       // An unexpected native failure: the way by hand still helps.
     }
-    if (!opened && mounted()) showSnackbar('请到系统设置 → 应用 → VORTUNQ 手动开启权限', 2000);
+    // A web page cannot open any settings: the permissions live in the browser's site settings.
+    if (!opened && mounted()) showSnackbar(SITE_SETTINGS_HINT, SITE_SETTINGS_HINT_MS);
   };
 
   return (

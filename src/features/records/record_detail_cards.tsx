@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import type { WorkoutSplit } from '../../core/analytics/workout_splits';
 import type {
   HrvSummary,
@@ -14,7 +14,9 @@ import { rriCurvePoints } from '../../platform/algorithms/rri_breath';
 import { trimpLevelLabel } from '../../platform/algorithms/training_load';
 import { SeriesSparkline } from '../charts/series_sparkline';
 import {
+  breathChipsShown,
   breathMethodText,
+  cadenceCurvePoints,
   cadenceStats,
   deviceSourceItems,
   phoneSourceItems,
@@ -267,10 +269,12 @@ export function BreathCard({ stats }: { stats: RriBreathStats }) {
       title="呼吸"
       right={<span className="t-label-small detail-grey">{breathMethodText(stats.method)}</span>}
     >
-      <Chips>
-        <HrvChip label="平均呼吸率" value={fixedOr(stats.respRate, 1)} />
-        <HrvChip label="呼吸数" value={String(stats.totalBreaths)} />
-      </Chips>
+      {breathChipsShown(stats.series) && (
+        <Chips>
+          <HrvChip label="平均呼吸率" value={fixedOr(stats.respRate, 1)} />
+          <HrvChip label="呼吸数" value={String(stats.totalBreaths)} />
+        </Chips>
+      )}
       <SeriesSparkline
         points={stats.series.map((p) => ({ t: p.t, v: p.rate }))}
         color={0xff36a3f7}
@@ -290,6 +294,7 @@ export function CadenceCard(props: {
   deviceStorage: boolean;
 }) {
   const st = cadenceStats(props.cadence, props.stride);
+  const cadencePoints = useMemo(() => cadenceCurvePoints(props.cadence), [props.cadence]);
   return (
     <DetailCard title="步频">
       <Chips>
@@ -298,7 +303,7 @@ export function CadenceCard(props: {
         {!props.deviceStorage && <HrvChip label="步幅(均值)" value={st.stride} />}
       </Chips>
       <SeriesSparkline
-        points={props.cadence.map((v, t) => ({ t, v }))}
+        points={cadencePoints}
         color={0xff13c2c2}
         height={110}
         yLabel={(v) => String(roundHalfAway(v))}

@@ -137,9 +137,15 @@ export function RecordDetailPage({ id }: { id: string }) {
             title="分享/导出"
             aria-label="分享/导出"
             disabled={capturing}
+            aria-busy={capturing || undefined}
             onClick={share}
           >
-            <LineIcon name="分享" size={22} />
+            {/* The capture takes a while on a long record: the button says it is working. */}
+            {capturing ? (
+              <Spinner size={18} stroke={2} label="正在生成长图" tone="current" />
+            ) : (
+              <LineIcon name="分享" size={22} />
+            )}
           </button>
         }
       />

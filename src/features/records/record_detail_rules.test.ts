@@ -3,6 +3,8 @@ import { StoredHrPoint, StoredTrackPoint } from '../../core/storage/workout_reco
 import { WorkoutRecord } from '../../core/storage/workout_record_format';
 import { IsoDateTime } from '../../core/utils/date_time';
 import {
+  breathChipsShown,
+  cadenceCurvePoints,
   cadenceStats,
   deviceSourceItems,
   minimumBpm,
@@ -77,6 +79,28 @@ describe('cards', () => {
     });
     expect(cadenceStats([0, 301], [0, 1.1, 1.2])).toEqual({ mean: '--', max: '--', stride: '1.15 m' });
     expect(cadenceStats([300, 1], []).max).toBe('300 spm');
+  });
+
+  it('draws the cadence curve only when the record has a valid cadence, then with every value', () => {
+    // A phone workout without a foot sensor stores zeros: no curve, as the chips say "--".
+    expect(cadenceCurvePoints([0, 0, 0, 0])).toEqual([]);
+    expect(cadenceCurvePoints([0, 301, 350])).toEqual([]);
+    expect(cadenceCurvePoints([0, 170, 350])).toEqual([
+      { t: 0, v: 0 },
+      { t: 1, v: 170 },
+      { t: 2, v: 350 },
+    ]);
+    expect(cadenceCurvePoints([300, 0]).length).toBe(2);
+  });
+
+  it('shows the breathing chips only beside a curve long enough to draw', () => {
+    const point = { t: 0, rate: 15 };
+    expect([0, 1, 2, 3].map((n) => breathChipsShown(Array(n).fill(point)))).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
   });
 
   it('adds the splits in a total row with the mean heart rate of the whole record', () => {

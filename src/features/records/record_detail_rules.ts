@@ -6,6 +6,7 @@ import { fixedText, roundHalfAway } from '../../core/utils/rounding';
 import { type HrvMetrics, hrvMetricsCalculator } from '../../platform/algorithms/hrv_metrics';
 import { stretchStoredRri } from '../../platform/algorithms/vo2max_device_test';
 import { WorkoutHrv } from '../../platform/algorithms/workout_hrv';
+import { type SeriesPoint, SPARKLINE_MIN_POINTS } from '../charts/sparkline_geometry';
 
 export interface SummaryItem {
   label: string;
@@ -113,6 +114,8 @@ export function zoneBarEdges(
   return [b1, b2, b3];
 }
 
+const validCadence = (c: number): boolean => c >= 1 && c <= 300;
+
 export interface CadenceStats {
   mean: string;
   max: string;
@@ -120,7 +123,7 @@ export interface CadenceStats {
 }
 
 export function cadenceStats(cadence: readonly number[], stride: readonly number[]): CadenceStats {
-  const valid = cadence.filter((c) => c >= 1 && c <= 300);
+  const valid = cadence.filter(validCadence);
   const strides = stride.filter((s) => s > 0);
   return {
     mean: valid.length ? `${roundHalfAway(valid.reduce((a, b) => a + b, 0) / valid.length)} spm` : '--',
@@ -128,6 +131,19 @@ export function cadenceStats(cadence: readonly number[], stride: readonly number
     stride: strides.length ? `${fixedText(strides.reduce((a, b) => a + b, 0) / strides.length, 2)} m` : '--',
   };
 }
+
+/**
+ * The cadence curve: every value, valid or not, while the record has a valid one; without any the
+ * curve is empty ("数据不足"), as the chips say "--", instead of a flat line at 0 with a made-up scale.
+ */
+export function cadenceCurvePoints(cadence: readonly number[]): SeriesPoint[] {
+  if (!cadence.some(validCadence)) return [];
+  return cadence.map((v, t) => ({ t, v }));
+}
+
+/** The breathing chips show only beside a curve; a curve too short to draw leaves the card to "数据不足". */
+export const breathChipsShown = (series: readonly unknown[]): boolean =>
+  series.length >= SPARKLINE_MIN_POINTS;
 
 const paceOf = (m: number, ms: number): string => (ms < 1 || m <= 0 ? '-' : formatPace(m / (ms / 1000)));
 

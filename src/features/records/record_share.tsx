@@ -1,6 +1,7 @@
 import { toBlob } from 'html-to-image';
 import type { SportTypes } from '../../core/storage/sport_types';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
+import { shareFile } from '../../platform/web/share_sheet';
 import type { Overlays } from '../../ui/overlays';
 import { LineIcon } from './record_detail_cards';
 import { recordScreenshotPixelRatio, screenshotFileName, shareFailureText } from './record_screenshot_rules';
@@ -23,29 +24,6 @@ export async function captureRecordPng(el: HTMLElement | null): Promise<Blob> {
   });
   if (!blob) throw new Error('PNG 编码失败');
   return blob;
-}
-
-/** Offers the file through the system share sheet; where files cannot be shared, downloads it. */
-export async function shareFile(file: File): Promise<void> {
-  if (navigator.canShare?.({ files: [file] })) {
-    try {
-      await navigator.share({ files: [file] });
-    } catch (e) {
-      // The user closed the share sheet.
-      if (e instanceof DOMException && e.name === 'AbortError') return;
-      throw e;
-    }
-    return;
-  }
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 function ShareRow(props: {

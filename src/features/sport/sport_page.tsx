@@ -13,6 +13,7 @@ import { PageDots } from '../../ui/page_dots';
 import { Pager } from '../../ui/pager';
 import { awaitRouteResult } from '../../ui/route_result';
 import { ShrinkToFit } from '../../ui/shrink_to_fit';
+import { useTabReselectCount } from '../../ui/tab_reselect';
 import { SeriesSparkline } from '../charts/series_sparkline';
 import { persistRealBle } from '../links/bound_devices';
 import { boundDevicesProvider, realBleProvider } from '../links/bound_devices_providers';
@@ -81,6 +82,11 @@ export function SportPage() {
   const sport = useAtomValue(selectedSportTypeProvider);
   const settings = useAtomValue(workoutSettingsProvider);
   const [page, setPage] = useState(0);
+  // The sport tab's own button brings the curve page (and GO) back.
+  const reselected = useTabReselectCount();
+  useEffect(() => {
+    if (reselected > 0) setPage(0);
+  }, [reselected]);
   const [retained, setRetained] = useState<HrPoint[]>([]);
   const firstMs = useRef<number | null>(null);
   const shown = useRef(true);
@@ -212,6 +218,7 @@ export function SportPage() {
         )}
         <div className="sport-home-pager">
           <Pager
+            key={reselected}
             count={2}
             onPageChanged={setPage}
             label="运动页"

@@ -6,18 +6,22 @@ export interface SharedFile {
 
 /**
  * The system share sheet with files (Web Share); where the browser cannot share files (desktop
- * Chromium), each file is downloaded instead. A cancelled share is no failure.
+ * Chromium), each file is downloaded instead, which the answer tells, as the page has to say so
+ * itself. A cancelled share is no failure.
  */
-export async function shareFiles(files: readonly SharedFile[], text: string): Promise<void> {
+export async function shareFiles(
+  files: readonly SharedFile[],
+  text: string,
+): Promise<'shared' | 'downloaded'> {
   const list = files.map((f) => new File([f.text], f.name, { type: f.type }));
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: list })) {
     try {
       await navigator.share({ files: list, text });
     } catch (e) {
-      if (e instanceof DOMException && e.name === 'AbortError') return;
+      if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
       throw e;
     }
-    return;
+    return 'shared';
   }
   for (const file of list) {
     const url = URL.createObjectURL(file);
@@ -27,4 +31,30 @@ export async function shareFiles(files: readonly SharedFile[], text: string): Pr
     a.click();
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
+  return 'downloaded';
+}
+
+/**
+ * Offers one file through the system share sheet, with an optional text beside it; where files
+ * cannot be shared, downloads it. A closed share sheet is no failure.
+ */
+export async function shareFile(file: File, text?: string): Promise<void> {
+  if (navigator.canShare?.({ files: [file] })) {
+    try {
+      await navigator.share(text === undefined ? { files: [file] } : { files: [file], text });
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      throw e;
+    }
+    return;
+  }
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
 }

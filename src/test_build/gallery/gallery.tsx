@@ -9,7 +9,7 @@ import { HrCurves } from './hr_curves';
 import { Interactive } from './hr_interactive';
 import { Kit } from './kit';
 import { LiveHr } from './live_hr';
-import { LiveMap } from './live_map';
+import { LiveMap, NORTH_EAST } from './live_map';
 import { LivePages } from './live_pages';
 import { Dots } from './page_dots';
 import { Pickers } from './setting_pickers';
@@ -40,6 +40,7 @@ const VIEWS: Record<string, () => ReactNode> = {
   'live-hr': () => <LiveHr stale={false} />,
   'live-hr-stale': () => <LiveHr stale />,
   'live-map-empty': () => <LiveMap walked={false} />,
+  'live-map-north-east': () => <LiveMap walked track={NORTH_EAST} />,
   'workout-countdown': () => <WorkoutOverlays layer="countdown" />,
   'workout-lock': () => <WorkoutOverlays layer="lock" />,
   'workout-pause': () => <WorkoutOverlays layer="pause" />,

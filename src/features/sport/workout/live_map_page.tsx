@@ -27,6 +27,9 @@ const LAYERS = 'M12 16.5 4.6 10.8 3 12l9 7 9-7-1.6-1.2L12 16.5zM12 14l9-7-9-7-9 
 const lastKnownLoadable = loadable(lastKnownFixProvider);
 
 /** The live map page: the track on the active layer with the current position, zone, speed and distance. */
+/** Where the round buttons over the map end: 12 from the top, 20 of icon and 2 × 10 of padding. */
+const MAP_BUTTONS_FOOT = 12 + 20 + 2 * 10;
+
 export function LiveMapPage({
   state,
   layer,
@@ -55,7 +58,7 @@ export function LiveMapPage({
   return (
     <div className="live-page live-map-page" data-testid="map-page">
       <div className="live-map-area">
-        {current && buildTrackView(layer, state.track, { current, controller })}
+        {current && buildTrackView(layer, state.track, { current, controller, coveredTop: MAP_BUTTONS_FOOT })}
         <div className="live-map-buttons">
           <button
             type="button"

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useHorizontalDrag } from '../../../ui/gestures';
+import { useSnackbarClearance } from '../../../ui/snackbar';
 import { COUNTDOWN_FROM, COUNTDOWN_TICK_MS, dragKnob, KNOB_INSET, releasesUnlock } from './slide_unlock';
 import './workout_overlays.css';
 
@@ -160,8 +161,10 @@ export function PauseOverlay({ onResume, onEnd }: { onResume: () => void; onEnd:
 
 /** The foot of the live layout: lock and pause. */
 export function WorkoutBottomBar({ onLock, onPause }: { onLock: () => void; onPause: () => void }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useSnackbarClearance(bar);
   return (
-    <div className="workout-bar">
+    <div className="workout-bar" ref={bar}>
       <RoundIconButton
         icon={Icons.lockOutline(28)}
         label="锁定"
