@@ -63,6 +63,18 @@ test('the about page shows the brand and version, tests the alert and exports th
   // ...and the page says where they went.
   await snackbar(page, /^诊断日志已下载\(\d+ 个文件\)$/);
   await shot(page, 'about-diag-downloaded');
+  // A share sheet that refuses says so in plain words, never in the browser's.
+  await page.evaluate(() =>
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: async () => {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      },
+    }),
+  );
+  await page.getByRole('button', { name: /^导出诊断日志/ }).click();
+  await snackbar(page, '导出失败,请稍后重试');
+  await expect(page.getByText(/Permission|NotAllowed/)).toHaveCount(0);
 });
 
 test('检查更新 asks the service: "已是最新版本" without a newer version, the update dialog with one', async ({

@@ -185,7 +185,7 @@ export function EcgPage({ name }: { name: string }) {
       log(`ECG 导出 临时文件 ${fileName}`);
     } catch (e) {
       log(`ECG 导出 写文件失败: ${String(e)}`);
-      if (mounted.current) overlays.showSnackbar(`导出失败:${String(e)}`);
+      if (mounted.current) overlays.showSnackbar('导出失败,请稍后重试');
       return;
     }
     if (mounted.current) overlays.showSnackbar(`CSV 已生成:${samples.length} 个采样点`);

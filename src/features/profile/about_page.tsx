@@ -6,7 +6,7 @@ import {
   PRIVACY_POLICY_URL,
   TERMS_URL,
 } from '../../core/config/legal_links';
-import { appDiagLog } from '../../core/diag/diag_log';
+import { appDiagLog, diagLog } from '../../core/diag/diag_log';
 import { appServicesAtom, servicesOf } from '../../core/state/app_store';
 import { shareFiles } from '../../platform/web/share_sheet';
 import { openExternal } from '../../platform/web/url_launcher';
@@ -20,6 +20,8 @@ import { showUpdateDialog } from '../shell/startup_dialogs';
 import { AboutDiag, checkUpdateFromAbout } from './about_diag';
 import { showDiagUploadConsent } from './diag_upload_consent';
 import { versionLine } from './profile_texts';
+
+const EXPORT_FAILED_TEXT = '导出失败,请稍后重试';
 
 /** The brand, the version, the links, the update check, the alert test and the diagnostics log. */
 export function AboutPage() {
@@ -77,7 +79,9 @@ export function AboutPage() {
       // Without a share sheet the files land in the downloads, which the browser may not show.
       if (how === 'downloaded' && mounted()) showSnackbar(`诊断日志已下载(${shared.length} 个文件)`, 2000);
     } catch (e) {
-      if (mounted()) showSnackbar(`导出失败:${e instanceof Error ? e.message : String(e)}`);
+      // The browser's wording goes to the log only; the page says it plainly.
+      diagLog('app', `诊断日志导出失败: ${String(e)}`);
+      if (mounted()) showSnackbar(EXPORT_FAILED_TEXT);
     }
   };
 
