@@ -13,10 +13,24 @@ export async function shareFiles(
   files: readonly SharedFile[],
   text: string,
 ): Promise<'shared' | 'downloaded'> {
-  const list = files.map((f) => new File([f.text], f.name, { type: f.type }));
+  return shareOrDownload(
+    files.map((f) => new File([f.text], f.name, { type: f.type })),
+    text,
+  );
+}
+
+/**
+ * Offers one file through the system share sheet, with an optional text beside it; where files
+ * cannot be shared, downloads it. A closed share sheet is no failure.
+ */
+export async function shareFile(file: File, text?: string): Promise<void> {
+  await shareOrDownload([file], text);
+}
+
+async function shareOrDownload(list: File[], text: string | undefined): Promise<'shared' | 'downloaded'> {
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: list })) {
     try {
-      await navigator.share({ files: list, text });
+      await navigator.share(text === undefined ? { files: list } : { files: list, text });
     } catch (e) {
       if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
       throw e;
@@ -28,33 +42,10 @@ export async function shareFiles(
     const a = document.createElement('a');
     a.href = url;
     a.download = file.name;
+    document.body.append(a);
     a.click();
+    a.remove();
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
   return 'downloaded';
-}
-
-/**
- * Offers one file through the system share sheet, with an optional text beside it; where files
- * cannot be shared, downloads it. A closed share sheet is no failure.
- */
-export async function shareFile(file: File, text?: string): Promise<void> {
-  if (navigator.canShare?.({ files: [file] })) {
-    try {
-      await navigator.share(text === undefined ? { files: [file] } : { files: [file], text });
-    } catch (e) {
-      if (e instanceof DOMException && e.name === 'AbortError') return;
-      throw e;
-    }
-    return;
-  }
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
