@@ -230,7 +230,7 @@ export function DeviceStoragePage({ sport, device, importMode }: DeviceStorageAr
           设备已断开,结束回传可能失败;请回到运动页重新连接后再试
         </div>
       )}
-      <div className="screen-body ds-body">{body}</div>
+      <main className="screen-body ds-body">{body}</main>
     </div>
   );
 }
