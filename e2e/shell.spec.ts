@@ -139,3 +139,18 @@ test('the tabs are fetched after the first frame, so a first opening shows its s
     expect(seen, label).toBeGreaterThan(0);
   }
 });
+
+test('a second tab waits for the first and goes on once it is closed', async ({ page, context }) => {
+  await page.goto('/sport');
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/records');
+  await expect(second.getByText('应用已在另一个标签页中打开。')).toBeVisible();
+  await expect(second.getByRole('navigation', { name: '主导航' })).toHaveCount(0);
+  await page.close();
+  await expect(second.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  await expect(second.locator('[data-screen="记录"]')).toBeVisible();
+  // A reload of the running tab does not wait for itself.
+  await second.reload();
+  await expect(second.locator('[data-screen="记录"]')).toBeVisible();
+});
