@@ -1,6 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
-import { HRV_MIN_SEC, HRV_TARGET_SEC } from './features/hrv/hrv_test_rules';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { ScreenErrorBoundary } from './ui/error_boundary';
@@ -55,7 +54,7 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
   return Object.assign(Wrapped, { preload }) as unknown as LazyScreen<M[K]>;
 }
 
-const HrvPage = lazyScreen(() => import('./features/hrv/hrv_page'), 'HrvPage');
+const HrvRoute = lazyScreen(() => import('./features/hrv/hrv_route'), 'HrvRoute');
 const RecordsPage = lazyScreen(() => import('./features/records/records_page'), 'RecordsPage');
 const RecordDetailPage = lazyScreen(
   () => import('./features/records/record_detail_page'),
@@ -188,7 +187,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/login', element: <LoginPage /> },
   { path: '/register', element: <RegisterPage /> },
   { path: '/reset-password', element: <ResetPasswordPage /> },
-  { path: '/hrv', element: <HrvPage targetSec={HRV_TARGET_SEC} minSec={HRV_MIN_SEC} /> },
+  { path: '/hrv', element: <HrvRoute /> },
   { path: '/vo2-guided', element: <Vo2GuidedPage /> },
   { path: '/vo2-device-storage', element: <DeviceStorageVo2Route /> },
   { path: '/device-storage', element: <DeviceStorageRoute /> },
