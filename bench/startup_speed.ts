@@ -2,10 +2,8 @@
 // `npm run bench:startup` builds into dist-bench, serves both pages from one local server, and
 // prints the time until the four tab labels are visible (reload, first visit, 4× CPU throttling)
 // and the gzip size of the script the page loads before its first frame.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { INITIAL_SCRIPT_BUDGET_KB, initialScriptGzip } from '../tools/build/initial_script';
 import { chromiumPath } from '../tools/testing/chromium_path';
 import { buildInto, serveBuild } from './static_server';
 
@@ -77,13 +75,6 @@ async function measure(browser: Browser, url: string, mode: 'reload' | 'first', 
   return median(times);
 }
 
-function initialScriptGzip(): { bytes: number; files: string[] } {
-  const html = readFileSync(join(OUT, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-  const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(join(OUT, f))).length, 0);
-  return { bytes, files };
-}
-
 if (!process.argv.includes('--no-build')) buildInto(OUT);
 const { base, close } = await serveBuild(OUT, { '/bare.html': BARE });
 const browser = await chromium.launch({
@@ -104,9 +95,11 @@ try {
       `${mode.padEnd(6)} cpu×${throttle}: app ${app.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}`,
     );
   }
-  const script = initialScriptGzip();
+  const script = initialScriptGzip(OUT);
   for (const r of rows) console.log(r);
-  console.log(`initial script: ${(script.bytes / 1024).toFixed(1)} KB gzip (${script.files.join(', ')})`);
+  console.log(
+    `initial script: ${(script.bytes / 1024).toFixed(1)} KB gzip (budget ${INITIAL_SCRIPT_BUDGET_KB} KB; ${script.files.length} files)`,
+  );
 } finally {
   await browser.close();
   close();

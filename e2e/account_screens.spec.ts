@@ -3,6 +3,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { expect, type Page, test } from '@playwright/test';
 import { CloudServer } from '../tools/cloud/cloud_server';
 import { cloudTestPort, e2ePortOf } from '../tools/cloud/test_port';
+import { expectAccessible } from './axe';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
@@ -158,6 +159,8 @@ test('register with a code, edit the profile and avatar, sign out, sign in with 
 
   // The avatar: picked from the gallery, re-encoded to 512 px without EXIF.
   await page.getByRole('button', { name: '更换头像' }).click();
+  await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible();
+  await expectAccessible(page, 'avatar picker');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photoWithExif() });

@@ -102,3 +102,55 @@ test('going to the background writes "lifecycle pause" at once', async ({ page }
   });
   await expect.poll(() => readOpfsText(page, todayLogPath())).toContain('[app] lifecycle pause');
 });
+
+test('the tabs are fetched after the first frame, so a first opening shows its screen at once', async ({
+  page,
+}) => {
+  await page.goto('/sport');
+  await expect(page.locator('[data-screen="运动"]')).toBeVisible();
+  await page.waitForFunction(() => (window as { __yeltTabsPrefetched?: Promise<void> }).__yeltTabsPrefetched);
+  await page.evaluate(
+    () => (window as unknown as { __yeltTabsPrefetched: Promise<void> }).__yeltTabsPrefetched,
+  );
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  for (const [label, path] of [
+    ['记录', '/records'],
+    ['设备', '/devices'],
+    ['我的', '/profile'],
+  ] as const) {
+    // The branch and its screen arrive in one commit: the first sight of the branch has content.
+    await page.evaluate((tab) => {
+      const w = window as unknown as { __branchFirstSeen?: number };
+      delete w.__branchFirstSeen;
+      const look = () => {
+        const branch = document.querySelector(`[data-tab="${tab}"]`);
+        if (!branch) return false;
+        w.__branchFirstSeen = branch.childElementCount;
+        return true;
+      };
+      const mo = new MutationObserver(() => look() && mo.disconnect());
+      mo.observe(document.body, { childList: true, subtree: true });
+    }, path);
+    await nav.getByRole('button', { name: label }).click();
+    await expect(page.locator(`[data-tab="${path}"] [data-screen]`).first()).toBeVisible();
+    const seen = await page.evaluate(
+      () => (window as unknown as { __branchFirstSeen?: number }).__branchFirstSeen,
+    );
+    expect(seen, label).toBeGreaterThan(0);
+  }
+});
+
+test('a second tab waits for the first and goes on once it is closed', async ({ page, context }) => {
+  await page.goto('/sport');
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/records');
+  await expect(second.getByText('应用已在另一个标签页中打开。')).toBeVisible();
+  await expect(second.getByRole('navigation', { name: '主导航' })).toHaveCount(0);
+  await page.close();
+  await expect(second.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  await expect(second.locator('[data-screen="记录"]')).toBeVisible();
+  // A reload of the running tab does not wait for itself.
+  await second.reload();
+  await expect(second.locator('[data-screen="记录"]')).toBeVisible();
+});

@@ -250,3 +250,50 @@ test.describe('on a touch screen', () => {
     await expect(answer(page)).toHaveText('drag:undefined');
   });
 });
+
+test('ShrinkToFit scales its content down to its box without reading layout itself', async ({ page }) => {
+  // Every read of a layout size forces a reflow when the page has changed since the last one.
+  await page.addInitScript(() => {
+    const reads = new Set<Element>();
+    (window as unknown as { __layoutReads: Set<Element> }).__layoutReads = reads;
+    for (const [proto, names] of [
+      [HTMLElement.prototype, ['offsetWidth', 'offsetHeight']],
+      [Element.prototype, ['clientWidth', 'clientHeight', 'getBoundingClientRect']],
+    ] as const) {
+      for (const name of names) {
+        const d = Object.getOwnPropertyDescriptor(proto, name)!;
+        if (d.get) {
+          const get = d.get;
+          Object.defineProperty(proto, name, {
+            ...d,
+            get(this: Element) {
+              reads.add(this);
+              return get.call(this);
+            },
+          });
+        } else {
+          const fn = d.value as (this: Element) => unknown;
+          Object.defineProperty(proto, name, {
+            ...d,
+            value(this: Element) {
+              reads.add(this);
+              return fn.call(this);
+            },
+          });
+        }
+      }
+    }
+  });
+  await openKit(page);
+  const box = page.getByTestId('shrink').locator(':scope > div');
+  const content = box.locator(':scope > div');
+  await expect(content).toHaveCSS('transform', /matrix\(0\.\d+, 0, 0, 0\.\d+/);
+  const scale = await content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  const natural = await content.evaluate((el) => el.scrollWidth);
+  expect(scale).toBeCloseTo(118 / natural, 2);
+  const read = await box.evaluate((el) => {
+    const reads = (window as unknown as { __layoutReads: Set<Element> }).__layoutReads;
+    return reads.has(el) || reads.has(el.firstElementChild!);
+  });
+  expect(read).toBe(false);
+});

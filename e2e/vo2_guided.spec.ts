@@ -76,6 +76,22 @@ test('the risk consent opens only after the notice was read to its end; cancel l
 
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(page).toHaveURL(/\/sport$/);
+});
+
+test('the risk notice is read to its end by keyboard alone, which unlocks "确认"', async ({ page }) => {
+  await openGuided(page);
+  const dialog = consent(page);
+  const notice = page.getByTestId('vo2-risk-notice');
+  await expect(notice).toBeFocused();
+  await expect(dialog.getByRole('button', { name: '请下滑读到底' })).toBeDisabled();
+  await page.keyboard.press('End');
+  await expect(dialog.getByRole('button', { name: '确认' })).toBeEnabled();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: '确认' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/\/vo2-guided$/);
   expect(await page.evaluate(() => window.__yeltSession!.state().phase)).toBe('countdown');
 });
 

@@ -3,9 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { keepWatched } from './core/state/service_holder';
 import { syncNotifierProvider } from './features/account/sync_providers';
-import { autoStorageServiceProvider } from './features/devices/auto_storage_service_providers';
 import { deviceLinksNotifierProvider } from './features/links/device_links_providers';
-import { diagUploaderProvider } from './features/shell/diag_uploader_providers';
 import { ClosedPage } from './features/shell/startup_dialogs';
 import { type GateControl, StartupGate } from './features/shell/startup_gate';
 import {
@@ -19,11 +17,26 @@ import { OverlayHost } from './ui/overlays';
 /** Services that live as long as the application: started with the root view, stopped with it. */
 const appLifetimeServices = [
   deviceLinksNotifierProvider,
-  autoStorageServiceProvider,
   syncNotifierProvider,
   workoutSessionNotifierProvider,
   workoutCheckpointProvider,
 ];
+
+/**
+ * The automatic storage of connected straps starts once the first frame is out: no screen of the
+ * start route shows it, so its code stays out of the initial script.
+ */
+function keepAutoStorage(store: ReturnType<typeof useStore>): () => void {
+  let stop: (() => void) | null = null;
+  let live = true;
+  void import('./features/devices/auto_storage_service_providers').then((m) => {
+    if (live) stop = keepWatched(store, [m.autoStorageServiceProvider]);
+  });
+  return () => {
+    live = false;
+    stop?.();
+  };
+}
 
 /**
  * The root view: the route table inside the four-tab shell, under the kit's dialogs, sheets and
@@ -36,10 +49,14 @@ export function YeltApp({ lifecycle }: { lifecycle?: Lifecycle }) {
   const control = useMemo<GateControl>(() => ({ setClosed, askAgain: { current: null } }), []);
 
   useEffect(() => (closed ? undefined : keepWatched(store, appLifetimeServices)), [store, closed]);
+  useEffect(() => (closed ? undefined : keepAutoStorage(store)), [store, closed]);
   useEffect(() => {
     if (!lifecycle || closed) return undefined;
     return lifecycle.listen((event) => {
-      if (event === 'resume') void store.get(diagUploaderProvider).maybeAutoUpload();
+      if (event !== 'resume') return;
+      void import('./features/shell/diag_uploader_providers').then((m) =>
+        store.get(m.diagUploaderProvider).maybeAutoUpload(),
+      );
     });
   }, [store, lifecycle, closed]);
 

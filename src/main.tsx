@@ -12,7 +12,6 @@ import { versionText } from './platform/web/package_info';
 import { acquireTabLock } from './platform/web/tab_lock';
 import { applyOverrides, reportToolkitError, startApp } from './startup';
 import { featureWiring, startupReaders } from './startup_readers';
-import { installStoreTestHooks, installTestHooks } from './test_build/test_hooks';
 import { applyAppTheme } from './ui/apply_app_theme';
 import './ui/app.css';
 
@@ -29,7 +28,9 @@ async function main(): Promise<void> {
   container.innerHTML = '';
   const app = buildAppServices();
   const log = appDiagLog;
-  if (__TEST_HOOKS__) installTestHooks(app);
+  // Loaded only by test builds: a static import would keep the hooks' modules in every build.
+  const hooks = __TEST_HOOKS__ ? await import('./test_build/test_hooks') : null;
+  hooks?.installTestHooks(app);
   await startApp({
     log,
     logDeps: app.logDeps,
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
     render: (overrides) => {
       const store = createAppStore(app.services);
       applyOverrides(store, [...featureWiring, ...overrides]);
-      if (__TEST_HOOKS__) installStoreTestHooks(store, app.services);
+      hooks?.installStoreTestHooks(store, app.services);
       const root = createRoot(container, {
         onUncaughtError: (error, info) => reportToolkitError(log, error, info),
         onCaughtError: (error, info) => reportToolkitError(log, error, info),

@@ -1,31 +1,65 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
-// The HRV test runs on the page clock, which Suspense's reveal timer must not wait on.
-import { HrvPage } from './features/hrv/hrv_page';
-import { HRV_MIN_SEC, HRV_TARGET_SEC } from './features/hrv/hrv_test_rules';
-import { RecordDetailPage } from './features/records/record_detail_page';
-import { RecordsPage } from './features/records/records_page';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { ScreenErrorBoundary } from './ui/error_boundary';
 import { FadeOutLayer, fadeInClass, useFadingExit } from './ui/fade_route';
 import { PlaceholderPage } from './ui/placeholder_page';
 
+/** A screen whose chunk can be fetched ahead of its first showing. */
+export type LazyScreen<C> = C & { preload: () => Promise<unknown> };
+
 /**
  * A screen in a chunk of its own, loaded when its route is first shown, so the first frame carries
- * only the shell: `lazyScreen(() => import('./features/x/x_page'), 'XPage')`.
+ * only the shell: `lazyScreen(() => import('./features/x/x_page'), 'XPage')`. Once its chunk is in
+ * (shown before, or `preload()`ed), the screen renders in the same frame as its route; until then
+ * the route is empty. No Suspense: its reveal timer would hold a loaded screen back, and screens
+ * driven by an installed page clock would never show.
  */
-export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  const Screen = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyScreen<M[K]> {
+  let Screen: ComponentType<object> | null = null;
+  let pending: Promise<unknown> | null = null;
+  const preload = (): Promise<unknown> => {
+    pending ??= load().then(
+      (m) => {
+        Screen = m[name] as ComponentType<object>;
+      },
+      (error: unknown) => {
+        // The next showing fetches again.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen, at module level
-  const Wrapped = (props: object): ReactNode => (
-    <Suspense>
-      <Screen {...props} />
-    </Suspense>
-  );
-  return Wrapped as M[K];
+  const Wrapped = (props: object): ReactNode => {
+    const [failed, setFailed] = useState<{ error: unknown } | null>(null);
+    const [, setLoaded] = useState(0);
+    useEffect(() => {
+      if (Screen) return undefined;
+      let live = true;
+      preload().then(
+        () => live && setLoaded((n) => n + 1),
+        (error: unknown) => live && setFailed({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    // A chunk that fails to load is shown by the route's error boundary.
+    if (failed) throw failed.error;
+    return Screen ? <Screen {...props} /> : null;
+  };
+  return Object.assign(Wrapped, { preload }) as unknown as LazyScreen<M[K]>;
 }
 
+const HrvRoute = lazyScreen(() => import('./features/hrv/hrv_route'), 'HrvRoute');
+const RecordsPage = lazyScreen(() => import('./features/records/records_page'), 'RecordsPage');
+const RecordDetailPage = lazyScreen(
+  () => import('./features/records/record_detail_page'),
+  'RecordDetailPage',
+);
 const EcgPage = lazyScreen(() => import('./features/devices/ecg_page'), 'EcgPage');
 const Spo2Page = lazyScreen(() => import('./features/devices/spo2_page'), 'Spo2Page');
 const SportPage = lazyScreen(() => import('./features/sport/sport_page'), 'SportPage');
@@ -153,7 +187,7 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/login', element: <LoginPage /> },
   { path: '/register', element: <RegisterPage /> },
   { path: '/reset-password', element: <ResetPasswordPage /> },
-  { path: '/hrv', element: <HrvPage targetSec={HRV_TARGET_SEC} minSec={HRV_MIN_SEC} /> },
+  { path: '/hrv', element: <HrvRoute /> },
   { path: '/vo2-guided', element: <Vo2GuidedPage /> },
   { path: '/vo2-device-storage', element: <DeviceStorageVo2Route /> },
   { path: '/device-storage', element: <DeviceStorageRoute /> },
@@ -177,15 +211,29 @@ const ROOT_ROUTES: { path: string; element: ReactNode }[] = [
 ];
 
 // Test builds show the charts, cards and kit pieces on a page of their own for the browser tests.
-const TestGallery = __TEST_HOOKS__ ? lazy(() => import('./test_build/gallery/gallery')) : null;
-if (TestGallery) {
-  ROOT_ROUTES.push({
-    path: '/__gallery',
-    element: (
-      <Suspense>
-        <TestGallery />
-      </Suspense>
-    ),
+if (__TEST_HOOKS__) {
+  const TestGallery = lazyScreen(() => import('./test_build/gallery/gallery'), 'default');
+  ROOT_ROUTES.push({ path: '/__gallery', element: <TestGallery /> });
+}
+
+const TAB_SCREENS = [SportPage, RecordsPage, DevicesPage, ProfilePage];
+let tabsPrefetched: Promise<void> | null = null;
+
+/**
+ * Fetches the four tabs' chunks once the first frame is on screen and the page is idle, so the
+ * first opening of a tab shows its screen in the same frame. Resolves when all are in.
+ */
+function prefetchTabs(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const idle = (run: () => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(run, { timeout: 2000 })
+        : setTimeout(run, 0);
+    requestAnimationFrame(() =>
+      idle(() => {
+        void Promise.allSettled(TAB_SCREENS.map((s) => s.preload())).then(() => resolve());
+      }),
+    );
   });
 }
 
@@ -195,6 +243,11 @@ function AppFrame() {
   const outlet = useOutlet();
   const onTab = tabIndexOf(TABS, location.pathname) >= 0;
   const leaving = useFadingExit(location.pathname, outlet, fades);
+  useEffect(() => {
+    tabsPrefetched ??= prefetchTabs();
+    if (__TEST_HOOKS__)
+      (window as { __yeltTabsPrefetched?: Promise<void> }).__yeltTabsPrefetched = tabsPrefetched;
+  }, []);
 
   return (
     <>

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 
 /** The scale that fits a content box into the space given, never enlarging it. */
 export function scaleDownToFit(contentW: number, contentH: number, boxW: number, boxH: number): number {
@@ -25,19 +25,33 @@ export function ShrinkToFit({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
 
+  // Sizes come from the observer's entries, after layout: reading them never forces a reflow, and
+  // the scale is written straight to the content's style before the frame is painted.
   useLayoutEffect(() => {
-    const measure = () => {
-      const b = box.current;
-      const c = content.current;
-      if (!b || !c) return;
-      setScale(scaleDownToFit(c.offsetWidth, c.offsetHeight, b.clientWidth, b.clientHeight));
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(box.current!);
-    ro.observe(content.current!);
+    const b = box.current!;
+    const c = content.current!;
+    let boxSize = { w: 0, h: 0 };
+    let contentSize = { w: 0, h: 0 };
+    const ro = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        if (e.target === b) {
+          const s = e.contentBoxSize[0];
+          boxSize = s
+            ? { w: s.inlineSize, h: s.blockSize }
+            : { w: e.contentRect.width, h: e.contentRect.height };
+        } else {
+          const s = e.borderBoxSize[0];
+          contentSize = s
+            ? { w: s.inlineSize, h: s.blockSize }
+            : { w: e.contentRect.width, h: e.contentRect.height };
+        }
+      }
+      const scale = scaleDownToFit(contentSize.w, contentSize.h, boxSize.w, boxSize.h);
+      c.style.transform = scale < 1 ? `scale(${scale})` : '';
+    });
+    ro.observe(b);
+    ro.observe(c);
     return () => ro.disconnect();
   }, []);
 
@@ -60,7 +74,6 @@ export function ShrinkToFit({
         style={{
           flex: 'none',
           whiteSpace: 'nowrap',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
           transformOrigin: align === 'center' ? 'center' : 'left center',
         }}
       >

@@ -79,7 +79,7 @@ export function StorageScreen({
           {droppedText}
         </div>
       )}
-      <div className="screen-body ds-body">{children}</div>
+      <main className="screen-body ds-body">{children}</main>
     </div>
   );
 }

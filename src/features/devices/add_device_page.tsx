@@ -148,7 +148,7 @@ export function AddDevicePage() {
   return (
     <div className="screen" data-screen="添加设备">
       <AppBar title="添加设备" back />
-      <div className="dv-add">
+      <main className="dv-add">
         {hasChooser && (
           <div className="dv-chooser">
             <p className="dv-help" style={{ margin: '0 0 8px' }}>
@@ -218,7 +218,7 @@ export function AddDevicePage() {
             )}
           </div>
         )}
-      </div>
+      </main>
     </div>
   );
 }

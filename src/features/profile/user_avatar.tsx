@@ -52,7 +52,7 @@ export async function showAvatarPickerSheet(
   if (!currentUserOf(store.get(authUserProvider))) return;
   const source = await overlays.showSheet<ImageSource>(
     (close) => (
-      <div role="menu">
+      <div>
         <button type="button" className="acc-sheet-row" onClick={() => close('gallery')}>
           <Icon name="photo_library" />
           从相册选择

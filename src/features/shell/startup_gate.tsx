@@ -1,20 +1,9 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { servicesOf } from '../../core/state/app_store';
 import { useOverlays } from '../../ui/overlays';
-import { authNotifierProvider } from '../account/auth_providers';
-import { checkForAppUpdate } from './app_update';
-import { diagUploaderProvider } from './diag_uploader_providers';
-import { PrivacyConsent } from './privacy_consent';
-import { askPrivacyConsent, showUpdateDialog } from './startup_dialogs';
+import type { GateControl } from './startup_gate_steps';
 
-/** How the gate and the root view talk: the refusal, and the closed page's question. */
-export interface GateControl {
-  /** A refusal closes the application (its closed page); a later acceptance opens it again. */
-  setClosed: (closed: boolean) => void;
-  /** Set by the gate: asks for the consent again and, once given, runs the rest of the gate. */
-  askAgain: { current: (() => void) | null };
-}
+export type { GateControl };
 
 /**
  * After the first frame: the privacy consent, then the diagnostics auto-upload (not awaited) and
@@ -27,22 +16,8 @@ export function StartupGate({ control }: { control: GateControl }) {
 
   useEffect(() => {
     if (started.current) return;
-    const services = servicesOf((a) => store.get(a));
-    const consent = new PrivacyConsent(services.keyValueStore);
-    const run = async () => {
-      const accepted = await consent.ensure(() => askPrivacyConsent(overlays));
-      if (!accepted) {
-        control.setClosed(true);
-        return;
-      }
-      control.setClosed(false);
-      // The upload needs the token, which a stored sign-in only holds once it is restored.
-      void store
-        .get(authNotifierProvider)
-        .ready.then(() => store.get(diagUploaderProvider).maybeAutoUpload());
-      const decision = await checkForAppUpdate(services);
-      if (decision.hasUpdate) await showUpdateDialog(overlays, decision);
-    };
+    // The gate's steps load after the first frame: the start route does not carry them.
+    const run = async () => (await import('./startup_gate_steps')).runStartupGate(store, overlays, control);
     control.askAgain.current = () => void run();
     // After the first frame is on screen, not before: nothing here may hold up the first paint.
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -19,7 +19,7 @@ export async function showVo2RiskDialog(overlays: Overlays): Promise<boolean> {
 }
 
 function Vo2RiskDialog({ close }: { close: (value?: boolean) => void }) {
-  const notice = useRef<HTMLDivElement>(null);
+  const notice = useRef<HTMLElement>(null);
   const [read, setRead] = useState(false);
 
   const check = useCallback(() => {
@@ -50,9 +50,18 @@ function Vo2RiskDialog({ close }: { close: (value?: boolean) => void }) {
         </>
       }
     >
-      <div ref={notice} className="vo2-risk-notice" data-testid="vo2-risk-notice" onScroll={check}>
+      {/* Focusable, so the keys scroll it too; reaching the end by keys unlocks as scrolling does. */}
+      <section
+        ref={notice}
+        className="vo2-risk-notice"
+        data-testid="vo2-risk-notice"
+        aria-label="风险告知内容"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area must take focus to scroll by keys
+        tabIndex={0}
+        onScroll={check}
+      >
         <p>{VO2_RISK_NOTICE}</p>
-      </div>
+      </section>
     </AlertDialog>
   );
 }

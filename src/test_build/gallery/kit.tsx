@@ -156,7 +156,7 @@ export function Kit() {
       <button type="button" {...longPress} data-testid="long-press">
         长按 {presses}
       </button>
-      <div style={{ width: 120, height: 40, border: '1px dashed #999' }}>
+      <div data-testid="shrink" style={{ width: 120, height: 40, border: '1px dashed #999' }}>
         <ShrinkToFit>
           <span style={{ fontSize: 40, fontWeight: 700 }}>12345678</span>
         </ShrinkToFit>

@@ -278,7 +278,7 @@ function LiveWorkout() {
 
   return (
     <div className="workout-screen workout-live">
-      <div className="workout-column">
+      <main className="workout-column">
         <TopBar
           state={state}
           sport={sport}
@@ -317,7 +317,7 @@ function LiveWorkout() {
         </div>
         <PageDots count={pages.length} index={Math.min(page, pages.length - 1)} dark />
         <WorkoutBottomBar onLock={() => setLocked(true)} onPause={() => session.pause()} />
-      </div>
+      </main>
       {shownAlert !== null && (
         <div className={`workout-alert-pill workout-alert-${shownAlert}`} data-testid="hr-alert-pill">
           {hrAlertLabel(shownAlert)} · 已提醒
