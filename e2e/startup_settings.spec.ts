@@ -63,18 +63,20 @@ test('garbage under every key starts the application with the defaults and logs 
     'invalid UTF-16': () => '["\uD800", {"\uDFFF": 1}',
     'numbers out of range': (key) => outOfRange[key]!,
   };
+  const ignored = keys.map(
+    (key) => `startup setting "${key}" ignored: unreadable value of ${huge.length} chars`,
+  );
   for (const [kind, garbageOf] of Object.entries(kinds)) {
     await fillAndReload(page, Object.fromEntries(keys.map((k) => [k, garbageOf(k)])));
     expect(await firstRender(page), kind).toEqual(defaults);
     await expect(page.locator('[data-screen="运动"]')).toBeVisible();
+    if (kind !== 'huge texts') continue;
+    // The log writes in the background after the first frame: read it before the next reload.
+    await expect
+      .poll(async () => {
+        const log = (await diagLogTexts(page)).join('\n');
+        return ignored.filter((line) => !log.includes(line));
+      })
+      .toEqual([]);
   }
-  const ignored = keys.map(
-    (key) => `startup setting "${key}" ignored: unreadable value of ${huge.length} chars`,
-  );
-  await expect
-    .poll(async () => {
-      const log = (await diagLogTexts(page)).join('\n');
-      return ignored.filter((line) => !log.includes(line));
-    })
-    .toEqual([]);
 });
