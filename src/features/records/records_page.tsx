@@ -2,8 +2,9 @@ import { useAtomValue } from 'jotai';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { CalorieProfile } from '../../core/analytics/calories';
-import { caloriesForRecord } from '../../core/analytics/calories';
-import type { WorkoutRecord } from '../../core/storage/workout_record_format';
+import { caloriesForSummary } from '../../core/analytics/calories';
+import type { ListProgress } from '../../core/storage/workout_repository';
+import type { WorkoutSummary } from '../../core/storage/workout_summary';
 import { formatDistance, formatDuration } from '../../core/utils/formatters';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { AppBar } from '../../ui/app_bar';
@@ -43,6 +44,15 @@ export function RecordSourceTag({ text, color }: { text: string; color: number }
   );
 }
 
+/** While the list is being built from the record files: how many are read. */
+function ProgressLine({ progress }: { progress: ListProgress }) {
+  return (
+    <div className="records-progress t-label-small" role="status">
+      正在整理记录 {progress.done}/{progress.total}…
+    </div>
+  );
+}
+
 function EmptyState({ message }: { message: string }) {
   return (
     <div className="records-empty">
@@ -70,11 +80,13 @@ export function RecordsPage() {
     [],
   );
 
+  const progress = state.status === 'data' ? state.progress : null;
   let body: React.ReactNode;
-  if (state.status === 'loading')
+  if (state.status === 'loading' || (state.status === 'data' && state.records.length === 0 && progress))
     body = (
       <div className="records-center">
         <Spinner size={36} stroke={4} label="加载中" />
+        {progress && <ProgressLine progress={progress} />}
       </div>
     );
   else if (state.status === 'error')
@@ -97,6 +109,7 @@ export function RecordsPage() {
         onFilter={setFilter}
         collapsed={collapsed}
         onToggle={toggleMonth}
+        progress={progress ?? null}
       />
     );
   return (
@@ -108,13 +121,14 @@ export function RecordsPage() {
 }
 
 function RecordsBody(props: {
-  records: readonly WorkoutRecord[];
+  records: readonly WorkoutSummary[];
   selectedYear: number | undefined;
   onYear: (y: number) => void;
   filter: string;
   onFilter: (f: string) => void;
   collapsed: ReadonlySet<string>;
   onToggle: (key: string) => void;
+  progress: ListProgress | null;
 }) {
   const sports = useAtomValue(sportTypesProvider);
   const fitness = useAtomValue(fitnessProfileProvider);
@@ -139,6 +153,7 @@ function RecordsBody(props: {
         onFilter={props.onFilter}
       />
       <YearSummary records={view.filtered} profile={profile} />
+      {props.progress && <ProgressLine progress={props.progress} />}
       {groups.length === 0 ? (
         <EmptyState message="当前筛选条件下暂无记录" />
       ) : (
@@ -233,12 +248,12 @@ function SummaryItem({ value, label }: { value: string; label: string }) {
   );
 }
 
-function YearSummary({ records, profile }: { records: readonly WorkoutRecord[]; profile: CalorieProfile }) {
+function YearSummary({ records, profile }: { records: readonly WorkoutSummary[]; profile: CalorieProfile }) {
   const t = useMemo(
     () =>
       yearSummaryTexts(
         records,
-        records.map((r) => caloriesForRecord(r, profile)),
+        records.map((r) => caloriesForSummary(r, profile)),
       ),
     [records, profile],
   );
@@ -284,7 +299,7 @@ function useNearView(ref: React.RefObject<HTMLElement | null>, initially: boolea
 
 const MonthGroup = memo(function MonthGroup(props: {
   monthKey: string;
-  records: readonly WorkoutRecord[];
+  records: readonly WorkoutSummary[];
   collapsed: boolean;
   onToggle: (key: string) => void;
   profile: CalorieProfile;
@@ -319,7 +334,7 @@ const MonthGroup = memo(function MonthGroup(props: {
   );
 });
 
-function RecordTile({ record, profile }: { record: WorkoutRecord; profile: CalorieProfile }) {
+function RecordTile({ record, profile }: { record: WorkoutSummary; profile: CalorieProfile }) {
   const sports = useAtomValue(sportTypesProvider);
   const notifier = useAtomValue(workoutRecordsNotifierProvider);
   const overlays = useOverlays();
@@ -333,7 +348,7 @@ function RecordTile({ record, profile }: { record: WorkoutRecord; profile: Calor
   }, []);
   const sport = sports.byId(record.sportTypeId);
   const kind = KIND_TAGS.get(recordHrDeviceKind(record));
-  const kcal = caloriesForRecord(record, profile);
+  const kcal = caloriesForSummary(record, profile);
 
   const confirmDelete = async () => {
     const yes = await confirmDialog(overlays, {

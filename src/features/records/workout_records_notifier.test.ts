@@ -4,7 +4,7 @@ import { MemoryFileSystem } from '../../core/io/file_system.fake';
 import { MemoryStore } from '../../core/io/key_value_store.fake';
 import { createTestStore } from '../../core/state/testing/test_services';
 import { sampleRecord } from '../../core/storage/testing/sample_records';
-import type { WorkoutRecord } from '../../core/storage/workout_record_format';
+import type { WorkoutSummary } from '../../core/storage/workout_summary';
 import { FileWorkoutRepository } from '../../core/storage/workout_repository';
 import { SYNC_STATE_KEY, type SyncQueue } from '../../core/sync/sync_notifier';
 import { systemClock } from '../../core/utils/clock';
@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const recordsOf = (s: WorkoutRecordsState): readonly WorkoutRecord[] =>
+const recordsOf = (s: WorkoutRecordsState): readonly WorkoutSummary[] =>
   s.status === 'data' ? s.records : [];
 
 async function appStore() {
@@ -112,10 +112,10 @@ describe('WorkoutRecordsNotifier reloads', () => {
     const { n } = direct({}, repository);
     await n.save(sampleRecord(1));
     await vi.waitFor(() => expect(recordsOf(n.state)).toHaveLength(1));
-    const listAll = vi.spyOn(repository, 'listAll').mockRejectedValueOnce(new Error('io'));
+    const listSummaries = vi.spyOn(repository, 'listSummaries').mockRejectedValueOnce(new Error('io'));
     await n.save(sampleRecord(2));
     await vi.waitFor(() => expect(n.state.status).toBe('error'));
-    listAll.mockRestore();
+    listSummaries.mockRestore();
     await n.save(sampleRecord(3));
     await vi.waitFor(() => expect(recordsOf(n.state)).toHaveLength(3));
   });
@@ -126,8 +126,8 @@ describe('WorkoutRecordsNotifier reloads', () => {
     await n.ready;
     let releaseSlow!: () => void;
     const slowGate = new Promise<void>((r) => (releaseSlow = r));
-    const real = repository.listAll.bind(repository);
-    vi.spyOn(repository, 'listAll')
+    const real = repository.listSummaries.bind(repository);
+    vi.spyOn(repository, 'listSummaries')
       .mockImplementationOnce(async () => {
         const stale = await real();
         await slowGate;
@@ -135,7 +135,7 @@ describe('WorkoutRecordsNotifier reloads', () => {
       })
       .mockImplementation(real);
     await repository.save(sampleRecord(1)); // slow reload: sees one record
-    await vi.waitFor(() => expect(repository.listAll).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(repository.listSummaries).toHaveBeenCalledTimes(1));
     await repository.save(sampleRecord(2)); // fast reload: sees two
     await vi.waitFor(() => expect(recordsOf(n.state)).toHaveLength(2));
     releaseSlow();
