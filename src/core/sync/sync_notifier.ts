@@ -206,9 +206,23 @@ export class SyncNotifier extends Notifier<SyncUiState> implements SyncQueue {
     const since = user !== null && user === q1.user ? q1.lastSyncAt : '';
     if (since !== q1.lastSyncAt) diagLog('sync', 'lastSyncAt 不属于当前账号,本次拉取全部');
 
-    // Uploads first, then deletions.
-    const items: SyncItem[] = [];
+    // Uploads first, then deletions. A batch's records are read whole just before it is sent, so
+    // no more than one batch of them is held at a time, however many are queued.
+    const items: Omit<SyncItem, 'payload'>[] = [];
     const missing: string[] = [];
+    let batch: SyncItem[] = [];
+    let pushed = 0;
+    const send = async () => {
+      if (batch.length === 0) return;
+      await remote.push(batch);
+      pushed += batch.length;
+      batch = [];
+    };
+    const add = async (item: SyncItem) => {
+      items.push({ recordId: item.recordId, updatedAt: item.updatedAt, deleted: item.deleted });
+      batch.push(item);
+      if (batch.length === PUSH_BATCH_SIZE) await send();
+    };
     for (const id of q1.pendingUpserts) {
       const record = await repository.getById(id).catch((e: unknown) => {
         // An id that can name no file has no record, and never will.
@@ -220,7 +234,7 @@ export class SyncNotifier extends Notifier<SyncUiState> implements SyncQueue {
         missing.push(id);
         continue;
       }
-      items.push({
+      await add({
         recordId: id,
         updatedAt: stampOf(record).toIso(),
         deleted: false,
@@ -228,14 +242,8 @@ export class SyncNotifier extends Notifier<SyncUiState> implements SyncQueue {
       });
     }
     for (const [id, at] of q1.pendingDeletes)
-      items.push({ recordId: id, updatedAt: at, deleted: true, payload: {} });
-
-    let pushed = 0;
-    for (let at = 0; at < items.length; at += PUSH_BATCH_SIZE) {
-      const batch = items.slice(at, at + PUSH_BATCH_SIZE);
-      await remote.push(batch);
-      pushed += batch.length;
-    }
+      await add({ recordId: id, updatedAt: at, deleted: true, payload: {} });
+    await send();
     diagLog('sync', `push n=${pushed} ids=${stripControlChars(items.map((i) => i.recordId).join(','))}`);
 
     const pull = await remote.pull(since);
