@@ -3,6 +3,7 @@ import { sportHasCadence } from '../../core/analytics/sport_cadence';
 import { diagLog } from '../../core/diag/diag_log';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import type { WorkoutRepository } from '../../core/storage/workout_repository';
+import type { WorkoutSummary } from '../../core/storage/workout_summary';
 import type { SyncQueue } from '../../core/sync/sync_notifier';
 import type { Clock, TimerHandle } from '../../core/utils/clock';
 import { IsoDateTime } from '../../core/utils/date_time';
@@ -32,6 +33,9 @@ export const DEVICE_STORAGE_PHASES = [
 export type DeviceStoragePhase = (typeof DEVICE_STORAGE_PHASES)[number];
 
 export const DEFAULT_STORAGE_SPORT = 'device_storage';
+/** Only records pulled from a strap can hold a session of it. */
+const fromDeviceStorage = (s: WorkoutSummary): boolean => s.source === 'deviceStorage';
+
 const QUERY_ATTEMPTS = 3;
 
 const log = (m: string): void => diagLog('session', stripControlChars(m));
@@ -438,6 +442,11 @@ export class DeviceStorageController {
 
   // ---- save ----
 
+  /** The device-recorded records, read whole from the store for the saved-session checks. */
+  protected storedSessions(): Promise<WorkoutRecord[]> {
+    return this.env.repository.listAll(fromDeviceStorage);
+  }
+
   protected isStored(existing: readonly WorkoutRecord[], start: Date): boolean {
     const ms = start.getTime();
     return existing.some(
@@ -466,7 +475,7 @@ export class DeviceStorageController {
     let done = 0;
     let toSave: C6Segment[] = [];
     try {
-      const existing = await this.env.repository.listAll();
+      const existing = await this.storedSessions();
       toSave = sessions.filter((s) => !this.isStored(existing, storedWallClock(s.start)));
       if (toSave.length === 0) {
         for (const s of sessions) this.savedStarts.add(storedWallClock(s.start).getTime());
@@ -615,7 +624,7 @@ export class DeviceStorageController {
     };
     const sessions = C6Segment.mergeSessions(pulled);
     try {
-      const existing = await repository.listAll();
+      const existing = await this.storedSessions();
       let written = 0;
       for (const session of sessions) {
         const start = storedWallClock(session.start);

@@ -127,7 +127,7 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
   private async saveTest(latest: C6Segment, earlier: readonly C6Segment[]): Promise<void> {
     const testRecord = this.buildRecord(latest);
     try {
-      const existing = await this.vo2Env.repository.listAll();
+      const existing = await this.storedSessions();
       const pending = (s: C6Segment): boolean => {
         const start = storedWallClock(s.start);
         return !this.savedStarts.has(start.getTime()) && !this.isStored(existing, start);
