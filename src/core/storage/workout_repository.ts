@@ -17,7 +17,7 @@ export interface WorkoutRepository {
    * record files (no summary file yet, or files changed since it was written), `onPartial` gets what
    * is ready so far with the progress.
    */
-  listSummaries(onPartial?: (partial: PartialList) => void): Promise<WorkoutSummary[]>;
+  listSummaries(onPartial?: (partial: PartialList) => void): Promise<readonly WorkoutSummary[]>;
   /**
    * The readable records whose summary `where` accepts (all without it), whole, latest start first.
    * Each is read from its file: ask only for those needed.
@@ -105,6 +105,9 @@ async function mapInTurns<T, R>(
   return out;
 }
 
+/** Lets the page handle its events and draw before the next slice of work. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Text that is not a record: invalid JSON, not an object, a missing or mistyped key, a bad date. */
 function parseRecord(text: string): WorkoutRecord {
   return WorkoutRecord.fromJson(JSON.parse(text));
@@ -141,6 +144,7 @@ export class FileWorkoutRepository implements WorkoutRepository {
 
   /** Summaries by record file name. */
   private readonly index = new Map<string, SummaryEntry>();
+  private sorted: WorkoutSummary[] | null = null;
   /** 'cold' until the summary file was read, 'read' until the directory was compared with it. */
   private phase: 'cold' | 'read' | 'checked' = 'cold';
   private loading: Promise<void> | null = null;
@@ -227,7 +231,7 @@ export class FileWorkoutRepository implements WorkoutRepository {
       // Without the file's stamp the entry matches no file: the next start reads it again.
       const stat = await this.files.stat(path).catch(() => null);
       this.touch(name);
-      this.index.set(name, { size: stat?.size ?? -1, modifiedMs: stat?.modifiedMs ?? -1, summary });
+      this.setEntry(name, { size: stat?.size ?? -1, modifiedMs: stat?.modifiedMs ?? -1, summary });
       await this.summaryChanged();
       this.announce();
     });
@@ -240,7 +244,7 @@ export class FileWorkoutRepository implements WorkoutRepository {
       await this.files.remove(this.fileOf(id));
       const name = `${id}.json`;
       this.touch(name);
-      this.index.delete(name);
+      this.dropEntry(name);
       await this.summaryChanged();
       this.announce();
     });
@@ -260,7 +264,7 @@ export class FileWorkoutRepository implements WorkoutRepository {
     }
   }
 
-  async listSummaries(onPartial?: (partial: PartialList) => void): Promise<WorkoutSummary[]> {
+  async listSummaries(onPartial?: (partial: PartialList) => void): Promise<readonly WorkoutSummary[]> {
     if (this.phase !== 'checked') {
       if (onPartial) {
         this.partialListeners.add(onPartial);
@@ -289,10 +293,25 @@ export class FileWorkoutRepository implements WorkoutRepository {
     this.controller.close();
   }
 
-  private summaries(): WorkoutSummary[] {
-    const out: WorkoutSummary[] = [];
-    for (const e of this.index.values()) if (e.summary) out.push(e.summary);
-    return out.sort(byStartNewestFirst);
+  /** The listed summaries; the same array until the index changes, so an unchanged list stays the same. */
+  private summaries(): readonly WorkoutSummary[] {
+    if (!this.sorted) {
+      const out: WorkoutSummary[] = [];
+      for (const e of this.index.values()) if (e.summary) out.push(e.summary);
+      this.sorted = out.sort(byStartNewestFirst);
+    }
+    return this.sorted;
+  }
+
+  private setEntry(name: string, entry: SummaryEntry): void {
+    const had = this.index.get(name);
+    this.index.set(name, entry);
+    if (had?.summary !== entry.summary) this.sorted = null;
+  }
+
+  private dropEntry(name: string): void {
+    if (this.index.get(name)?.summary) this.sorted = null;
+    this.index.delete(name);
   }
 
   private touch(name: string): void {
@@ -316,10 +335,10 @@ export class FileWorkoutRepository implements WorkoutRepository {
     await this.ensureDir();
     if (this.phase === 'cold') {
       const text = await this.files.readText(this.summaryPath);
-      const stored = text === null ? null : decodeSummaryFile(text);
+      const stored = text === null ? null : await decodeSummaryFile(text, nextTask);
       if (text !== null && stored === null) diagLog('storage', '记录摘要文件无法读取,从记录文件重建');
       for (const [name, entry] of stored ?? []) {
-        if (!this.touchedSince(name, mark)) this.index.set(name, entry);
+        if (!this.touchedSince(name, mark)) this.setEntry(name, entry);
       }
       this.phase = 'read';
       // The list as it was last written shows at once; without a summary file it waits for the count.
@@ -330,7 +349,7 @@ export class FileWorkoutRepository implements WorkoutRepository {
     let changed = this.summaryDirty;
     for (const name of [...this.index.keys()]) {
       if (!present.has(name) && !this.touchedSince(name, mark)) {
-        this.index.delete(name);
+        this.dropEntry(name);
         changed = true;
       }
     }
@@ -361,11 +380,11 @@ export class FileWorkoutRepository implements WorkoutRepository {
       done++;
       if (!this.touchedSince(entry.name, mark)) {
         if (text === null) {
-          this.index.delete(entry.name); // removed since the listing
+          this.dropEntry(entry.name); // removed since the listing
         } else {
           const summary = summaryOfText(text);
           if (!summary) diagLog('storage', `记录文件损坏跳过 path=${stripControlChars(entry.path)}`);
-          this.index.set(entry.name, { size: entry.size, modifiedMs: entry.modifiedMs, summary });
+          this.setEntry(entry.name, { size: entry.size, modifiedMs: entry.modifiedMs, summary });
         }
       }
       if (done % CHECKPOINT_EVERY_FILES === 0 && done < stale.length) await this.writeSummarySoon();

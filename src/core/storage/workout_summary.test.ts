@@ -46,6 +46,8 @@ describe('WorkoutSummary', () => {
     ['without id', (m) => delete m.id],
     ['with a start that is no date', (m) => (m.startedAt = '7 March')],
     ['with an update stamp that is no date', (m) => (m.updatedAt = 'later')],
+    ['with a start neither UTC nor local', (m) => (m.startedAt = [1_700_000_000_000, 0, 2])],
+    ['with microseconds beyond a millisecond', (m) => (m.startedAt = [1_700_000_000_000, 1000, 0])],
     ['of an unknown source', (m) => (m.source = 'offline')],
     ['with the heart-rate sums cut short', (m) => (m.hrKcal = [3, 20])],
     ['with a device name that is no text', (m) => (m.hrDeviceName = 7)],

@@ -52,12 +52,16 @@ export class WorkoutSummary {
     );
   }
 
-  /** The record format's keys for the same fields, and "hrKcal" for the heart-rate sums. */
+  /**
+   * The record format's keys for the same fields, and "hrKcal" for the heart-rate sums. Moments are
+   * [milliseconds since the epoch, microseconds beyond them, 1 for UTC or 0 for local]: thousands of
+   * them are read at every start, and a number is read far faster than a date text is parsed.
+   */
   toJson(): JsonMap {
     const out: JsonMap = {
       id: this.id,
       sportTypeId: this.sportTypeId,
-      startedAt: this.startedAt.toIso(),
+      startedAt: momentJson(this.startedAt),
       activeMs: this.activeDuration,
       totalMs: this.totalDuration,
       distanceM: this.distanceM,
@@ -71,7 +75,7 @@ export class WorkoutSummary {
     if (this.hrDeviceName !== undefined) out.hrDeviceName = this.hrDeviceName;
     if (this.hrDeviceId !== undefined) out.hrDeviceId = this.hrDeviceId;
     if (this.hrDeviceMode !== undefined) out.hrDeviceMode = this.hrDeviceMode;
-    if (this.updatedAt !== undefined) out.updatedAt = this.updatedAt.toIso();
+    if (this.updatedAt !== undefined) out.updatedAt = momentJson(this.updatedAt);
     return out;
   }
 
@@ -84,9 +88,8 @@ export class WorkoutSummary {
       v[k] === undefined ? undefined : (text(k) ?? null);
     const id = text('id');
     const sportTypeId = text('sportTypeId');
-    const startedAt = IsoDateTime.parse(text('startedAt') ?? '');
-    const updatedText = optText('updatedAt');
-    const updatedAt = updatedText === undefined ? undefined : IsoDateTime.parse(updatedText ?? '');
+    const startedAt = readMoment(v.startedAt);
+    const updatedAt = v.updatedAt === undefined ? undefined : readMoment(v.updatedAt);
     const source = v.source;
     const terms = v.hrKcal;
     const numbers = [num('activeMs'), num('totalMs'), num('distanceM'), num('avgBpm'), num('maxBpm')];
@@ -130,6 +133,17 @@ export class WorkoutSummary {
       { points: points!, seconds: seconds!, bpmSeconds: bpmSeconds! },
     );
   }
+}
+
+const momentJson = (t: IsoDateTime): number[] => [t.date.getTime(), t.micros, t.utc ? 1 : 0];
+
+function readMoment(v: unknown): IsoDateTime | null {
+  if (!Array.isArray(v) || v.length !== 3) return null;
+  const [ms, micros, utc] = v;
+  if (!Number.isSafeInteger(ms) || !Number.isInteger(micros) || micros < 0 || micros > 999) return null;
+  if (utc !== 0 && utc !== 1) return null;
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? null : new IsoDateTime(date, micros, utc === 1);
 }
 
 /** Newest start first, as the records list shows them. */

@@ -21,11 +21,18 @@ export function encodeSummaryFile(index: ReadonlyMap<string, SummaryEntry>): str
   return JSON.stringify({ v: VERSION, files });
 }
 
+// Entries read between two pauses: thousands of them at once would hold the page for one long task.
+const ENTRIES_PER_TURN = 200;
+
 /**
  * The entries of a summary file, or null when the text is not one (not JSON, another version, not
  * of this shape). An entry that cannot be read is left out, so its record file is read again.
+ * `pause` runs between slices of entries (the store lets the page breathe there).
  */
-export function decodeSummaryFile(text: string): Map<string, SummaryEntry> | null {
+export async function decodeSummaryFile(
+  text: string,
+  pause: () => Promise<void> = async () => {},
+): Promise<Map<string, SummaryEntry> | null> {
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -34,7 +41,9 @@ export function decodeSummaryFile(text: string): Map<string, SummaryEntry> | nul
   }
   if (!isJsonMap(v) || v.v !== VERSION || !Array.isArray(v.files)) return null;
   const out = new Map<string, SummaryEntry>();
+  let turn = 0;
   for (const f of v.files) {
+    if (++turn % ENTRIES_PER_TURN === 0) await pause();
     if (!isJsonMap(f)) continue;
     const { name, size, modified } = f;
     if (typeof name !== 'string' || typeof size !== 'number' || typeof modified !== 'number') continue;

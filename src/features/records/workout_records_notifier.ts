@@ -72,7 +72,11 @@ export class WorkoutRecordsNotifier extends Notifier<WorkoutRecordsState> {
     const run = this.deps.repository.listSummaries(partial).then(
       (records) => {
         // Reloads may overlap: only the one started last may set the state.
-        if (current()) this.state = { status: 'data', records };
+        // The list the store had already given (nothing changed since) keeps the state as it is.
+        const now = this.state;
+        if (current() && !(now.status === 'data' && now.records === records && !now.progress)) {
+          this.state = { status: 'data', records };
+        }
       },
       (error: unknown) => {
         if (current()) this.state = { status: 'error', error };
