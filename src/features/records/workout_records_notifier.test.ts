@@ -107,6 +107,34 @@ describe('WorkoutRecordsNotifier queueing', () => {
 });
 
 describe('WorkoutRecordsNotifier reloads', () => {
+  it('shows what is ready with the progress while the list is built from the record files', async () => {
+    const writer = new FileWorkoutRepository(files);
+    for (let i = 0; i < 3; i++) await writer.save(sampleRecord(i));
+    await files.remove('documents/workouts/summaries.index');
+    // The newest file is read first; the others wait until released.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const readText = files.readText.bind(files);
+    files.readText = async (path) => {
+      if (path.endsWith(`${sampleRecord(2).id}.json`)) {
+        vi.setSystemTime(Date.now() + 1000); // a slow read: the screen hears of it
+        return readText(path);
+      }
+      if (path.endsWith('.json')) await gate;
+      return readText(path);
+    };
+    const seen: WorkoutRecordsState[] = [];
+    const { n } = direct({});
+    n.subscribe((s) => seen.push(s));
+    await vi.waitFor(() => expect(recordsOf(n.state)).toHaveLength(1));
+    expect(n.state).toMatchObject({ progress: { done: 1, total: 3 } });
+    release();
+    await n.ready;
+    expect(seen[0]).toEqual({ status: 'data', records: [], progress: { done: 0, total: 3 } });
+    expect(seen.at(-1)).toEqual({ status: 'data', records: recordsOf(n.state) });
+    expect(recordsOf(n.state).map((r) => r.id)).toEqual([2, 1, 0].map((i) => sampleRecord(i).id));
+  });
+
   it('shows the error of a failed reload instead of the previous list, and recovers at the next change', async () => {
     const repository = new FileWorkoutRepository(files);
     const { n } = direct({}, repository);
