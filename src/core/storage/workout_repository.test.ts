@@ -424,6 +424,24 @@ describe('listSummaries', () => {
     expect((await restart().listSummaries()).map((r) => r.avgBpm)).toEqual([99]);
   });
 
+  it('keeps what a merge saved and deleted before the first listing of the run', async () => {
+    for (let i = 0; i < 3; i++) await repo.save(sampleRecord(i));
+    await repo.listSummaries();
+    const next = restart();
+    await next.holdingChanges(async () => {
+      await next.save(sampleRecord(1, { avgBpm: 99 }));
+      await next.delete(sampleRecord(2).id);
+    });
+    files.calls.length = 0;
+    expect((await next.listSummaries()).map((r) => [r.id, r.avgBpm])).toEqual([
+      [sampleRecord(1).id, 99],
+      [sampleRecord(0).id, 140],
+    ]);
+    expect(reads()).toEqual([]);
+    expect((await restart().listSummaries()).map((r) => r.avgBpm)).toEqual([99, 140]);
+    expect(reads()).toEqual([]);
+  });
+
   it('writes the summary file once for everything saved and deleted while changes are held', async () => {
     await repo.save(sampleRecord(1));
     await repo.listSummaries();

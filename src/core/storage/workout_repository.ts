@@ -337,8 +337,9 @@ export class FileWorkoutRepository implements WorkoutRepository {
       const text = await this.files.readText(this.summaryPath);
       const stored = text === null ? null : await decodeSummaryFile(text, nextTask);
       if (text !== null && stored === null) diagLog('storage', '记录摘要文件无法读取,从记录文件重建');
+      // What this run saved or deleted before the file was read is newer than the file.
       for (const [name, entry] of stored ?? []) {
-        if (!this.touchedSince(name, mark)) this.setEntry(name, entry);
+        if (!this.touched.has(name)) this.setEntry(name, entry);
       }
       this.phase = 'read';
       // The list as it was last written shows at once; without a summary file it waits for the count.
