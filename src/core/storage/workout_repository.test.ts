@@ -88,10 +88,10 @@ const names = async () =>
 /** Record files read, not the summary file. */
 const reads = () => files.calls.filter((c) => c.startsWith('readText') && !c.endsWith(SUMMARY_FILE_NAME));
 const ids = (list: readonly { id: string }[]) => list.map((r) => r.id);
-/** The next start of the application: a new store on the same files. */
+/** The next start of the application: a new store on the same files (comparing them at once). */
 const restart = () => {
   files.calls.length = 0;
-  return new FileWorkoutRepository(files);
+  return new FileWorkoutRepository(files, DIR, 0);
 };
 async function writeBehind(records: readonly WorkoutRecord[]): Promise<void> {
   await files.inner.mkdirs(DIR);
@@ -281,6 +281,26 @@ describe('listSummaries', () => {
     expect(listed[1]).toMatchObject({ avgBpm: 60, maxBpm: 60, hrCalories: { points: 3 } });
     expect(await restart().listSummaries()).toEqual(expected);
     expect(reads()).toEqual([]);
+  });
+
+  it('the next start shows the stored list first and compares the directory with it a moment later', async () => {
+    await repo.save(sampleRecord(1));
+    await repo.listSummaries();
+    files.calls.length = 0;
+    vi.useFakeTimers();
+    try {
+      const next = new FileWorkoutRepository(files);
+      const partials: PartialList[] = [];
+      const listing = next.listSummaries((p) => partials.push(p));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(partials.map((p) => ids(p.summaries))).toEqual([[sampleRecord(1).id]]);
+      expect(files.calls.filter((c) => c.startsWith('listFiles'))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ids(await listing)).toEqual([sampleRecord(1).id]);
+      expect(files.calls.filter((c) => c.startsWith('listFiles'))).toEqual([`listFiles ${DIR}`]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the next start reads the summary file and no record file when nothing changed', async () => {

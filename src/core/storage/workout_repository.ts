@@ -86,6 +86,9 @@ const LIST_READS_IN_FLIGHT = 16;
 // many files read the summary file is written, so an interrupted build starts from there next time.
 const PROGRESS_EVERY_MS = 250;
 const CHECKPOINT_EVERY_FILES = 250;
+// The stored list shows first; the directory is compared with it a moment later, so the tab's first
+// frames do not share the page with the stats of a thousand files.
+const CHECK_AFTER_MS = 1000;
 
 /** `fn` of every item, at most `limit` running at once; results in item order. */
 async function mapInTurns<T, R>(
@@ -161,6 +164,8 @@ export class FileWorkoutRepository implements WorkoutRepository {
   constructor(
     private readonly files: FileSystem,
     readonly dir: string = WORKOUTS_DIR,
+    /** How long after the stored list showed the directory is compared with it (see `CHECK_AFTER_MS`). */
+    private readonly checkAfterMs = CHECK_AFTER_MS,
   ) {}
 
   get changes(): Stream<void> {
@@ -343,7 +348,10 @@ export class FileWorkoutRepository implements WorkoutRepository {
       }
       this.phase = 'read';
       // The list as it was last written shows at once; without a summary file it waits for the count.
-      if (stored) this.partial(null);
+      if (stored) {
+        this.partial(null);
+        if (this.checkAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, this.checkAfterMs));
+      }
     }
     const listed = (await this.files.listFiles(this.dir)).filter((e) => e.name.endsWith('.json'));
     const present = new Set(listed.map((e) => e.name));
