@@ -27,36 +27,44 @@ const versions = [longRecord.copyWith({ avgBpm: 101 }), longRecord.copyWith({ av
 );
 const longPath = `documents/workouts/${longRecord.id}.json`;
 const warm = new FileWorkoutRepository(files);
-await warm.listAll();
+await warm.listSummaries();
 let edits = 0;
 const options = { time: 3000, warmupTime: 500 };
 
 describe(`listing 1,000 records (${(bytes / 1e6).toFixed(0)} MB of JSON)`, () => {
   bench(
-    'cold: every file read and parsed',
+    'without a summary file: every file read and parsed',
     async () => {
-      await new FileWorkoutRepository(files).listAll();
+      await files.remove('documents/workouts/summaries.index');
+      await new FileWorkoutRepository(files).listSummaries();
     },
     { time: 3000, warmupTime: 0, iterations: 3 },
   );
   bench(
-    'warm: nothing changed',
+    'the next start: the summary file read, the directory compared with it',
     async () => {
-      await warm.listAll();
+      await new FileWorkoutRepository(files).listSummaries();
     },
     options,
   );
   bench(
-    'warm, after one 2-hour record file was replaced',
+    'within a run: nothing changed',
+    async () => {
+      await warm.listSummaries();
+    },
+    options,
+  );
+  bench(
+    'the next start, after one 2-hour record file was replaced behind the store',
     async () => {
       await files.writeText(`${longPath}.tmp`, versions[edits++ % 2]!);
       await files.move(`${longPath}.tmp`, longPath);
-      await warm.listAll();
+      await new FileWorkoutRepository(files).listSummaries();
     },
     options,
   );
   bench(
-    'saving one 2-hour record (encoding, temporary file, rename)',
+    'saving one 2-hour record (encoding, temporary file, rename, its summary and the summary file)',
     async () => {
       await writer.save(longRecord);
     },

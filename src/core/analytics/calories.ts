@@ -21,28 +21,55 @@ const weightOf = (p: CalorieProfile): number => p.weightKg ?? DEFAULT_WEIGHT_KG;
 const wholeKcal = (kcal: number): number => (kcal > 0 ? roundHalfAway(kcal) : 0);
 
 /**
- * Kilocalories from heart rate by the sex-specific regression, per positive time step at the later
- * point's heart rate. Points without a reading (0 bpm) add nothing: the regression would count
- * them as negative energy.
+ * What the heart-rate formula needs of a series: its point count, and over its counted steps (a
+ * positive time step to a point with a reading) the seconds and the heart rate times seconds. The
+ * formula is linear in both, so a record's summary can keep these two sums in place of its points.
  */
-export function caloriesFromHrSeries(
-  points: readonly HrPoint[],
-  { profile = DEFAULT_PROFILE }: { profile?: CalorieProfile } = {},
-): number {
-  if (points.length < 2) return 0;
-  const w = weightOf(profile);
-  const a = profile.age;
-  let kcal = 0;
+export interface HrCalorieTerms {
+  readonly points: number;
+  readonly seconds: number;
+  readonly bpmSeconds: number;
+}
+
+/**
+ * The sums of `caloriesFromHrSeries` for a series. Points without a reading (0 bpm) add nothing:
+ * the regression would count them as negative energy.
+ */
+export function hrCalorieTerms(points: readonly HrPoint[]): HrCalorieTerms {
+  let seconds = 0;
+  let bpmSeconds = 0;
   for (let i = 1; i < points.length; i++) {
     const dt = points[i]!.t - points[i - 1]!.t;
     const hr = points[i]!.b;
     if (!(dt > 0) || !Number.isFinite(dt) || !isCountedHeartRate(hr)) continue;
-    const perMinute = profile.isMale
-      ? (-55.0969 + 0.6309 * hr + 0.1988 * w + 0.2017 * a) / 4.184
-      : (-20.4022 + 0.4472 * hr - 0.1263 * w + 0.074 * a) / 4.184;
-    kcal += (perMinute * dt) / 60;
+    seconds += dt;
+    bpmSeconds += hr * dt;
   }
+  return { points: points.length, seconds, bpmSeconds };
+}
+
+/** Kilocalories from heart rate by the sex-specific regression, per counted step at its later point's heart rate. */
+export function caloriesFromHrTerms(
+  terms: HrCalorieTerms,
+  profile: CalorieProfile = DEFAULT_PROFILE,
+): number {
+  if (terms.points < 2) return 0;
+  const w = weightOf(profile);
+  const a = profile.age;
+  const { seconds, bpmSeconds } = terms;
+  const perMinuteSeconds = profile.isMale
+    ? (-55.0969 + 0.1988 * w + 0.2017 * a) * seconds + 0.6309 * bpmSeconds
+    : (-20.4022 - 0.1263 * w + 0.074 * a) * seconds + 0.4472 * bpmSeconds;
+  const kcal = perMinuteSeconds / 4.184 / 60;
   return Number.isFinite(kcal) ? wholeKcal(kcal) : 0;
+}
+
+/** Kilocalories from a heart-rate series (see `caloriesFromHrTerms`). */
+export function caloriesFromHrSeries(
+  points: readonly HrPoint[],
+  { profile = DEFAULT_PROFILE }: { profile?: CalorieProfile } = {},
+): number {
+  return caloriesFromHrTerms(hrCalorieTerms(points), profile);
 }
 
 const ACTIVITY_BY_SPORT = new Map<string, CalorieActivity>([
@@ -77,6 +104,23 @@ export function caloriesForWorkout(
   sportTypeId: string,
   distanceM: number,
 ): number {
+  return caloriesForWorkoutTerms(
+    activeDurationMs,
+    () => hrCalorieTerms(points),
+    profile,
+    sportTypeId,
+    distanceM,
+  );
+}
+
+/** `caloriesForWorkout` with the heart-rate sums in place of the points; they are asked for only when needed. */
+function caloriesForWorkoutTerms(
+  activeDurationMs: number,
+  terms: () => HrCalorieTerms,
+  profile: CalorieProfile,
+  sportTypeId: string,
+  distanceM: number,
+): number {
   const w = weightOf(profile);
   const seconds = Math.trunc(activeDurationMs) / 1000;
   const minutes = seconds / 60;
@@ -96,7 +140,7 @@ export function caloriesForWorkout(
       return wholeKcal(((oxygenCost * w) / 1000) * 5 * minutes);
     }
   }
-  return caloriesFromHrSeries(points, { profile });
+  return caloriesFromHrTerms(terms(), profile);
 }
 
 /** The fields of a stored record that its calories depend on. */
@@ -109,20 +153,38 @@ export interface CalorieRecord {
   readonly sportTypeId: string;
 }
 
+/** The same fields as a record's summary keeps them: the heart-rate sums in place of the points. */
+export interface CalorieSummary {
+  readonly calories: number;
+  readonly hrCalories: HrCalorieTerms;
+  readonly distanceM: number;
+  /** Milliseconds. */
+  readonly activeDuration: number;
+  readonly sportTypeId: string;
+}
+
 /**
  * Calories of a record with the current profile: its stored value without a known weight or
  * without heart-rate points and distance, else computed again.
  */
 export function caloriesForRecord(record: CalorieRecord, profile: CalorieProfile): number {
-  if (profile.weightKg == null) return record.calories;
-  if (record.hrSeries.length > 0 || record.distanceM > 0) {
-    return caloriesForWorkout(
-      record.activeDuration,
-      record.hrSeries,
-      profile,
-      record.sportTypeId,
-      record.distanceM,
-    );
+  return caloriesOf(record, record.hrSeries.length, () => hrCalorieTerms(record.hrSeries), profile);
+}
+
+/** `caloriesForRecord` of the record a summary was made of. */
+export function caloriesForSummary(summary: CalorieSummary, profile: CalorieProfile): number {
+  return caloriesOf(summary, summary.hrCalories.points, () => summary.hrCalories, profile);
+}
+
+function caloriesOf(
+  r: Omit<CalorieSummary, 'hrCalories'>,
+  hrPoints: number,
+  terms: () => HrCalorieTerms,
+  profile: CalorieProfile,
+): number {
+  if (profile.weightKg == null) return r.calories;
+  if (hrPoints > 0 || r.distanceM > 0) {
+    return caloriesForWorkoutTerms(r.activeDuration, terms, profile, r.sportTypeId, r.distanceM);
   }
-  return record.calories;
+  return r.calories;
 }

@@ -7,7 +7,7 @@ import type { Clock } from '../utils/clock';
 import { type IsoDateTime, toUtcIso } from '../utils/date_time';
 import { isJsonMap, stringifyStrict } from '../utils/json';
 import { stripControlChars } from '../utils/log_text';
-import { pushBatches } from './push_batches';
+import { PushBatch } from './push_batches';
 import {
   isUnreadable,
   type PulledItem,
@@ -205,9 +205,27 @@ export class SyncNotifier extends Notifier<SyncUiState> implements SyncQueue {
     const since = user !== null && user === q1.user ? q1.lastSyncAt : '';
     if (since !== q1.lastSyncAt) diagLog('sync', 'lastSyncAt 不属于当前账号,本次拉取全部');
 
-    // Uploads first, then deletions.
-    const items: SyncItem[] = [];
+    // Uploads first, then deletions. A batch's records are read whole just before it is sent, so
+    // no more than one batch of them is held at a time, however many are queued.
+    const items: Omit<SyncItem, 'payload'>[] = [];
     const missing: string[] = [];
+    const batch = new PushBatch<SyncItem>();
+    let pushed = 0;
+    const send = async () => {
+      if (batch.items.length === 0) return;
+      const sent = batch.take();
+      await remote.push(sent);
+      pushed += sent.length;
+    };
+    const add = async (item: SyncItem) => {
+      items.push({ recordId: item.recordId, updatedAt: item.updatedAt, deleted: item.deleted });
+      const bytes = syncItemBytes(item);
+      if (!batch.add(item, bytes)) {
+        await send();
+        batch.add(item, bytes);
+      }
+      if (batch.full) await send();
+    };
     for (const id of q1.pendingUpserts) {
       const record = await repository.getById(id).catch((e: unknown) => {
         // An id that can name no file has no record, and never will.
@@ -219,7 +237,7 @@ export class SyncNotifier extends Notifier<SyncUiState> implements SyncQueue {
         missing.push(id);
         continue;
       }
-      items.push({
+      await add({
         recordId: id,
         updatedAt: stampOf(record).toIso(),
         deleted: false,
@@ -227,13 +245,8 @@ export class SyncNotifier extends Notifier<SyncUiState> implements SyncQueue {
       });
     }
     for (const [id, at] of q1.pendingDeletes)
-      items.push({ recordId: id, updatedAt: at, deleted: true, payload: {} });
-
-    let pushed = 0;
-    for (const batch of pushBatches(items, syncItemBytes)) {
-      await remote.push(batch);
-      pushed += batch.length;
-    }
+      await add({ recordId: id, updatedAt: at, deleted: true, payload: {} });
+    await send();
     diagLog('sync', `push n=${pushed} ids=${stripControlChars(items.map((i) => i.recordId).join(','))}`);
 
     const pull = await remote.pull(since);

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudData } from '../../../tools/cloud/cloud_data';
 import { CloudServer, type Exchange } from '../../../tools/cloud/cloud_server';
 import { ThrottledLink } from '../../../tools/testing/throttled_link';
@@ -128,13 +128,36 @@ afterEach(async () => {
 
 describe('synchronisation against the local cloud service', () => {
   it('pushes 450 queued changes as 200, 200 and 50, then pulls once, and empties the queue', async () => {
-    await startServer();
+    let wholeReads = 0;
+    const readsAtPush: number[] = [];
+    await startServer(undefined, (e) => {
+      if (e.path === '/api/records/sync') readsAtPush.push(wholeReads);
+    });
     const phone = new Phone().signIn(await register('a@example.com'));
     for (let i = 0; i < 400; i++) await phone.save(sampleRecord(i), BASE_US + i);
     for (let i = 400; i < 450; i++) await phone.sync.markDelete(sampleRecord(i).id);
+    // The pulled deletions of records that are not here are applied to the list as well.
+    for (let i = 420; i < 450; i++) await phone.repository.save(sampleRecord(i));
     exchanges.length = 0;
+    const listed = await phone.repository.listSummaries();
+    const getById = phone.repository.getById.bind(phone.repository);
+    phone.repository.getById = (id) => {
+      wholeReads++;
+      return getById(id);
+    };
 
     await phone.sync.syncNow();
+
+    // Whole records are read one batch at a time, each batch just before it is sent.
+    expect(readsAtPush).toEqual([200, 400, 400]);
+    expect(listed).toHaveLength(430);
+    expect(await phone.repository.listSummaries()).toHaveLength(400);
+    const next = new FileWorkoutRepository(phone.files);
+    const read = vi.spyOn(phone.files, 'readText');
+    expect((await next.listSummaries()).map((s) => s.id)).toEqual(
+      Array.from({ length: 400 }, (_, i) => sampleRecord(399 - i).id),
+    );
+    expect(read.mock.calls.map(([path]) => path)).toEqual(['documents/workouts/summaries.index']);
 
     // The deletions come back in the pull and are applied to records that are not here: counted.
     expect(phone.sync.state).toMatchObject({ syncing: false, pending: 0, lastSummary: '推 450 · 拉 50' });

@@ -30,7 +30,7 @@ describe('syncNotifierProvider', () => {
     });
     const records = store.get(workoutRecordsNotifierProvider);
     await records.ready;
-    const listAll = vi.spyOn(store.get(workoutRepositoryProvider), 'listAll');
+    const listSummaries = vi.spyOn(store.get(workoutRepositoryProvider), 'listSummaries');
     const shown: number[] = [];
     records.subscribe((s) => shown.push(s.status === 'data' ? s.records.length : -1));
     store.set(authTokenProvider, 'tok');
@@ -38,7 +38,7 @@ describe('syncNotifierProvider', () => {
     await store.get(syncNotifierProvider).syncNow();
     await vi.waitFor(() => expect(shown).toEqual([60]));
     await records.ready;
-    expect(listAll).toHaveBeenCalledTimes(1);
+    expect(listSummaries).toHaveBeenCalledTimes(1);
     expect(service.seen.at(-1)!.headers.authorization).toBe('Bearer tok');
     expect(store.get(syncUiStateProvider)).toMatchObject({
       syncing: false,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { capturedLog } from '../../core/diag/testing/captured_log';
+import { sampleRecord } from '../../core/storage/testing/sample_records';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import { delay, systemClock } from '../../core/utils/clock';
 import { type DetailType, SimulatedStrap } from '../../platform/ble/testing/simulated_strap';
@@ -186,10 +187,15 @@ describe('a device-recorded workout from start to saved records', () => {
     await vi.waitFor(() => expect(c.saved).toBe(true));
     expect(c.deleteConfirmed).toBe(false);
     c.dispose();
+    // The check reads whole only the records pulled from a strap, not the phone's own workouts.
+    for (let i = 0; i < 3; i++) await w.repository.save(sampleRecord(i));
+    const [kept] = await w.stored();
+    const read = vi.spyOn(w.repository, 'getById');
     const again = await opened(w, { importMode: true });
     await vi.waitFor(() => expect(again.saved).toBe(true));
     expect(w.toasts.at(-1)).toBe('设备里的这些段之前已保存过,未重复保存');
-    expect(await w.stored()).toHaveLength(1);
+    expect(read.mock.calls).toEqual([[kept!.id]]);
+    expect(await w.stored()).toHaveLength(4);
     again.dispose();
   });
 

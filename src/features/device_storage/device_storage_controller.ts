@@ -50,6 +50,7 @@ export const DEVICE_STORAGE_PHASES = [
 export type DeviceStoragePhase = (typeof DEVICE_STORAGE_PHASES)[number];
 
 export const DEFAULT_STORAGE_SPORT = 'device_storage';
+
 const QUERY_ATTEMPTS = 3;
 
 /** What differs between the plain device-storage screen and the device-recorded VO2max test. */

@@ -110,10 +110,11 @@ export async function storedSessionCopies(
   repository: WorkoutRepository,
   deviceName: string | null,
 ): Promise<StoredSessionCopy[]> {
-  const records = await repository.listAll();
-  return records
-    .filter((r) => r.source === 'deviceStorage' && r.hrDeviceName === (deviceName ?? undefined))
-    .map(copyOf);
+  // Only the strap's own records are read whole.
+  const records = await repository.listAll(
+    (s) => s.source === 'deviceStorage' && s.hrDeviceName === (deviceName ?? undefined),
+  );
+  return records.map(copyOf);
 }
 
 /** How one pulled session stands to what the store holds. */

@@ -7,6 +7,7 @@ import { sportHasCadence } from '../../core/analytics/sport_cadence';
 import { computeSplits } from '../../core/analytics/workout_splits';
 import type { StoredTrackPoint } from '../../core/storage/workout_record';
 import { isDegradedTrack, type WorkoutRecord } from '../../core/storage/workout_record_format';
+import type { WorkoutSummary } from '../../core/storage/workout_summary';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { computeRriBreath } from '../../platform/algorithms/rri_breath';
 import { CanvasTrackLayer, type TrackMapLayer } from '../../platform/map/track_map_layer';
@@ -38,6 +39,7 @@ import {
 import { hrvWithFreshZones, summaryItems, WorkoutMetricsCache } from './record_detail_rules';
 import { captureRecordPng, showRecordShareSheet } from './record_share';
 import { detailStartText, recordHrDeviceKind } from './records_layout';
+import type { WorkoutRecordsNotifier } from './workout_records_notifier';
 import { workoutRecordsNotifierProvider, workoutRecordsProvider } from './workout_records_providers';
 import './record_detail.css';
 
@@ -66,10 +68,43 @@ function DetailTrack({ track, layer }: { track: readonly StoredTrackPoint[]; lay
   );
 }
 
+interface LoadedRecord {
+  /** The summary the record was read for: a new summary of the id means its file changed. */
+  summary: WorkoutSummary;
+  record: WorkoutRecord | null;
+  failed: boolean;
+}
+
+/**
+ * The whole record of the listed summary, read from the store again whenever the summary changes;
+ * until the new read arrives the previous record of the id stays shown.
+ */
+function useWholeRecord(
+  notifier: WorkoutRecordsNotifier,
+  id: string,
+  summary: WorkoutSummary | undefined,
+): LoadedRecord | null {
+  const [loaded, setLoaded] = useState<LoadedRecord | null>(null);
+  useEffect(() => {
+    if (!summary) return;
+    let live = true;
+    notifier.read(summary.id).then(
+      (record) => live && setLoaded({ summary, record, failed: false }),
+      () => live && setLoaded({ summary, record: null, failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [notifier, summary]);
+  return loaded?.summary.id === id ? loaded : null;
+}
+
 /** One stored record with all that is known about it; follows the stored list. */
 export function RecordDetailPage({ id }: { id: string }) {
   const state = useAtomValue(workoutRecordsProvider);
   const notifier = useAtomValue(workoutRecordsNotifierProvider);
+  const listed = state.status === 'data' ? state.records.find((r) => r.id === id) : undefined;
+  const loaded = useWholeRecord(notifier, id, listed);
   const sports = useAtomValue(sportTypesProvider);
   const layer = useAtomValue(trackMapLayerProvider);
   const overlays = useOverlays();
@@ -103,26 +138,29 @@ export function RecordDetailPage({ id }: { id: string }) {
 
   const share = () => {
     const now = notifier.state;
-    if (now.status !== 'data') return;
-    const record = now.records.find((r) => r.id === id);
+    if (now.status !== 'data' || !now.records.some((r) => r.id === id)) return;
+    const record = loaded?.record;
     if (record) void showRecordShareSheet(overlays, record, captureRecord, sports, () => shown.current);
   };
+  const spinner = (
+    <div className="records-center">
+      <Spinner size={36} stroke={4} label="加载中" />
+    </div>
+  );
   let body: React.ReactNode;
-  if (state.status === 'loading') {
-    body = (
-      <div className="records-center">
-        <Spinner size={36} stroke={4} label="加载中" />
-      </div>
-    );
-  } else if (state.status === 'error') body = <div className="records-center">记录加载失败</div>;
+  if (state.status === 'loading') body = spinner;
+  else if (state.status === 'error') body = <div className="records-center">记录加载失败</div>;
+  else if (!listed) {
+    // While the list is still being built from the record files, the record may yet come.
+    body = state.progress ? spinner : <div className="records-center">记录不存在或已删除</div>;
+  } else if (!loaded) body = spinner;
+  else if (loaded.failed) body = <div className="records-center">记录加载失败</div>;
+  else if (!loaded.record) body = <div className="records-center">记录不存在或已删除</div>;
   else {
-    const record = state.records.find((r) => r.id === id);
-    body = record ? (
+    body = (
       <div ref={content} className="detail-capture">
-        <DetailBody record={record} layer={detailTrackLayer(layer, capturing)} />
+        <DetailBody record={loaded.record} layer={detailTrackLayer(layer, capturing)} />
       </div>
-    ) : (
-      <div className="records-center">记录不存在或已删除</div>
     );
   }
   return (

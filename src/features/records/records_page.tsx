@@ -2,8 +2,9 @@ import { useAtomValue } from 'jotai';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { CalorieProfile } from '../../core/analytics/calories';
-import { caloriesForRecord } from '../../core/analytics/calories';
-import type { WorkoutRecord } from '../../core/storage/workout_record_format';
+import { caloriesForSummary } from '../../core/analytics/calories';
+import type { ListProgress } from '../../core/storage/workout_repository';
+import type { WorkoutSummary } from '../../core/storage/workout_summary';
 import { formatDistance, formatDuration } from '../../core/utils/formatters';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { AppBar } from '../../ui/app_bar';
@@ -26,6 +27,7 @@ import {
   yearSummaryTexts,
   yearView,
 } from './records_layout';
+import type { WorkoutRecordsState } from './workout_records_notifier';
 import { workoutRecordsNotifierProvider, workoutRecordsProvider } from './workout_records_providers';
 import './records.css';
 
@@ -43,6 +45,15 @@ export function RecordSourceTag({ text, color }: { text: string; color: number }
   );
 }
 
+/** While the list is being built from the record files: how many are read. */
+function ProgressLine({ progress }: { progress: ListProgress }) {
+  return (
+    <div className="records-progress t-label-small" role="status">
+      正在整理记录 {progress.done}/{progress.total}…
+    </div>
+  );
+}
+
 function EmptyState({ message }: { message: string }) {
   return (
     <div className="records-empty">
@@ -54,9 +65,13 @@ function EmptyState({ message }: { message: string }) {
   );
 }
 
+const LOADING: WorkoutRecordsState = { status: 'loading' };
+
 /** The second tab: one year of records at a time, by sport and month. */
 export function RecordsPage() {
-  const state = useAtomValue(workoutRecordsProvider);
+  // A new list is laid out in the background, in slices: a year of tiles at once would hold the
+  // page for one long task on a slow phone. Until the first one is ready the spinner shows.
+  const state = useDeferredValue(useAtomValue(workoutRecordsProvider), LOADING);
   const [selectedYear, setSelectedYear] = useState<number | undefined>(undefined);
   const [filter, setFilter] = useState(ALL_SPORTS);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
@@ -70,11 +85,13 @@ export function RecordsPage() {
     [],
   );
 
+  const progress = state.status === 'data' ? state.progress : null;
   let body: React.ReactNode;
-  if (state.status === 'loading')
+  if (state.status === 'loading' || (state.status === 'data' && state.records.length === 0 && progress))
     body = (
       <div className="records-center">
         <Spinner size={36} stroke={4} label="加载中" />
+        {progress && <ProgressLine progress={progress} />}
       </div>
     );
   else if (state.status === 'error')
@@ -97,6 +114,7 @@ export function RecordsPage() {
         onFilter={setFilter}
         collapsed={collapsed}
         onToggle={toggleMonth}
+        progress={progress ?? null}
       />
     );
   return (
@@ -108,13 +126,14 @@ export function RecordsPage() {
 }
 
 function RecordsBody(props: {
-  records: readonly WorkoutRecord[];
+  records: readonly WorkoutSummary[];
   selectedYear: number | undefined;
   onYear: (y: number) => void;
   filter: string;
   onFilter: (f: string) => void;
   collapsed: ReadonlySet<string>;
   onToggle: (key: string) => void;
+  progress: ListProgress | null;
 }) {
   const sports = useAtomValue(sportTypesProvider);
   const fitness = useAtomValue(fitnessProfileProvider);
@@ -139,6 +158,7 @@ function RecordsBody(props: {
         onFilter={props.onFilter}
       />
       <YearSummary records={view.filtered} profile={profile} />
+      {props.progress && <ProgressLine progress={props.progress} />}
       {groups.length === 0 ? (
         <EmptyState message="当前筛选条件下暂无记录" />
       ) : (
@@ -151,7 +171,7 @@ function RecordsBody(props: {
               collapsed={props.collapsed.has(g.key)}
               onToggle={props.onToggle}
               profile={profile}
-              eager={eagerMonths(groups, i)}
+              eager={eagerTiles(groups, i)}
             />
           ))}
         </div>
@@ -233,12 +253,12 @@ function SummaryItem({ value, label }: { value: string; label: string }) {
   );
 }
 
-function YearSummary({ records, profile }: { records: readonly WorkoutRecord[]; profile: CalorieProfile }) {
+function YearSummary({ records, profile }: { records: readonly WorkoutSummary[]; profile: CalorieProfile }) {
   const t = useMemo(
     () =>
       yearSummaryTexts(
         records,
-        records.map((r) => caloriesForRecord(r, profile)),
+        records.map((r) => caloriesForSummary(r, profile)),
       ),
     [records, profile],
   );
@@ -252,56 +272,104 @@ function YearSummary({ records, profile }: { records: readonly WorkoutRecord[]; 
   );
 }
 
-// A year can hold hundreds of records: only the months near the visible part get their tiles, the
-// others a box of about their height until they are scrolled near.
+// A year can hold hundreds of records: only the tiles near the visible part are made, the others a
+// box of about their height until they are scrolled near. The first screenful is made at once, so the
+// tab opens without an empty frame, and no more: laying out a year of tiles at once is a long pause
+// on a slow phone.
 const TILE_HEIGHT_PX = 60;
-const EAGER_TILES = 12;
+const EAGER_TILES = 10;
 
-/** The first months, up to about a screenful of tiles, render at once; no empty frame on opening. */
-function eagerMonths(groups: readonly { records: readonly unknown[] }[], index: number): boolean {
+/** How many tiles of the month at `index` are made at once: the first ones, up to about a screenful. */
+function eagerTiles(groups: readonly { records: readonly unknown[] }[], index: number): number {
   let before = 0;
   for (let i = 0; i < index; i++) before += groups[i]!.records.length;
-  return before < EAGER_TILES;
+  return Math.max(0, Math.min(groups[index]!.records.length, EAGER_TILES - before));
 }
 
-/** True once the element has come within a screen of the visible part; stays true. */
-function useNearView(ref: React.RefObject<HTMLElement | null>, initially: boolean): boolean {
-  const [near, setNear] = useState(initially);
+// Tiles that came near are made a few at a time, one batch per frame, so that scrolling into a long
+// month never lays out dozens of them in one go.
+const TILES_PER_BATCH = 6;
+const waiting: (() => void)[] = [];
+let revealing = false;
+
+/** Runs `reveal` in a later frame, after those asked for before it, one per frame. */
+function revealInTurn(reveal: () => void): void {
+  waiting.push(reveal);
+  if (revealing) return;
+  revealing = true;
+  const next = () => {
+    const run = waiting.shift();
+    if (!run) {
+      revealing = false;
+      return;
+    }
+    run();
+    requestAnimationFrame(next);
+  };
+  requestAnimationFrame(next);
+}
+
+/** True once the element has come within a screen of the visible part and its turn came; stays true. */
+function useNearView(ref: React.RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(false);
   useEffect(() => {
     const el = ref.current;
     if (near || !el) return;
+    let live = true;
+    // Measured against the list's own scroller, so that the margin reaches a screen below it.
     const io = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setNear(true);
+        if (!entries.some((e) => e.isIntersecting)) return;
+        io.disconnect();
+        revealInTurn(() => live && setNear(true));
       },
-      { rootMargin: '100% 0px' },
+      { root: el.closest('.records-months'), rootMargin: '100% 0px' },
     );
     io.observe(el);
-    return () => io.disconnect();
+    return () => {
+      live = false;
+      io.disconnect();
+    };
   }, [near, ref]);
   return near;
 }
 
+/** A few tiles, made once they come near the visible part. */
+function LaterTiles({ records, profile }: { records: readonly WorkoutSummary[]; profile: CalorieProfile }) {
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearView(box);
+  if (near) return records.map((r) => <RecordTile key={r.id} record={r} profile={profile} />);
+  return (
+    <div ref={box} className="records-month-pending" style={{ height: records.length * TILE_HEIGHT_PX }} />
+  );
+}
+
 const MonthGroup = memo(function MonthGroup(props: {
   monthKey: string;
-  records: readonly WorkoutRecord[];
+  records: readonly WorkoutSummary[];
   collapsed: boolean;
   onToggle: (key: string) => void;
   profile: CalorieProfile;
-  eager: boolean;
+  eager: number;
 }) {
-  const box = useRef<HTMLElement>(null);
-  const near = useNearView(box, props.eager);
   let tiles: React.ReactNode = null;
   if (!props.collapsed) {
-    tiles = near ? (
-      props.records.map((r) => <RecordTile key={r.id} record={r} profile={props.profile} />)
-    ) : (
-      <div className="records-month-pending" style={{ height: props.records.length * TILE_HEIGHT_PX }} />
+    const later: WorkoutSummary[][] = [];
+    for (let at = props.eager; at < props.records.length; at += TILES_PER_BATCH)
+      later.push(props.records.slice(at, at + TILES_PER_BATCH));
+    tiles = (
+      <>
+        {props.records.slice(0, props.eager).map((r) => (
+          <RecordTile key={r.id} record={r} profile={props.profile} />
+        ))}
+        {later.map((batch) => (
+          <LaterTiles key={batch[0]!.id} records={batch} profile={props.profile} />
+        ))}
+      </>
     );
   }
   return (
-    <section ref={box} className="records-month" data-month={props.monthKey}>
+    <section className="records-month" data-month={props.monthKey}>
       <button
         type="button"
         className="records-month-header"
@@ -319,7 +387,7 @@ const MonthGroup = memo(function MonthGroup(props: {
   );
 });
 
-function RecordTile({ record, profile }: { record: WorkoutRecord; profile: CalorieProfile }) {
+function RecordTile({ record, profile }: { record: WorkoutSummary; profile: CalorieProfile }) {
   const sports = useAtomValue(sportTypesProvider);
   const notifier = useAtomValue(workoutRecordsNotifierProvider);
   const overlays = useOverlays();
@@ -333,7 +401,7 @@ function RecordTile({ record, profile }: { record: WorkoutRecord; profile: Calor
   }, []);
   const sport = sports.byId(record.sportTypeId);
   const kind = KIND_TAGS.get(recordHrDeviceKind(record));
-  const kcal = caloriesForRecord(record, profile);
+  const kcal = caloriesForSummary(record, profile);
 
   const confirmDelete = async () => {
     const yes = await confirmDialog(overlays, {

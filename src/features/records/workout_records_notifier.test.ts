@@ -4,8 +4,8 @@ import { MemoryFileSystem } from '../../core/io/file_system.fake';
 import { MemoryStore } from '../../core/io/key_value_store.fake';
 import { createTestStore } from '../../core/state/testing/test_services';
 import { sampleRecord } from '../../core/storage/testing/sample_records';
-import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import { FileWorkoutRepository } from '../../core/storage/workout_repository';
+import type { WorkoutSummary } from '../../core/storage/workout_summary';
 import { SYNC_STATE_KEY, type SyncQueue } from '../../core/sync/sync_notifier';
 import { systemClock } from '../../core/utils/clock';
 import { WorkoutRecordsNotifier, type WorkoutRecordsState } from './workout_records_notifier';
@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const recordsOf = (s: WorkoutRecordsState): readonly WorkoutRecord[] =>
+const recordsOf = (s: WorkoutRecordsState): readonly WorkoutSummary[] =>
   s.status === 'data' ? s.records : [];
 
 async function appStore() {
@@ -107,15 +107,43 @@ describe('WorkoutRecordsNotifier queueing', () => {
 });
 
 describe('WorkoutRecordsNotifier reloads', () => {
+  it('shows what is ready with the progress while the list is built from the record files', async () => {
+    const writer = new FileWorkoutRepository(files);
+    for (let i = 0; i < 3; i++) await writer.save(sampleRecord(i));
+    await files.remove('documents/workouts/summaries.index');
+    // The newest file is read first; the others wait until released.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const readText = files.readText.bind(files);
+    files.readText = async (path) => {
+      if (path.endsWith(`${sampleRecord(2).id}.json`)) {
+        vi.setSystemTime(Date.now() + 1000); // a slow read: the screen hears of it
+        return readText(path);
+      }
+      if (path.endsWith('.json')) await gate;
+      return readText(path);
+    };
+    const seen: WorkoutRecordsState[] = [];
+    const { n } = direct({});
+    n.subscribe((s) => seen.push(s));
+    await vi.waitFor(() => expect(recordsOf(n.state)).toHaveLength(1));
+    expect(n.state).toMatchObject({ progress: { done: 1, total: 3 } });
+    release();
+    await n.ready;
+    expect(seen[0]).toEqual({ status: 'data', records: [], progress: { done: 0, total: 3 } });
+    expect(seen.at(-1)).toEqual({ status: 'data', records: recordsOf(n.state) });
+    expect(recordsOf(n.state).map((r) => r.id)).toEqual([2, 1, 0].map((i) => sampleRecord(i).id));
+  });
+
   it('shows the error of a failed reload instead of the previous list, and recovers at the next change', async () => {
     const repository = new FileWorkoutRepository(files);
     const { n } = direct({}, repository);
     await n.save(sampleRecord(1));
     await vi.waitFor(() => expect(recordsOf(n.state)).toHaveLength(1));
-    const listAll = vi.spyOn(repository, 'listAll').mockRejectedValueOnce(new Error('io'));
+    const listSummaries = vi.spyOn(repository, 'listSummaries').mockRejectedValueOnce(new Error('io'));
     await n.save(sampleRecord(2));
     await vi.waitFor(() => expect(n.state.status).toBe('error'));
-    listAll.mockRestore();
+    listSummaries.mockRestore();
     await n.save(sampleRecord(3));
     await vi.waitFor(() => expect(recordsOf(n.state)).toHaveLength(3));
   });
@@ -126,8 +154,8 @@ describe('WorkoutRecordsNotifier reloads', () => {
     await n.ready;
     let releaseSlow!: () => void;
     const slowGate = new Promise<void>((r) => (releaseSlow = r));
-    const real = repository.listAll.bind(repository);
-    vi.spyOn(repository, 'listAll')
+    const real = repository.listSummaries.bind(repository);
+    vi.spyOn(repository, 'listSummaries')
       .mockImplementationOnce(async () => {
         const stale = await real();
         await slowGate;
@@ -135,7 +163,7 @@ describe('WorkoutRecordsNotifier reloads', () => {
       })
       .mockImplementation(real);
     await repository.save(sampleRecord(1)); // slow reload: sees one record
-    await vi.waitFor(() => expect(repository.listAll).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(repository.listSummaries).toHaveBeenCalledTimes(1));
     await repository.save(sampleRecord(2)); // fast reload: sees two
     await vi.waitFor(() => expect(recordsOf(n.state)).toHaveLength(2));
     releaseSlow();

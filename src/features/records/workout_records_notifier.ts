@@ -1,17 +1,26 @@
 import { diagLog } from '../../core/diag/diag_log';
 import { Notifier } from '../../core/state/notifier';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
-import type { WorkoutRepository } from '../../core/storage/workout_repository';
+import type { ListProgress, PartialList, WorkoutRepository } from '../../core/storage/workout_repository';
+import type { WorkoutSummary } from '../../core/storage/workout_summary';
 import type { SyncQueue } from '../../core/sync/sync_notifier';
 import type { Clock } from '../../core/utils/clock';
 import { IsoDateTime } from '../../core/utils/date_time';
 import { stripControlChars } from '../../core/utils/log_text';
 import type { Subscription } from '../../core/utils/stream';
 
-/** The list of all records: loading until the first list arrives, then the list or the error of a reload. */
+/**
+ * The list of all records, as summaries: loading until the first list arrives, then the list or the
+ * error of a reload. While the list is being built from the record files, `progress` tells how far
+ * and `records` holds what is ready.
+ */
 export type WorkoutRecordsState =
   | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly records: readonly WorkoutRecord[] }
+  | {
+      readonly status: 'data';
+      readonly records: readonly WorkoutSummary[];
+      readonly progress?: ListProgress | null;
+    }
   | { readonly status: 'error'; readonly error: unknown };
 
 const utf8 = new TextEncoder();
@@ -24,9 +33,9 @@ export interface WorkoutRecordsDeps {
 }
 
 /**
- * All stored records, latest start first, reloaded on every change of the store. `save` and `delete`
- * never set the list: it follows the store's change stream, so records pulled from the cloud reach
- * it the same way.
+ * The summaries of all stored records, latest start first, reloaded on every change of the store;
+ * a screen that needs a whole record reads it from the store. `save` and `delete` never set the
+ * list: it follows the store's change stream, so records pulled from the cloud reach it the same way.
  */
 export class WorkoutRecordsNotifier extends Notifier<WorkoutRecordsState> {
   private subscription: Subscription | null = null;
@@ -53,17 +62,33 @@ export class WorkoutRecordsNotifier extends Notifier<WorkoutRecordsState> {
 
   private reload(): Promise<void> {
     const generation = ++this.started;
-    const run = this.deps.repository.listAll().then(
+    const current = () => generation === this.started && !this.disposed;
+    const partial = (p: PartialList) => {
+      // The list being built shows what is ready; an empty one only once the reading has begun.
+      if (current() && (p.summaries.length > 0 || p.progress)) {
+        this.state = { status: 'data', records: p.summaries, progress: p.progress };
+      }
+    };
+    const run = this.deps.repository.listSummaries(partial).then(
       (records) => {
         // Reloads may overlap: only the one started last may set the state.
-        if (generation === this.started && !this.disposed) this.state = { status: 'data', records };
+        // The list the store had already given (nothing changed since) keeps the state as it is.
+        const now = this.state;
+        if (current() && !(now.status === 'data' && now.records === records && !now.progress)) {
+          this.state = { status: 'data', records };
+        }
       },
       (error: unknown) => {
-        if (generation === this.started && !this.disposed) this.state = { status: 'error', error };
+        if (current()) this.state = { status: 'error', error };
       },
     );
     this.latest = run;
     return run;
+  }
+
+  /** The whole record of an id from the store: the list holds summaries. Null when it cannot be read. */
+  read(id: string): Promise<WorkoutRecord | null> {
+    return this.deps.repository.getById(id);
   }
 
   /** Stamps the record with the current UTC time, writes it and queues it for upload. */

@@ -7,6 +7,8 @@ import {
   splitPath,
 } from '../../core/io/file_system';
 
+const STATS_PER_TURN = 64;
+
 /** The Origin Private File System. */
 export class OpfsFileSystem implements FileSystem {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
@@ -77,21 +79,24 @@ export class OpfsFileSystem implements FileSystem {
       if (entry.kind === 'file') files.push(entry as FileSystemFileHandle);
     }
     const out: FileInfo[] = [];
-    await Promise.all(
-      files.map(async (h) => {
-        try {
-          const file = await h.getFile();
-          out.push({
-            name: h.name,
-            path: [...parts, h.name].join('/'),
-            size: file.size,
-            modifiedMs: file.lastModified,
-          });
-        } catch (e) {
-          if (!isNotFound(e)) throw e; // removed since the listing
-        }
-      }),
-    );
+    // A slice at a time: the answers of thousands of files at once arrive as one long task.
+    for (let at = 0; at < files.length; at += STATS_PER_TURN) {
+      await Promise.all(
+        files.slice(at, at + STATS_PER_TURN).map(async (h) => {
+          try {
+            const file = await h.getFile();
+            out.push({
+              name: h.name,
+              path: [...parts, h.name].join('/'),
+              size: file.size,
+              modifiedMs: file.lastModified,
+            });
+          } catch (e) {
+            if (!isNotFound(e)) throw e; // removed since the listing
+          }
+        }),
+      );
+    }
     return out;
   }
 
