@@ -262,7 +262,10 @@ describe('the checkpoint of a finished workout', () => {
 
     const second = run(files);
     expect((await second.checkpoint.recovered).map((r) => r.id)).toEqual([record.id]);
-    const all = await stored(second);
+    // The store compares its directory with the summary file a second after it first listed.
+    const listing = stored(second);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const all = await listing;
     expect(all.map((r) => [r.id, r.hrDeviceName])).toEqual([[record.id, 'QMH1']]);
     const queue = await second.store.get(syncNotifierProvider).load();
     expect([...queue.pendingUpserts]).toEqual([record.id]);
