@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { lightPalettePlugin } from './tools/build/light_palette';
+import { routerTreeShakingPlugin } from './tools/build/router_tree_shaking';
 import { startRoutePreloadPlugin } from './tools/build/start_route_preload';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -45,6 +46,7 @@ export default defineConfig({
   plugins: [
     react(),
     lightPalettePlugin(),
+    routerTreeShakingPlugin(),
     // The start route "/sport" is fetched beside the entry; the cloud's connection opens meanwhile.
     startRoutePreloadPlugin({
       screens: ['src/features/sport/sport_page.tsx'],

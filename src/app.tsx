@@ -1,64 +1,77 @@
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
+import type { AppEngine } from './app_engine';
+import { engineReadyAtom } from './core/state/app_store';
 import { keepWatched } from './core/state/service_holder';
-import { syncNotifierProvider } from './features/account/sync_providers';
-import { deviceLinksNotifierProvider } from './features/links/device_links_providers';
 import { ClosedPage } from './features/shell/startup_dialogs';
 import { type GateControl, StartupGate } from './features/shell/startup_gate';
-import {
-  workoutCheckpointProvider,
-  workoutSessionNotifierProvider,
-} from './features/sport/workout/workout_session_providers';
 import type { Lifecycle } from './platform/web/lifecycle';
 import { appRouter } from './router';
 import { OverlayHost } from './ui/overlays';
 
-/** Services that live as long as the application: started with the root view, stopped with it. */
-const appLifetimeServices = [
-  deviceLinksNotifierProvider,
-  syncNotifierProvider,
-  workoutSessionNotifierProvider,
-  workoutCheckpointProvider,
-];
-
 /**
- * The automatic storage of connected straps starts once the first frame is out: no screen of the
- * start route shows it, so its code stays out of the initial script.
+ * The engine is fetched once the first frame is on screen, not before: the start screen is drawn
+ * from the initial script alone, and its live parts join when the engine is in.
  */
-function keepAutoStorage(store: ReturnType<typeof useStore>): () => void {
-  let stop: (() => void) | null = null;
-  let live = true;
-  void import('./features/devices/auto_storage_service_providers').then((m) => {
-    if (live) stop = keepWatched(store, [m.autoStorageServiceProvider]);
+function afterFirstFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
   });
   return () => {
-    live = false;
-    stop?.();
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
   };
 }
 
 /**
  * The root view: the route table inside the four-tab shell, under the kit's dialogs, sheets and
- * snackbars, and the start-up gate. A refused privacy consent closes the application: its services
- * stop and the closed page replaces every screen.
+ * snackbars, and the start-up gate. The engine's app-lifetime services run while it is shown; a
+ * refused privacy consent closes the application: its services stop and the closed page replaces
+ * every screen.
  */
-export function YeltApp({ lifecycle }: { lifecycle?: Lifecycle }) {
+export function YeltApp({
+  lifecycle,
+  loadEngine,
+}: {
+  lifecycle?: Lifecycle;
+  /** Builds the engine into the run's services (once; later calls give the same engine). */
+  loadEngine: () => Promise<AppEngine>;
+}) {
   const store = useStore();
   const [closed, setClosed] = useState(false);
+  const [engine, setEngine] = useState<AppEngine | null>(null);
+  const engineReady = useAtomValue(engineReadyAtom);
   const control = useMemo<GateControl>(() => ({ setClosed, askAgain: { current: null } }), []);
 
-  useEffect(() => (closed ? undefined : keepWatched(store, appLifetimeServices)), [store, closed]);
-  useEffect(() => (closed ? undefined : keepAutoStorage(store)), [store, closed]);
   useEffect(() => {
-    if (!lifecycle || closed) return undefined;
+    let live = true;
+    const cancel = afterFirstFrame(() => {
+      void loadEngine().then((e) => {
+        if (!live) return;
+        e.install(store);
+        setEngine(e);
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [store, loadEngine]);
+  useEffect(
+    () => (closed || !engine ? undefined : keepWatched(store, engine.appLifetimeServices)),
+    [store, closed, engine],
+  );
+  useEffect(() => {
+    if (!lifecycle || closed || !engineReady) return undefined;
     return lifecycle.listen((event) => {
       if (event !== 'resume') return;
       void import('./features/shell/diag_uploader_providers').then((m) =>
         store.get(m.diagUploaderProvider).maybeAutoUpload(),
       );
     });
-  }, [store, lifecycle, closed]);
+  }, [store, lifecycle, closed, engineReady]);
 
   return (
     <OverlayHost>
@@ -67,7 +80,7 @@ export function YeltApp({ lifecycle }: { lifecycle?: Lifecycle }) {
       ) : (
         <RouterProvider router={appRouter()} />
       )}
-      <StartupGate control={control} />
+      {engineReady && <StartupGate control={control} />}
     </OverlayHost>
   );
 }

@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { YeltApp } from './app';
+import type { AppEngine } from './app_engine';
 import { buildAppServices } from './app_services';
 import { loadStartupOverrides } from './core/config/startup_overrides';
 import { appDiagLog } from './core/diag/diag_log';
@@ -11,7 +12,7 @@ import { installUncaughtErrorHook } from './platform/web/crash_hooks';
 import { versionText } from './platform/web/package_info';
 import { acquireTabLock } from './platform/web/tab_lock';
 import { applyOverrides, reportToolkitError, startApp } from './startup';
-import { featureWiring, startupReaders } from './startup_readers';
+import { startupReaders } from './startup_readers';
 import { applyAppTheme } from './ui/apply_app_theme';
 import './ui/app.css';
 
@@ -28,9 +29,14 @@ async function main(): Promise<void> {
   container.innerHTML = '';
   const app = buildAppServices();
   const log = appDiagLog;
+  let engine: Promise<AppEngine> | null = null;
+  const loadEngine = (): Promise<AppEngine> =>
+    (engine ??= import('./app_engine').then((m) => m.buildEngine(app.services)));
   // Loaded only by test builds: a static import would keep the hooks' modules in every build.
+  // Their Bluetooth hooks sit under the engine, so a test build has it in before the first frame.
   const hooks = __TEST_HOOKS__ ? await import('./test_build/test_hooks') : null;
-  hooks?.installTestHooks(app);
+  const testEngine = hooks ? await loadEngine() : null;
+  if (hooks && testEngine) hooks.installTestHooks(app, testEngine);
   await startApp({
     log,
     logDeps: app.logDeps,
@@ -40,7 +46,9 @@ async function main(): Promise<void> {
     installUncaughtErrorHook: (hook) => installUncaughtErrorHook(hook),
     render: (overrides) => {
       const store = createAppStore(app.services);
-      applyOverrides(store, [...featureWiring, ...overrides]);
+      applyOverrides(store, overrides);
+      // The tests' store hooks reach every holder from the start.
+      testEngine?.install(store);
       hooks?.installStoreTestHooks(store, app.services);
       const root = createRoot(container, {
         onUncaughtError: (error, info) => reportToolkitError(log, error, info),
@@ -49,7 +57,7 @@ async function main(): Promise<void> {
       root.render(
         <StrictMode>
           <Provider store={store}>
-            <YeltApp lifecycle={app.lifecycle} />
+            <YeltApp lifecycle={app.lifecycle} loadEngine={loadEngine} />
           </Provider>
         </StrictMode>,
       );

@@ -1,5 +1,7 @@
+import { useAtomValue } from 'jotai';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
+import { engineReadyAtom } from './core/state/app_store';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { ScreenErrorBoundary } from './ui/error_boundary';
@@ -107,6 +109,14 @@ const DeviceStorageVo2Page = lazyScreen(
 const Vo2GuidedPage = lazyScreen(() => import('./features/vo2/vo2_guided_page'), 'Vo2GuidedPage');
 const AboutPage = lazyScreen(() => import('./features/profile/about_page'), 'AboutPage');
 
+/**
+ * Every screen but the start screen works on the engine's holders, so it shows once the engine,
+ * fetched just after the first frame, is in.
+ */
+function AfterEngine({ children }: { children: ReactNode }) {
+  return useAtomValue(engineReadyAtom) ? children : null;
+}
+
 export const TABS: readonly TabDef[] = [
   {
     path: '/sport',
@@ -118,19 +128,31 @@ export const TABS: readonly TabDef[] = [
     path: '/records',
     label: '记录',
     icon: '/assets/icons/tabs/records.png',
-    screen: () => <RecordsPage />,
+    screen: () => (
+      <AfterEngine>
+        <RecordsPage />
+      </AfterEngine>
+    ),
   },
   {
     path: '/devices',
     label: '设备',
     icon: '/assets/icons/tabs/devices.png',
-    screen: () => <DevicesPage />,
+    screen: () => (
+      <AfterEngine>
+        <DevicesPage />
+      </AfterEngine>
+    ),
   },
   {
     path: '/profile',
     label: '我的',
     icon: '/assets/icons/tabs/profile.png',
-    screen: () => <ProfilePage />,
+    screen: () => (
+      <AfterEngine>
+        <ProfilePage />
+      </AfterEngine>
+    ),
   },
 ];
 
@@ -254,7 +276,9 @@ function AppFrame() {
       <HomeShell tabs={TABS} />
       {!onTab && (
         <div className={`root-route${fadeInClass(location.pathname, fades)}`}>
-          <ScreenErrorBoundary key={location.pathname}>{outlet}</ScreenErrorBoundary>
+          <ScreenErrorBoundary key={location.pathname}>
+            <AfterEngine>{outlet}</AfterEngine>
+          </ScreenErrorBoundary>
         </div>
       )}
       <FadeOutLayer>{leaving}</FadeOutLayer>

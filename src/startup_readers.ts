@@ -11,7 +11,6 @@ import {
   realBleProvider,
   realBleStartupOverride,
 } from './features/links/bound_devices_providers';
-import { hrProfileSyncOverride } from './features/profile/hr_profile_sync_providers';
 import { HR_ZONES_KEY } from './features/profile/hr_zone_config_notifier';
 import { hrZoneConfigStartupOverride } from './features/profile/hr_zone_config_providers';
 import { CUSTOM_SPORTS_KEY, RETIRED_CUSTOM_SPORTS_KEY } from './features/sport/custom_sports';
@@ -42,6 +41,3 @@ export const startupReaders: readonly StartupReader[] = [
   { keys: [SPO2_HISTORY_KEY], read: spo2HistoryStartupOverride },
   { keys: [CUSTOM_SPORTS_KEY, RETIRED_CUSTOM_SPORTS_KEY], read: customSportsStartupOverride },
 ];
-
-/** Holders one feature sets for another at every start, so that the two need no import cycle. */
-export const featureWiring: readonly StartupOverride[] = [hrProfileSyncOverride];

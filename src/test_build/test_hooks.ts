@@ -1,3 +1,4 @@
+import type { AppEngine } from '../app_engine';
 import type { AppComposition } from '../app_services';
 import { diagLog } from '../core/diag/diag_log';
 import type { SecureStore } from '../core/io/secure_store';
@@ -190,10 +191,10 @@ function installPlatformTestHooks(store: AppStore, services: AppServices): void 
 }
 
 /** Hooks that only builds for the browser tests install (`__TEST_HOOKS__`). */
-export function installTestHooks(app: AppComposition): void {
+export function installTestHooks(app: AppComposition, engine: AppEngine): void {
   window.__yeltFiles = new OpfsFileSystem();
   window.__yeltSecureStore = () => new IndexedDbSecureStore();
-  const transportOf = installBleTestHooks(app.webBluetooth, app.services.clock);
+  const transportOf = installBleTestHooks(engine.webBluetooth, app.services.clock);
   if (transportOf) window.__yeltControl = deviceControlTestApi(transportOf, app.services.clock);
 }
 

@@ -26,11 +26,12 @@ import speed from '@material-symbols/svg-400/outlined/speed.svg';
 import warning from '@material-symbols/svg-400/outlined/warning.svg';
 import watch from '@material-symbols/svg-400/outlined/watch.svg';
 
-export const icons = {
+// Named exports, read as `import * as icons`: a screen's chunk carries only the symbols it draws.
+export {
   air,
   arrowDropDown,
-  bluetooth,
   arrowForward,
+  bluetooth,
   bluetoothDisabled,
   bluetoothSearching,
   check,
@@ -40,10 +41,10 @@ export const icons = {
   favorite,
   inbox,
   landscape,
-  locationOff,
-  locationOn,
   lightbulb,
   lightbulbFill,
+  locationOff,
+  locationOn,
   mobile,
   monitorHeart,
   monitorHeartFill,
@@ -53,4 +54,4 @@ export const icons = {
   speed,
   warning,
   watch,
-} as const;
+};

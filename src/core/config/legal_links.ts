@@ -1,4 +1,4 @@
-import { CLOUD_BASE_URL } from '../net/api_client';
+import { CLOUD_BASE_URL } from '../net/cloud_base';
 
 const siteUrl = (path: string): string => new URL(path, CLOUD_BASE_URL).href;
 

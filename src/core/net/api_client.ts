@@ -1,8 +1,7 @@
 import type { Clock, TimerHandle } from '../utils/clock';
 import { isJsonMap, stringifyStrict } from '../utils/json';
 
-/** The cloud service's base address; a build setting, the local development server by default. */
-export const CLOUD_BASE_URL: string = import.meta.env?.VITE_CLOUD_BASE_URL ?? 'http://127.0.0.1:8787';
+import { CLOUD_BASE_URL } from './cloud_base';
 
 const CONNECT_TIMEOUT_MS = 15_000;
 /** A longer reply is refused instead of being held in memory whole. */

@@ -32,3 +32,9 @@ export interface AppServices {
   /** A client of the cloud API that asks `tokenProvider` for the bearer token at each request. */
   httpClient(tokenProvider: () => string | null): HttpClient;
 }
+
+/** The services the engine's chunk builds after the first frame; the others exist from the start. */
+export type EngineServiceName =
+  'secureStore' | 'bleStack' | 'positioning' | 'keepAliveChannel' | 'feedback' | 'httpClient';
+export type EngineServices = Pick<AppServices, EngineServiceName>;
+export type BaseServices = Omit<AppServices, EngineServiceName>;

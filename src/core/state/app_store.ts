@@ -1,5 +1,5 @@
 import { atom, createStore, type Getter } from 'jotai';
-import type { AppServices } from './app_services';
+import type { AppServices, BaseServices, EngineServiceName, EngineServices } from './app_services';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -11,6 +11,49 @@ export const appStoreAtom = atom<AppStore | null>(null);
 
 /** The run's services; set by `createAppStore` before anything reads a holder. */
 export const appServicesAtom = atom<AppServices | null>(null);
+
+/**
+ * True once the engine's services are in the services object: until then only the start screen's
+ * own holders (settings read at start-up) may be read.
+ */
+export const engineReadyAtom = atom(false);
+
+const ENGINE_SERVICES: readonly EngineServiceName[] = [
+  'secureStore',
+  'bleStack',
+  'positioning',
+  'keepAliveChannel',
+  'feedback',
+  'httpClient',
+];
+
+/**
+ * The run's services before the engine's chunk is in: the base services, and the engine's as
+ * fields that throw when read, so that a holder built too early fails loudly.
+ */
+export function servicesAwaitingEngine(base: BaseServices): AppServices {
+  const services = { ...base } as AppServices;
+  for (const name of ENGINE_SERVICES)
+    Object.defineProperty(services, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => {
+        throw new Error(`${name} read before the engine was loaded`);
+      },
+    });
+  return services;
+}
+
+/** Puts the engine's services into the services object in place: holders built meanwhile keep theirs. */
+export function fillEngineServices(services: AppServices, engine: EngineServices): void {
+  for (const name of ENGINE_SERVICES)
+    Object.defineProperty(services, name, {
+      configurable: false,
+      enumerable: true,
+      writable: false,
+      value: engine[name],
+    });
+}
 
 /** The store an engine service lives in; every store is made by `createAppStore`. */
 export function requireAppStore(store: AppStore | null): AppStore {

@@ -9,7 +9,7 @@ import type { C6Segment } from '../../platform/ble/c6_segment';
 import { hrDeviceKindOf } from '../../platform/ble/models';
 import { CanvasView } from '../../ui/canvas_view';
 import { Icon } from '../../ui/icon';
-import { icons } from '../../ui/icons';
+import * as icons from '../../ui/icons';
 import { themeVar } from '../../ui/theme_colors';
 import { alpha1CurvePainter } from '../sport/workout/live_pages';
 import {

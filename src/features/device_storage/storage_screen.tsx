@@ -1,7 +1,7 @@
 import { type DependencyList, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { AppBar } from '../../ui/app_bar';
 import { Icon } from '../../ui/icon';
-import { icons } from '../../ui/icons';
+import * as icons from '../../ui/icons';
 import { ShrinkToFit } from '../../ui/shrink_to_fit';
 import { Spinner } from '../../ui/spinner';
 import type { DeviceStorageController } from './device_storage_controller';

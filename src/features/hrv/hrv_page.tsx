@@ -8,7 +8,7 @@ import { type HrvMetrics, hrvMetricsCalculator } from '../../platform/algorithms
 import { AppBar } from '../../ui/app_bar';
 import { DialogButton } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
-import { icons } from '../../ui/icons';
+import * as icons from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
 import { TextField } from '../../ui/text_field';
 import { realBleProvider } from '../links/bound_devices_providers';

@@ -1,4 +1,4 @@
-import { CLOUD_BASE_URL } from '../../core/net/api_client';
+import { CLOUD_BASE_URL } from '../../core/net/cloud_base';
 import type { SyncUiState } from '../../core/sync/sync_notifier';
 import { decimalText } from '../../core/utils/rounding';
 import { type PackageInfo, readPackageInfo } from '../../platform/web/package_info';

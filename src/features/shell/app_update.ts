@@ -1,4 +1,4 @@
-import { CLOUD_BASE_URL } from '../../core/net/api_client';
+import { CLOUD_BASE_URL } from '../../core/net/cloud_base';
 import { checkForUpdate, type UpdateDecision } from '../../core/net/update_check';
 import type { AppServices } from '../../core/state/app_services';
 import { AppSettingsChannel } from '../../platform/app_settings/app_settings_channel';

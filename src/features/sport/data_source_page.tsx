@@ -5,7 +5,7 @@ import type { BleDeviceInfo } from '../../platform/ble/models';
 import { AppBar } from '../../ui/app_bar';
 import { Colors, cssColor } from '../../ui/colors';
 import { Icon } from '../../ui/icon';
-import { icons } from '../../ui/icons';
+import * as icons from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
 import { Switch } from '../../ui/switch';
 import { persistRealBle } from '../links/bound_devices';

@@ -1,38 +1,32 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { HrPoint } from '../../core/analytics/hr_point';
-import { appServicesAtom } from '../../core/state/app_store';
+import { appServicesAtom, engineReadyAtom } from '../../core/state/app_store';
 import { AppTheme } from '../../core/theme/app_theme';
 import { bluetoothUnsupportedText } from '../../platform/ble/ble_errors';
 import { showAlert } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
-import { icons } from '../../ui/icons';
+import * as icons from '../../ui/icons';
 import { type Overlays, useOverlays } from '../../ui/overlays';
 import { PageDots } from '../../ui/page_dots';
 import { Pager } from '../../ui/pager';
-import { awaitRouteResult } from '../../ui/route_result';
 import { ShrinkToFit } from '../../ui/shrink_to_fit';
 import { useTabReselectCount } from '../../ui/tab_reselect';
 import { SeriesSparkline } from '../charts/series_sparkline';
 import { persistRealBle } from '../links/bound_devices';
-import { boundDevicesProvider, realBleProvider } from '../links/bound_devices_providers';
-import {
-  connectedHrDeviceProvider,
-  connectedStorageDeviceProvider,
-} from '../links/connected_device_providers';
-import { firstForgotten, REGRANT_LABEL, reconnectFromTap } from '../links/device_grant_action';
-import { deviceLinksNotifierProvider, deviceLinksProvider } from '../links/device_links_providers';
-import { heartRateProvider, heartRateStreamProvider } from './heart_rate_provider';
-import { HrBaselineCards } from './hr_baseline_cards';
+import { realBleProvider } from '../links/bound_devices_providers';
+import { REGRANT_LABEL } from '../links/device_grant_action';
 import { GOAL_WHEEL } from './setting_picker_rules';
-import { showGoalPicker, showQuickGoalPicker } from './setting_pickers';
-import { dataSourceSubtitle, retainSample, storageGoGate, TEST_ENTRIES } from './sport_home_rules';
+import { dataSourceSubtitle, retainSample, TEST_ENTRIES } from './sport_home_rules';
+import {
+  NOT_LIVE,
+  type SportHomeUi,
+  sportHomeLiveStateAtom,
+  whenSportHomeLive,
+} from './sport_home_slot_providers';
 import { sportTypeIcon } from './sport_type_icon';
 import { selectedSportTypeProvider } from './sport_type_providers';
-import { showSportTypeSheet } from './sport_type_sheet';
-import { saveFinishedWorkout, workoutSessionNotifierProvider } from './workout/workout_session_providers';
-import { afterLiveWorkout, SAVE_FAILED_MS, SAVE_FAILED_TEXT } from './workout_return';
 import { WorkoutGoal } from './workout_settings';
 import { workoutSettingsNotifierProvider, workoutSettingsProvider } from './workout_settings_providers';
 import './sport_settings.css';
@@ -69,16 +63,9 @@ export function SportPage() {
   const services = useAtomValue(appServicesAtom);
   const realBle = useAtomValue(realBleProvider);
   const setRealBle = useSetAtom(realBleProvider);
-  const hrDevice = useAtomValue(connectedHrDeviceProvider);
-  const bound = useAtomValue(boundDevicesProvider);
-  const linkStates = useAtomValue(deviceLinksProvider);
-  const forgotten = firstForgotten(
-    bound.map((d) => d.name),
-    linkStates,
-  );
-  const bleSupported = services?.bleStack.supported ?? true;
-  const latest = useAtomValue(heartRateProvider);
-  const stream = useAtomValue(heartRateStreamProvider);
+  // The links' part of the screen comes with the engine, just after the first frame.
+  const liveState = useAtomValue(sportHomeLiveStateAtom);
+  const { hrDevice, bpm, stream, bleSupported, forgotten } = liveState ?? NOT_LIVE;
   const sport = useAtomValue(selectedSportTypeProvider);
   const settings = useAtomValue(workoutSettingsProvider);
   const [page, setPage] = useState(0);
@@ -100,6 +87,7 @@ export function SportPage() {
 
   // The curve keeps the samples of whichever source is live, timed from the first one ever seen.
   useEffect(() => {
+    if (!stream) return undefined;
     const sub = stream.listen(
       (s) => {
         const t = s.time.getTime();
@@ -112,10 +100,10 @@ export function SportPage() {
     return () => void sub.cancel();
   }, [stream]);
 
-  const bpm = hrDevice !== null && latest ? latest.bpm : null;
-
   const pickQuickGoal = async () => {
     const notifier = store.get(workoutSettingsNotifierProvider);
+    // The sheets come with their first opening: the start screen's first frame shows none of them.
+    const { showGoalPicker, showQuickGoalPicker } = await import('./setting_pickers');
     const type = await showQuickGoalPicker(overlays, store.get(workoutSettingsProvider).goal.type);
     if (type === undefined || !shown.current) return;
     if (type === 'none') {
@@ -127,26 +115,13 @@ export function SportPage() {
     if (goal && shown.current) notifier.setGoal(goal);
   };
 
-  const go = async () => {
-    const chosen = store.get(selectedSportTypeProvider);
-    if (chosen.category === 'deviceStorage') {
-      const gate = storageGoGate(store.get(connectedStorageDeviceProvider), store.get(realBleProvider));
-      if (gate === 'allowed') navigate(`/device-storage?sport=${encodeURIComponent(chosen.id)}`);
-      else await showNeedChestStrapDialog(overlays, () => navigate('/devices'));
-      return;
-    }
-    const result = await awaitRouteResult('/workout', () => navigate('/workout'));
-    await afterLiveWorkout(result, {
-      shown: () => shown.current,
-      save: async (final) => (await saveFinishedWorkout(store, final)).id,
-      saveFailed: (e) => {
-        console.error(`[yelt.sport] workout save failed: ${e}\n${e instanceof Error ? e.stack : ''}`);
-        overlays.showSnackbar(SAVE_FAILED_TEXT, SAVE_FAILED_MS);
-      },
-      reset: () => store.get(workoutSessionNotifierProvider).abort(),
-      openRecord: (id) => navigate(`/records/${id}`),
-    });
+  const ui: SportHomeUi = {
+    navigate: (path) => navigate(path),
+    shown: () => shown.current,
+    showSnackbar: (text, ms) => overlays.showSnackbar(text, ms),
+    needChestStrap: () => showNeedChestStrapDialog(overlays, () => navigate('/devices')),
   };
+  const go = async () => (await whenSportHomeLive(store)).go(store, ui);
 
   const connectReal = () => {
     setRealBle(true);
@@ -157,7 +132,11 @@ export function SportPage() {
     <div className="screen sport-home" data-screen="运动">
       <header className="app-bar sport-home-bar">
         {page === 0 ? (
-          <button type="button" className="sport-home-title" onClick={() => showSportTypeSheet(overlays)}>
+          <button
+            type="button"
+            className="sport-home-title"
+            onClick={() => void import('./sport_type_sheet').then((m) => m.showSportTypeSheet(overlays))}
+          >
             {sportTypeIcon(sport, 18)}
             <span>{`${sport.name} ▾`}</span>
           </button>
@@ -190,10 +169,10 @@ export function SportPage() {
             ›
           </span>
         </button>
-        {realBle && hrDevice === null && !bleSupported && (
+        {liveState && realBle && hrDevice === null && !bleSupported && (
           <SourceBanner icon={icons.bluetoothDisabled} text={bluetoothUnsupportedText} />
         )}
-        {realBle && hrDevice === null && bleSupported && (
+        {liveState && realBle && hrDevice === null && bleSupported && (
           <SourceBanner
             icon={icons.bluetoothSearching}
             text="未连接心率设备,不记录心率"
@@ -201,10 +180,7 @@ export function SportPage() {
               ? { button: '添加设备', onPress: () => navigate('/add-device') }
               : {
                   button: REGRANT_LABEL,
-                  onPress: () =>
-                    void reconnectFromTap(store.get(deviceLinksNotifierProvider), forgotten, (text) =>
-                      overlays.showSnackbar(text),
-                    ),
+                  onPress: () => void whenSportHomeLive(store).then((m) => m.reconnect(store, forgotten, ui)),
                 })}
           />
         )}
@@ -310,11 +286,26 @@ function PreCurvePage({ bpm, retained }: { bpm: number | null; retained: readonl
   );
 }
 
+/** The baseline cards read the signed-in user's profile: they show once the engine is in. */
+function BaselineCards() {
+  const ready = useAtomValue(engineReadyAtom);
+  const [Cards, setCards] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (!ready) return undefined;
+    let live = true;
+    void import('./hr_baseline_cards').then((m) => live && setCards(() => m.HrBaselineCards));
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return Cards ? <Cards /> : null;
+}
+
 function PreTestsPage() {
   const navigate = useNavigate();
   return (
     <div className="sport-home-tests">
-      <HrBaselineCards />
+      <BaselineCards />
       {TEST_ENTRIES.map((e) => (
         <button
           key={e.route}

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { decimalText } from '../../core/utils/rounding';
 import { useBack } from '../../ui/app_bar';
 import { Icon } from '../../ui/icon';
-import { icons } from '../../ui/icons';
+import * as icons from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
 import { StorageEmptyBlock, StorageSummaryCards } from '../device_storage/device_storage_result';
 import { fmt, pullSummaryLine, sessionIncomplete } from '../device_storage/device_storage_rules';

@@ -5,7 +5,7 @@ import type { SchemeBOutcome } from '../../platform/algorithms/vo2max_scheme_b';
 import { AppBar, useBack } from '../../ui/app_bar';
 import { CanvasView, type Painter } from '../../ui/canvas_view';
 import { Icon } from '../../ui/icon';
-import { icons } from '../../ui/icons';
+import * as icons from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
 import { themeVar } from '../../ui/theme_colors';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';

@@ -14,7 +14,7 @@ import type { GpsDiag } from '../../../platform/location/gps_diag';
 import { TrackMapController } from '../../../platform/map/track_map_controller';
 import { AlertDialog, confirmDialog, DialogButton } from '../../../ui/dialog';
 import { Icon } from '../../../ui/icon';
-import { icons } from '../../../ui/icons';
+import * as icons from '../../../ui/icons';
 import { type Overlays, useOverlays } from '../../../ui/overlays';
 import { PageDots } from '../../../ui/page_dots';
 import { Pager } from '../../../ui/pager';
