@@ -20,6 +20,8 @@ export function LoginPage() {
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
+  // Signed in by this screen: it closes with the form as it was, without the signed-in view.
+  const [signedInHere, setSignedInHere] = useState(false);
 
   const sendCode = () =>
     requestCode(account.trim(), '请先输入手机号或邮箱', (target) => repository.sendCode(target, 'login'));
@@ -36,6 +38,7 @@ export function LoginPage() {
         if (mode === 'password') await auth.login(checked.account, checked.secret);
         else await auth.loginWithCode(checked.account, checked.secret);
         if (!mounted()) return;
+        setSignedInHere(true);
         toast('登录成功');
         void sync.syncNow().catch(() => {});
         back();
@@ -48,7 +51,7 @@ export function LoginPage() {
     <div className="screen" data-screen="登录">
       <AppBar title="登录" back />
       <main className="screen-body">
-        {user && !busy ? (
+        {user && !busy && !signedInHere ? (
           // Back from a registration, the user is signed in already: the form has nothing left to do.
           <div className="acc-form acc-signed-in" role="status">
             <span className="acc-signed-in-title">已登录</span>
