@@ -133,8 +133,6 @@ export class DeviceStorageController {
   deleteConfirmed = true;
   saving = false;
   saved = false;
-  /** Start times (epoch ms of the local wall clock) of the sessions stored by this screen. */
-  readonly savedStarts = new Set<number>();
 
   protected readonly variant: StorageVariant = DEVICE_STORAGE_VARIANT;
   private sync: DeviceStorageSync | null = null;
@@ -448,7 +446,6 @@ export class DeviceStorageController {
   private saveScreen(): SaveScreen {
     return {
       mounted: () => this.mounted,
-      savedStarts: this.savedStarts,
       storedCopies: () => this.storedCopies(),
       buildRecord: (p, verdict) => this.buildRecord(p, verdict),
       saveRecord: (record) => this.env.saveRecord(record),
@@ -517,7 +514,6 @@ export class DeviceStorageController {
       env: this.env,
       rescueDeps: this.rescueDeps,
       deviceName: this.deviceName,
-      savedStarts: this.savedStarts,
       storedCopies: () => this.storedCopies(),
       sportOf: (session, sessions) => this.sportOf(session, sessions),
       hrvFor: (session, profile) => this.hrvFor(session, profile),

@@ -11,7 +11,7 @@ import type { WorkoutHrvResult } from '../../platform/algorithms/workout_hrv';
 import type { C6Segment } from '../../platform/ble/c6_segment';
 import type { DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import { log } from './device_storage_log';
-import { buildStoredWorkoutRecord, storedDurationSec, storedWallClock } from './stored_segment_record';
+import { buildStoredWorkoutRecord, storedDurationSec } from './stored_segment_record';
 import {
   type PulledSession,
   pulledSessions,
@@ -35,7 +35,6 @@ export interface RescueDeps {
 /** What a save sees of its screen. */
 export interface SaveScreen {
   mounted(): boolean;
-  readonly savedStarts: Set<number>;
   storedCopies(): Promise<StoredSessionCopy[]>;
   buildRecord(p: PulledSession, verdict: StoredVerdict): WorkoutRecord;
   saveRecord(record: WorkoutRecord): Promise<void>;
@@ -58,7 +57,6 @@ export interface RescueScreen {
   };
   rescueDeps: RescueDeps | null;
   deviceName: string | null;
-  readonly savedStarts: Set<number>;
   storedCopies(): Promise<StoredSessionCopy[]>;
   sportOf(session: C6Segment, sessions: readonly C6Segment[]): string;
   hrvFor(session: C6Segment, profile: FitnessProfile): WorkoutHrvResult | null;
@@ -86,7 +84,6 @@ export async function saveSessions(
   try {
     toSave = pendingSessions(sessions, await screen.storedCopies());
     if (toSave.length === 0) {
-      for (const { session } of sessions) screen.savedStarts.add(storedWallClock(session.start).getTime());
       screen.flags({ saving: false });
       screen.flags({ saved: true });
       screen.changed();
@@ -100,7 +97,6 @@ export async function saveSessions(
       await screen.saveRecord(record);
       last = record;
       done++;
-      screen.savedStarts.add(storedWallClock(s.start).getTime());
       if (verdict.kind === 'replace') screen.log(`更完整的数据替换了已存的记录: id=${record.id}`);
       log(
         `设备存储 保存成功: id=${record.id} 类型=${record.sportTypeId} 时长${storedDurationSec(s)}s ` +
@@ -149,7 +145,6 @@ export async function rescueOnDispose(
     let written = 0;
     for (const { p, verdict } of pending) {
       const { session, members } = p;
-      const start = storedWallClock(session.start);
       const diag: JsonMap = {};
       const app = screen.env.appVersion();
       if (app !== '') diag.app = app;
@@ -185,7 +180,6 @@ export async function rescueOnDispose(
       } catch {
         // queued at its next save
       }
-      screen.savedStarts.add(start.getTime());
       written++;
       screen.log(`退页抢救落库: id=${record.id} 时长${storedDurationSec(session)}s`);
     }

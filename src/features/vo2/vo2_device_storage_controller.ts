@@ -137,7 +137,6 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
       for (const { p, verdict } of this.pendingSessions(earlier, copies)) {
         const record = this.buildRecord(p, verdict);
         await this.vo2Env.saveRecord(record);
-        this.savedStarts.add(storedWallClock(p.session.start).getTime());
         this.log(`附带保存更早会话: id=${record.id} 时长${storedDurationSec(p.session)}s`);
       }
       const verdict = storedVerdict(copies, latest);
@@ -147,7 +146,6 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
         const record = this.buildRecord(latest, verdict);
         testId = record.id;
         await this.vo2Env.saveRecord(record);
-        this.savedStarts.add(storedWallClock(latest.session.start).getTime());
       }
       const s = latest.session;
       this.log(
