@@ -1,7 +1,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { YeltApp } from './app';
 import type { AppEngine } from './app_engine';
 import { buildAppServices } from './app_services';
@@ -24,14 +24,27 @@ function showWaitingForOtherTab(container: HTMLElement): void {
 async function main(): Promise<void> {
   const container = document.getElementById('root')!;
   applyAppTheme();
-  // Only one tab may run device links, logging and synchronisation.
-  await acquireTabLock(() => showWaitingForOtherTab(container));
-  container.innerHTML = '';
+  // Only one tab may run device links, logging and synchronisation: those wait for the tab lock.
+  // The first frame does not, as the lock's answer can come tens of milliseconds after the script
+  // has run. A tab that has to wait shows why instead of the app, and starts afresh once the other
+  // tab has let go, so that it reads what that tab left behind.
+  let root: Root | null = null;
+  let waiting = false;
+  const alone = acquireTabLock(() => {
+    waiting = true;
+    root?.unmount();
+    root = null;
+    showWaitingForOtherTab(container);
+  }).then(() => {
+    if (!waiting) return;
+    location.reload();
+    return new Promise<never>(() => {});
+  });
   const app = buildAppServices();
   const log = appDiagLog;
   let engine: Promise<AppEngine> | null = null;
   const loadEngine = (): Promise<AppEngine> =>
-    (engine ??= import('./app_engine').then((m) => m.buildEngine(app.services)));
+    (engine ??= alone.then(() => import('./app_engine')).then((m) => m.buildEngine(app.services)));
   // Loaded only by test builds: a static import would keep the hooks' modules in every build.
   // Their Bluetooth hooks sit under the engine, so a test build has it in before the first frame.
   const hooks = __TEST_HOOKS__ ? await import('./test_build/test_hooks') : null;
@@ -44,13 +57,15 @@ async function main(): Promise<void> {
     lifecycle: app.lifecycle,
     loadOverrides: () => loadStartupOverrides(startupReaders, app.services),
     installUncaughtErrorHook: (hook) => installUncaughtErrorHook(hook),
+    alone,
     render: (overrides) => {
+      if (waiting) return;
       const store = createAppStore(app.services);
       applyOverrides(store, overrides);
       // The tests' store hooks reach every holder from the start.
       testEngine?.install(store);
       hooks?.installStoreTestHooks(store, app.services);
-      const root = createRoot(container, {
+      root = createRoot(container, {
         onUncaughtError: (error, info) => reportToolkitError(log, error, info),
         onCaughtError: (error, info) => reportToolkitError(log, error, info),
       });

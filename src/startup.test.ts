@@ -61,6 +61,43 @@ describe('start-up', () => {
     );
   });
 
+  it('renders before the tab runs alone; the log opens after it, with the lines logged meanwhile', async () => {
+    let letGo = () => {};
+    const alone = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const files = new MemoryFileSystem();
+    const log = new DiagLog();
+    const steps: string[] = [];
+    const started = startApp({
+      log,
+      logDeps: {
+        files,
+        clock: systemClock,
+        journal: new MemoryJournal(),
+        echo: () => {},
+        platform: () => 'web',
+      },
+      version: () => '2.0.0',
+      lifecycle: new ManualLifecycle(),
+      installUncaughtErrorHook: () => {},
+      loadOverrides: async () => {
+        log.log('app', 'settings read at start');
+        return [];
+      },
+      render: () => steps.push('render'),
+      alone,
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(steps).toEqual(['render']);
+    expect(files.files.size).toBe(0);
+    letGo();
+    await started;
+    await log.written();
+    const text = [...files.files.values()].join('');
+    expect(text).toMatch(/=== 启动 version=2\.0\.0 platform=web ===\n.*\[app\] settings read at start\n/);
+  });
+
   it('logs a view error without a stack as one crash line, with a stack as two', async () => {
     const { log, text } = await start();
     const quiet = console.error;

@@ -14,6 +14,8 @@ export interface StartupDeps {
   loadOverrides: () => Promise<StartupOverride[]>;
   /** Builds the state container with the overrides and shows the root view. */
   render: (overrides: StartupOverride[]) => void;
+  /** Settles once this tab runs alone; the log's files wait for it, the first frame does not. */
+  alone?: Promise<unknown>;
 }
 
 /** What the UI toolkit reports about an error thrown while rendering. */
@@ -35,10 +37,11 @@ export function reportUncaughtError(log: DiagLog, error: unknown): void {
 
 /**
  * The start-up steps in their order. The log's files open while the rest goes on (lines logged
- * meanwhile follow its start line), so the first frame never waits for the file system.
+ * meanwhile follow its start line), so the first frame never waits for the file system or for
+ * the other tabs.
  */
 export async function startApp(deps: StartupDeps): Promise<void> {
-  const logReady = deps.log.init(deps.logDeps, deps.version());
+  const logReady = deps.log.init(deps.logDeps, deps.version(), deps.alone);
   deps.installUncaughtErrorHook((e) => reportUncaughtError(deps.log, e));
   deps.lifecycle.listen((event) => {
     deps.log.log('app', `lifecycle ${event}`);

@@ -134,8 +134,9 @@ export class DiagLog {
     return this.ready;
   }
 
-  init(deps: DiagLogDeps, version: string): Promise<void> {
-    const opening = this.open(deps, version);
+  /** Opens the files once `after` has settled; lines logged from now on are kept until then. */
+  init(deps: DiagLogDeps, version: string, after: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const opening = this.open(deps, version, after);
     this.opening = opening;
     const done = () => {
       if (this.opening === opening) this.opening = null;
@@ -144,11 +145,12 @@ export class DiagLog {
     return opening;
   }
 
-  private async open(deps: DiagLogDeps, version: string): Promise<void> {
+  private async open(deps: DiagLogDeps, version: string, after: Promise<unknown>): Promise<void> {
     this.deps = deps;
     this.early = [];
     this.rollOverSize = ROLL_OVER_BYTES;
     if (version !== '') DiagLog.appVersion = version;
+    await after;
     try {
       const dir = `${this.sink.baseDir ?? 'documents'}/diag`;
       await this.sink.files.mkdirs(dir);
