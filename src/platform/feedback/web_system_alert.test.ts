@@ -85,6 +85,10 @@ describe('WebSystemAlert', () => {
     const unlocking = new FakeAudioContext(true);
     const second = build(unlocking);
     second.target.dispatchEvent(new Event('pointerdown'));
+    // Not inside the tap's own handling: the tab or button it opens comes first.
+    expect(second.created).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.created).toEqual([1]);
     expect(unlocking.state).toBe('running');
     let ended = false;
     void second.alert.playSound().then(() => {
@@ -97,11 +101,14 @@ describe('WebSystemAlert', () => {
     expect(unlocking.tones).toBe(1);
   });
 
-  it('stops listening for gestures once the audio runs', () => {
+  it('stops listening for gestures once the audio runs', async () => {
     const ctx = new FakeAudioContext(true);
     const { target } = build(ctx);
     target.dispatchEvent(new Event('keydown'));
     target.dispatchEvent(new Event('pointerdown'));
+    await vi.advanceTimersByTimeAsync(0);
+    target.dispatchEvent(new Event('pointerdown'));
+    await vi.advanceTimersByTimeAsync(0);
     expect(ctx.resumes).toBe(1);
   });
 
@@ -109,6 +116,7 @@ describe('WebSystemAlert', () => {
     const ctx = new FakeAudioContext(true, false);
     const { alert, target } = build(ctx);
     target.dispatchEvent(new Event('pointerdown'));
+    await vi.advanceTimersByTimeAsync(0);
     let ended = false;
     void alert.playSound().then(() => {
       ended = true;

@@ -18,18 +18,35 @@ export interface WebSystemAlertDeps {
   vibrate: ((pattern: number) => boolean) | null;
   /** Where the first tap or key press is heard (the document). */
   gestureTarget: EventTarget | null;
+  /** Runs the unlock after the tap's own work; by default when the page is next idle. */
+  later?: (run: () => void) => void;
+}
+
+/** Starting the audio output can take a tenth of a second on a phone: never inside a tap's handling. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
 }
 
 const GESTURES = ['pointerdown', 'keydown'] as const;
 
 /**
  * The alert sound and vibration on the web. Browsers keep audio locked until the user has touched
- * the page, so the first tap or key press creates and resumes the audio context; every wait is
- * bounded, so an alert never hangs on a context that will not start.
+ * the page, so after the first tap or key press the audio context is created and resumed (the
+ * browser remembers the page was touched); every wait is bounded, so an alert never hangs on a
+ * context that will not start.
  */
 export class WebSystemAlert implements SystemAlert {
   private context: AudioContext | null = null;
-  private readonly onGesture = () => this.unlock();
+  private unlockPending = false;
+  private readonly onGesture = () => {
+    if (this.unlockPending) return;
+    this.unlockPending = true;
+    (this.deps.later ?? whenIdle)(() => {
+      this.unlockPending = false;
+      this.unlock();
+    });
+  };
 
   constructor(private readonly deps: WebSystemAlertDeps) {
     for (const g of GESTURES) deps.gestureTarget?.addEventListener(g, this.onGesture, { capture: true });
