@@ -85,9 +85,10 @@ describe('WebSystemAlert', () => {
     const unlocking = new FakeAudioContext(true);
     const second = build(unlocking);
     second.target.dispatchEvent(new Event('pointerdown'));
-    // Not inside the tap's own handling: the tab or button it opens comes first.
+    // Not inside the tap's own handling: the screen it opens comes first.
+    await vi.advanceTimersByTimeAsync(999);
     expect(second.created).toEqual([]);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(second.created).toEqual([1]);
     expect(unlocking.state).toBe('running');
     let ended = false;
@@ -106,9 +107,9 @@ describe('WebSystemAlert', () => {
     const { target } = build(ctx);
     target.dispatchEvent(new Event('keydown'));
     target.dispatchEvent(new Event('pointerdown'));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1000);
     target.dispatchEvent(new Event('pointerdown'));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(ctx.resumes).toBe(1);
   });
 
@@ -116,7 +117,7 @@ describe('WebSystemAlert', () => {
     const ctx = new FakeAudioContext(true, false);
     const { alert, target } = build(ctx);
     target.dispatchEvent(new Event('pointerdown'));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1000);
     let ended = false;
     void alert.playSound().then(() => {
       ended = true;

@@ -22,10 +22,17 @@ export interface WebSystemAlertDeps {
   later?: (run: () => void) => void;
 }
 
-/** Starting the audio output can take a tenth of a second on a phone: never inside a tap's handling. */
+/**
+ * Starting the audio output can take a tenth of a second on a phone, so it waits until the screen
+ * the first tap opened is up and the page is idle. An alert before then starts the audio itself.
+ */
+const UNLOCK_AFTER_MS = 1000;
+
 function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 0);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else run();
+  }, UNLOCK_AFTER_MS);
 }
 
 const GESTURES = ['pointerdown', 'keydown'] as const;
