@@ -108,8 +108,23 @@ async function mapInTurns<T, R>(
   return out;
 }
 
-/** Lets the page handle its events and draw before the next slice of work. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets the page handle its events and draw before the next slice of work. Not a zero timer: timers
+ * set one from another are held back 4 ms each after the fifth, which made a list of 10,000 wait
+ * for its own pauses.
+ */
+const nextTask = (): Promise<void> => {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+};
 
 /** Text that is not a record: invalid JSON, not an object, a missing or mistyped key, a bad date. */
 function parseRecord(text: string): WorkoutRecord {
