@@ -147,6 +147,10 @@ function RecordsBody(props: {
     [props.records, selectedYear, filter],
   );
   const groups = useMemo(() => groupByMonth(view.filtered), [view.filtered]);
+  // The tab opens with its first month; the rest of the year is made in the background after it,
+  // so the first screenful does not wait for a year of month groups.
+  const firstMonth = useMemo(() => groups.slice(0, 1), [groups]);
+  const shown = useDeferredValue(groups, firstMonth);
   return (
     <>
       <FilterBar
@@ -159,11 +163,11 @@ function RecordsBody(props: {
       />
       <YearSummary records={view.filtered} profile={profile} />
       {props.progress && <ProgressLine progress={props.progress} />}
-      {groups.length === 0 ? (
+      {shown.length === 0 ? (
         <EmptyState message="当前筛选条件下暂无记录" />
       ) : (
         <div className="records-months" data-testid="records-months">
-          {groups.map((g, i) => (
+          {shown.map((g, i) => (
             <MonthGroup
               key={g.key}
               monthKey={g.key}
@@ -171,7 +175,7 @@ function RecordsBody(props: {
               collapsed={props.collapsed.has(g.key)}
               onToggle={props.onToggle}
               profile={profile}
-              eager={eagerTiles(groups, i)}
+              eager={eagerTiles(shown, i)}
             />
           ))}
         </div>
