@@ -18,8 +18,6 @@ export interface WebSystemAlertDeps {
   vibrate: ((pattern: number) => boolean) | null;
   /** Where the first tap or key press is heard (the document). */
   gestureTarget: EventTarget | null;
-  /** Runs the unlock after the tap's own work; by default when the page is next idle. */
-  later?: (run: () => void) => void;
 }
 
 /**
@@ -49,7 +47,7 @@ export class WebSystemAlert implements SystemAlert {
   private readonly onGesture = () => {
     if (this.unlockPending) return;
     this.unlockPending = true;
-    (this.deps.later ?? whenIdle)(() => {
+    whenIdle(() => {
       this.unlockPending = false;
       this.unlock();
     });
