@@ -1,10 +1,11 @@
 // Start-up speed of a production build beside a bare static page, in one Chromium run:
 // `npm run bench:startup` builds into dist-bench, serves both pages from one local server, and
 // prints the time until the four tab labels are visible (reload, first visit, 4× CPU throttling)
-// and the gzip size of the script the page loads before its first frame.
-import { type Browser, chromium, type Page } from '@playwright/test';
+// and the gzip size of the script the page loads before its first frame. Chromium is driven over
+// its DevTools pipe, not by Playwright, so that no inspector slows the page (devtools_pipe.ts).
 import { INITIAL_SCRIPT_BUDGET_KB, initialScriptGzip } from '../tools/build/initial_script';
 import { chromiumPath } from '../tools/testing/chromium_path';
+import { DevtoolsPipe, type PipePage } from './devtools_pipe';
 import { buildInto, serveBuild } from './static_server';
 
 const OUT = process.env.BENCH_OUT ?? 'dist-bench';
@@ -31,56 +32,73 @@ const MARK = `
   })();
 `;
 
-async function shownAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined);
-  return page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+// Before any script of the page: the privacy notice has been agreed to, as in the browser tests.
+const CONSENTED = "try { localStorage.setItem('privacy_consented_v1', 'true'); } catch {}";
+
+async function setUp(page: PipePage, throttle: number): Promise<void> {
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    width: 412,
+    height: 915,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
+  await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  await page.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  for (const source of [CONSENTED, MARK])
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source });
+}
+
+async function shownAt(page: PipePage): Promise<number> {
+  for (;;) {
+    const at = await page.evaluate<number | null>('window.__shown ?? null');
+    if (at !== null) return at;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function measure(browser: Browser, url: string, mode: 'reload' | 'first', throttle: number) {
-  const times: number[] = [];
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    storageState: {
-      cookies: [],
-      origins: [
-        { origin: new URL(url).origin, localStorage: [{ name: 'privacy_consented_v1', value: 'true' }] },
-      ],
-    },
-    serviceWorkers: 'block',
-  });
-  let page = await context.newPage();
-  await page.addInitScript(MARK);
-  const cdp = async (p: Page) => {
-    const session = await context.newCDPSession(p);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    if (mode === 'first') await session.send('Network.setCacheDisabled', { cacheDisabled: true });
-  };
-  await cdp(page);
-  await page.goto(url);
+/** A page set up for one series, loaded once (that load is not counted). */
+async function openPage(browser: DevtoolsPipe, url: string, throttle: number): Promise<PipePage> {
+  const page = await browser.newPage();
+  await setUp(page, throttle);
+  await page.load(url);
   await shownAt(page);
+  return page;
+}
+
+/**
+ * Medians of RUNS loads of each URL, taken in turns so that the machine's ups and downs fall on
+ * all of them alike. A reload: the same page loaded again, its cache warm. A first visit: a page
+ * in a new browser context each time, so nothing is cached.
+ */
+async function measure(
+  browser: DevtoolsPipe,
+  urls: readonly string[],
+  mode: 'reload' | 'first',
+  throttle: number,
+): Promise<number[]> {
+  const pages = await Promise.all(urls.map((url) => openPage(browser, url, throttle)));
+  const times = urls.map((): number[] => []);
   for (let i = 0; i < RUNS; i++) {
-    if (mode === 'reload') await page.reload();
-    else {
-      await page.close();
-      page = await context.newPage();
-      await page.addInitScript(MARK);
-      await cdp(page);
-      await page.goto(url);
+    for (const [k, url] of urls.entries()) {
+      if (mode === 'reload') await pages[k]!.load();
+      else {
+        await pages[k]!.close();
+        pages[k] = await browser.newPage();
+        await setUp(pages[k]!, throttle);
+        await pages[k]!.load(url);
+      }
+      times[k]!.push(await shownAt(pages[k]!));
     }
-    times.push(await shownAt(page));
   }
-  await context.close();
-  return median(times);
+  for (const page of pages) await page.close();
+  return times.map(median);
 }
 
 if (!process.argv.includes('--no-build')) buildInto(OUT);
 const { base, close } = await serveBuild(OUT, { '/bare.html': BARE });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = DevtoolsPipe.launch(chromiumPath(), ['--disable-gpu']);
 try {
   const rows: string[] = [];
   for (const [mode, throttle] of [
@@ -89,8 +107,10 @@ try {
     ['reload', 4],
     ['first', 4],
   ] as const) {
-    const bare = await measure(browser, `${base}/bare.html`, mode, throttle);
-    const app = await measure(browser, `${base}/sport`, mode, throttle);
+    const [bare, app] = (await measure(browser, [`${base}/bare.html`, `${base}/sport`], mode, throttle)) as [
+      number,
+      number,
+    ];
     rows.push(
       `${mode.padEnd(6)} cpu×${throttle}: app ${app.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}`,
     );
