@@ -10,6 +10,9 @@ import { buildInto, serveBuild } from './static_server';
 
 const OUT = process.env.BENCH_OUT ?? 'dist-bench';
 const RUNS = Number(process.env.RUNS ?? 15);
+// Each load starts once the one before has had this long after its frame (its page goes on
+// loading the engine, and closing a page takes a while): a load of its own, as a user's is.
+const SETTLE_MS = 500;
 const BARE =
   '<!doctype html><html lang="zh-CN"><meta charset="UTF-8"><title>bare</title><div>运动 记录 设备 我的</div>';
 
@@ -80,11 +83,14 @@ async function measure(
 ): Promise<number[]> {
   const pages = await Promise.all(urls.map((url) => openPage(browser, url, throttle)));
   const times = urls.map((): number[] => []);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   for (let i = 0; i < RUNS; i++) {
     for (const [k, url] of urls.entries()) {
+      await settle();
       if (mode === 'reload') await pages[k]!.load();
       else {
         await pages[k]!.close();
+        await settle();
         pages[k] = await browser.newPage();
         await setUp(pages[k]!, throttle);
         await pages[k]!.load(url);
