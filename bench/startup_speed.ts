@@ -51,10 +51,13 @@ async function setUp(page: PipePage, throttle: number): Promise<void> {
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source });
 }
 
+/** When the page's four tab labels were shown; a page that shows none in 30 s fails the run. */
 async function shownAt(page: PipePage): Promise<number> {
+  const until = Date.now() + 30_000;
   for (;;) {
     const at = await page.evaluate<number | null>('window.__shown ?? null');
     if (at !== null) return at;
+    if (Date.now() > until) throw new Error('the page showed no tab labels within 30 s');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
