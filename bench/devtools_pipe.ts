@@ -25,8 +25,6 @@ export class DevtoolsPipe {
   private nextId = 0;
   private readonly pending = new Map<number, { resolve: (r: Result) => void; reject: (e: Error) => void }>();
   private readonly listeners = new Set<(m: Message) => void>();
-  /** Every event, for callers that follow more than one. */
-  readonly events = this.listeners;
   private buffered = '';
 
   private constructor(
@@ -36,6 +34,11 @@ export class DevtoolsPipe {
     const out = child.stdio[3] as Writable;
     const input = child.stdio[4] as Readable;
     out.on('error', () => {});
+    // A browser that dies fails what waits on it rather than leaving the run hanging.
+    child.once('exit', (code) => {
+      for (const waiter of this.pending.values()) waiter.reject(new Error(`Chromium exited (${code})`));
+      this.pending.clear();
+    });
     input.setEncoding('utf8');
     input.on('data', (chunk: string) => {
       this.buffered += chunk;
