@@ -106,7 +106,9 @@ async function measure(
 }
 
 if (!process.argv.includes('--no-build')) buildInto(OUT);
-const { base, close } = await serveBuild(OUT, { '/bare.html': BARE });
+// Without its service worker: every page installing one (175 files) would still be at it while
+// the next page loads.
+const { base, close } = await serveBuild(OUT, { '/bare.html': BARE }, ['/sw.js']);
 const browser = DevtoolsPipe.launch(chromiumPath(), ['--disable-gpu']);
 try {
   const rows: string[] = [];

@@ -19,9 +19,14 @@ const types: Record<string, string> = {
 export function serveBuild(
   dir: string,
   pages: Record<string, string> = {},
+  missing: readonly string[] = [],
 ): Promise<{ base: string; close: () => void }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (missing.includes(path)) {
+      res.writeHead(404).end();
+      return;
+    }
     const page = pages[path];
     if (page !== undefined) {
       res.writeHead(200, { 'content-type': types['.html']!, 'cache-control': 'no-cache' });
