@@ -3,10 +3,10 @@ import { expect, type Page, test } from '@playwright/test';
 import { SportTypes } from '../src/core/storage/sport_types';
 import { sampleRecord, seriesSampleRecord } from '../src/core/storage/testing/sample_records';
 import { WorkoutRecord } from '../src/core/storage/workout_record_format';
-import { WORKOUTS_DIR } from '../src/core/storage/workout_repository';
+import { SUMMARY_FILE_NAME, WORKOUTS_DIR } from '../src/core/storage/workout_repository';
 import { IsoDateTime } from '../src/core/utils/date_time';
 import { buildWorkoutDataCsv } from '../src/features/records/workout_csv';
-import { writeOpfsTexts } from './opfs';
+import { readOpfsText, writeOpfsTexts } from './opfs';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
@@ -194,7 +194,20 @@ test('a stored history of every kind is browsed by year, month and sport; its re
     WORKOUTS_DIR,
     history.map((r) => [`${r.id}.json`, r.toJsonText()] as const),
   );
+  // Files put there behind the app's back are found by the next start's listing, which runs in the
+  // background before the tab is opened: the tab then shows the list at once, never a spinner.
+  await page.reload();
+  await expect.poll(() => readOpfsText(page, `${WORKOUTS_DIR}/${SUMMARY_FILE_NAME}`)).not.toBeNull();
+  await page.evaluate(() => {
+    const w = window as { __spinnerSeen?: boolean };
+    w.__spinnerSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.records-page [role="progressbar"]')) w.__spinnerSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('navigation').getByRole('button', { name: '记录' }).click();
+  await expect(page.locator('.records-tile').first()).toBeVisible();
+  expect(await page.evaluate(() => (window as { __spinnerSeen?: boolean }).__spinnerSeen)).toBe(false);
 
   const year = page.getByLabel('年份');
   await expect(year.locator('option')).toHaveText(['2026年', '2025年', '2024年']);

@@ -7,6 +7,7 @@ import { syncNotifierProvider } from './features/account/sync_providers';
 import { autoStorageServiceProvider } from './features/devices/auto_storage_service_providers';
 import { deviceLinksNotifierProvider } from './features/links/device_links_providers';
 import { hrProfileSyncOverride } from './features/profile/hr_profile_sync_providers';
+import { workoutRecordsNotifierProvider } from './features/records/workout_records_providers';
 import { sportHomeLive } from './features/sport/sport_home_live';
 import { sportHomeLiveAtom } from './features/sport/sport_home_slot_providers';
 import {
@@ -75,6 +76,8 @@ export function buildEngine(services: AppServices): AppEngine {
       workoutSessionNotifierProvider,
       workoutCheckpointProvider,
       autoStorageServiceProvider,
+      // The records list is read in the background from the start, so the tab opens on it.
+      workoutRecordsNotifierProvider,
     ],
     install(store) {
       if (store.get(engineReadyAtom)) return;

@@ -27,7 +27,6 @@ import {
   yearSummaryTexts,
   yearView,
 } from './records_layout';
-import type { WorkoutRecordsState } from './workout_records_notifier';
 import { workoutRecordsNotifierProvider, workoutRecordsProvider } from './workout_records_providers';
 import './records.css';
 
@@ -65,13 +64,11 @@ function EmptyState({ message }: { message: string }) {
   );
 }
 
-const LOADING: WorkoutRecordsState = { status: 'loading' };
-
 /** The second tab: one year of records at a time, by sport and month. */
 export function RecordsPage() {
   // A new list is laid out in the background, in slices: a year of tiles at once would hold the
-  // page for one long task on a slow phone. Until the first one is ready the spinner shows.
-  const state = useDeferredValue(useAtomValue(workoutRecordsProvider), LOADING);
+  // page for one long task on a slow phone. A list already read when the tab opens shows at once.
+  const state = useDeferredValue(useAtomValue(workoutRecordsProvider));
   const [selectedYear, setSelectedYear] = useState<number | undefined>(undefined);
   const [filter, setFilter] = useState(ALL_SPORTS);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
