@@ -226,7 +226,9 @@ async function measure(context: BrowserContext, base: string, throttle: number, 
 }
 
 if (!process.argv.includes('--no-build')) buildInto(OUT);
-const { base, close } = await serveBuild(OUT);
+// The records are written from a page of the origin that does not run the app: an app running
+// meanwhile would list the directory half-written, and the next page would start from that list.
+const { base, close } = await serveBuild(OUT, { '/blank.html': '<!doctype html><title>blank</title>' });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run'],
@@ -243,7 +245,7 @@ async function contextWith(count: number, recordAt: (i: number) => WorkoutRecord
     serviceWorkers: 'block',
   });
   const setup = await context.newPage();
-  await setup.goto(`${base}/sport`);
+  await setup.goto(`${base}/blank.html`);
   const bytes = await storeHistory(setup, count, recordAt);
   await setup.close();
   console.log(`${count} records, ${(bytes / 1e6).toFixed(0)} MB of JSON in OPFS`);
