@@ -38,8 +38,11 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
   const Wrapped = (props: object): ReactNode => {
     const [failed, setFailed] = useState<{ error: unknown } | null>(null);
     const [, setLoaded] = useState(0);
+    // Whether this render was still without its screen: a chunk that comes in between the render
+    // and this effect must still bring the screen, or the route would stay empty.
+    const waiting = Screen === null;
     useEffect(() => {
-      if (Screen) return undefined;
+      if (!waiting) return undefined;
       let live = true;
       preload().then(
         () => live && setLoaded((n) => n + 1),
@@ -48,7 +51,7 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
       return () => {
         live = false;
       };
-    }, []);
+    }, [waiting]);
     // A chunk that fails to load is shown by the route's error boundary.
     if (failed) throw failed.error;
     return Screen ? <Screen {...props} /> : null;
