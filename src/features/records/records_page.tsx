@@ -12,6 +12,7 @@ import { confirmDialog } from '../../ui/dialog';
 import { useLongPress } from '../../ui/gestures';
 import { useOverlays } from '../../ui/overlays';
 import { Spinner } from '../../ui/spinner';
+import { warmTextStyles } from '../../ui/warm_text_styles';
 import { fitnessProfileProvider } from '../profile/fitness_profile_providers';
 import { sportTypeIcon } from '../sport/sport_type_icon';
 import { sportTypesProvider } from '../sport/sport_type_providers';
@@ -62,6 +63,25 @@ function EmptyState({ message }: { message: string }) {
       <span>{message}</span>
     </div>
   );
+}
+
+/** Every text style of the tab's first screenful (a style = a class that sets size or weight). */
+export const RECORDS_TEXT_STYLES = [
+  'records-year t-title-small',
+  'records-chip',
+  'records-summary-value',
+  't-label-small',
+  'records-month-title',
+  'records-month-line',
+  'records-chevron',
+  'records-tile-name t-body-medium',
+  't-body-small',
+  'record-tag',
+] as const;
+
+/** Opens the tab's fonts in idle moments, so that its first opening does not wait for them. */
+export function warmRecordsTextStyles(): Promise<void> {
+  return warmTextStyles(document, RECORDS_TEXT_STYLES, '记录 2026年12月 8.00 km · 230 kcal ⌃⌄');
 }
 
 /** The second tab: one year of records at a time, by sport and month. */

@@ -1,0 +1,22 @@
+// @vitest-environment jsdom
+import { expect, it } from 'vitest';
+import { warmTextStyles } from './warm_text_styles';
+
+it('lays out one hidden style per idle moment, then leaves nothing behind', async () => {
+  const moments: (() => void)[] = [];
+  const idle = () => new Promise<void>((resolve) => moments.push(resolve));
+  const done = warmTextStyles(document, ['a', 'b c'], '记录 8.00 km', idle);
+  const box = () => document.body.lastElementChild as HTMLElement;
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  await flush();
+  expect(box().getAttribute('aria-hidden')).toBe('true');
+  expect(box().inert).toBe(true);
+  expect(box().children).toHaveLength(0);
+  moments.shift()!();
+  await flush();
+  expect([...box().children].map((c) => c.className)).toEqual(['a']);
+  moments.shift()!();
+  await done;
+  expect(document.body.children).toHaveLength(0);
+});
