@@ -256,14 +256,14 @@ function prefetchTabs(): Promise<void> {
         : setTimeout(run, 0);
     requestAnimationFrame(() =>
       idle(() => {
-        void Promise.allSettled(TAB_SCREENS.map((s) => s.preload())).then(() => {
-          resolve();
-          // The records tab shows the most text styles at once; the others open lightly.
-          void import('./features/records/records_page').then(
+        void Promise.allSettled(TAB_SCREENS.map((s) => s.preload())).then(() => resolve());
+        // The records tab shows the most text styles at once; the others open lightly.
+        void RecordsPage.preload()
+          .then(() => import('./features/records/records_page'))
+          .then(
             (m) => m.warmRecordsTextStyles(),
             () => {},
           );
-        });
       }),
     );
   });

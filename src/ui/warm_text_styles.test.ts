@@ -2,9 +2,9 @@
 import { expect, it } from 'vitest';
 import { warmTextStyles } from './warm_text_styles';
 
-it('lays out one hidden style per idle moment, then leaves nothing behind', async () => {
+it('lays out one hidden style per idle moment and keeps them out of reach', async () => {
   const moments: (() => void)[] = [];
-  const idle = () => new Promise<void>((resolve) => moments.push(resolve));
+  const idle = () => new Promise<null>((resolve) => moments.push(() => resolve(null)));
   const done = warmTextStyles(document, ['a', 'b c'], '记录 8.00 km', idle);
   const box = () => document.body.lastElementChild as HTMLElement;
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -18,5 +18,9 @@ it('lays out one hidden style per idle moment, then leaves nothing behind', asyn
   expect([...box().children].map((c) => c.className)).toEqual(['a']);
   moments.shift()!();
   await done;
-  expect(document.body.children).toHaveLength(0);
+  expect([...box().children].map((c) => [c.className, c.textContent])).toEqual([
+    ['a', '记录 8.00 km'],
+    ['b c', '记录 8.00 km'],
+  ]);
+  expect(document.body.children).toHaveLength(1);
 });

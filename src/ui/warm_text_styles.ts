@@ -1,22 +1,26 @@
-/** Resolves in the page's next idle moment (within a second on a page that never idles). */
-function idleMoment(): Promise<void> {
+/** The page's next idle moment and how long it lasts (a moment of none on a page that never idles). */
+function idleMoment(): Promise<IdleDeadline | null> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback((deadline) => resolve(deadline), { timeout: 1000 });
+    else setTimeout(() => resolve(null), 0);
   });
 }
 
+// A line with fonts still to open takes a few milliseconds on a phone.
+const LINE_BUDGET_MS = 10;
+
 /**
- * Lays out a hidden line of `text` in each of the given text styles (class names), one style per
- * idle moment, then takes them all away. The first frame of a screen otherwise also opens its fonts
- * at every size and weight it shows for the first time: a lookup of each in the font system, a few
- * milliseconds apiece on a phone, all in that one frame.
+ * Lays out a hidden line of `text` in each of the given text styles (class names), in idle moments
+ * (as many lines as a moment has time for), and keeps them there. The first frame of a screen
+ * otherwise also opens its fonts at every size and weight it shows for the first time: a lookup of
+ * each in the font system, a few milliseconds apiece on a phone, all in that one frame.
  */
 export async function warmTextStyles(
   doc: Document,
   classNames: readonly string[],
   text: string,
-  idle: () => Promise<void> = idleMoment,
+  idle: () => Promise<IdleDeadline | null> = idleMoment,
 ): Promise<void> {
   const box = doc.createElement('div');
   box.setAttribute('aria-hidden', 'true');
@@ -24,17 +28,16 @@ export async function warmTextStyles(
   box.style.cssText =
     'position:fixed;left:-10000px;top:0;width:400px;height:100px;overflow:hidden;visibility:hidden;contain:strict;pointer-events:none';
   doc.body.append(box);
-  try {
-    for (const className of classNames) {
-      await idle();
+  let next = 0;
+  while (next < classNames.length) {
+    const moment = await idle();
+    do {
       const line = doc.createElement('div');
-      line.className = className;
+      line.className = classNames[next++]!;
       line.textContent = text;
       box.append(line);
       // Laid out now, in this idle moment, not with the next frame.
       line.getBoundingClientRect();
-    }
-  } finally {
-    box.remove();
+    } while (next < classNames.length && (moment?.timeRemaining() ?? 0) > LINE_BUDGET_MS);
   }
 }
