@@ -1,7 +1,7 @@
 // The records tab with 1,000 stored records, in one Chromium run: `npm run bench:records` builds into
 // dist-bench, writes four years of records of every kind into the page's OPFS with the record writer,
-// opens the tab once (the first opening may build the list's summary file), then opens the tab again
-// and switches through the years (1× and 4× CPU throttling). It prints the time to the first listed
+// opens the tab once (the first opening may build the list's summary file), then opens the tab again,
+// once the start-up has settled, and switches through the years (1× and 4× CPU throttling). It prints the time to the first listed
 // record, the time of a year switch, the long tasks of both and the JS heap held after opening the
 // tab (after a garbage collection); then the same at 1× for 10,000 short records.
 import { readFileSync } from 'node:fs';
@@ -101,6 +101,23 @@ const LONG_TASKS = `
   }).observe({ type: 'longtask', buffered: true });
 `;
 
+/**
+ * Waits until the start-up has settled: a second after the tab bar shows, and a second without a
+ * long task (at 4× CPU the start-up's own work goes on for some seconds after the tab bar shows).
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(1000);
+  await page.waitForFunction(
+    () => {
+      const long = (window as unknown as { __long: [number, number][] }).__long;
+      const end = long.reduce((last, [start, d]) => Math.max(last, start + d), 0);
+      return performance.now() - end >= 1000;
+    },
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
+}
+
 /** Runs `act` in the page and gives the milliseconds until the frame after `done()` first holds. */
 const TIMED = `async (act, done) => {
   const t0 = performance.now();
@@ -193,8 +210,7 @@ async function measure(context: BrowserContext, base: string, throttle: number, 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(`${base}/sport`);
     await page.getByRole('navigation').getByRole('button', { name: '记录' }).waitFor();
-    // The start-up has settled before the tab is opened.
-    await page.waitForTimeout(1000);
+    await settled(page);
     heapBefore.push(await heapMb(cdp));
     const shown = await openTab(page);
     open.push(shown.ms);
