@@ -15,12 +15,11 @@ it('lays out one hidden style per idle moment and keeps them out of reach', asyn
   expect(box().children).toHaveLength(0);
   moments.shift()!();
   await flush();
-  expect([...box().children].map((c) => c.className)).toEqual(['a']);
+  expect(box().children).toHaveLength(1);
   moments.shift()!();
   await done;
-  expect([...box().children].map((c) => [c.className, c.textContent])).toEqual([
-    ['a', '记录 8.00 km'],
-    ['b c', '记录 8.00 km'],
-  ]);
+  expect([...box().children].map((c) => c.textContent)).toEqual(['记录 8.00 km', '记录 8.00 km']);
+  // Nothing that looks for the screen's own elements finds a line.
+  expect(document.querySelector('.a, .b, .c')).toBeNull();
   expect(document.body.children).toHaveLength(1);
 });

@@ -12,7 +12,7 @@ const LINE_BUDGET_MS = 10;
 
 /**
  * Lays out a hidden line of `text` in each of the given text styles (class names), in idle moments
- * (as many lines as a moment has time for), and keeps them there. The first frame of a screen
+ * (as many lines as a moment has time for), and keeps them there in those fonts. The first frame of a screen
  * otherwise also opens its fonts at every size and weight it shows for the first time: a lookup of
  * each in the font system, a few milliseconds apiece on a phone, all in that one frame.
  */
@@ -36,8 +36,13 @@ export async function warmTextStyles(
       line.className = classNames[next++]!;
       line.textContent = text;
       box.append(line);
-      // Laid out now, in this idle moment, not with the next frame.
+      // Laid out now, in this idle moment, not with the next frame; then kept in the same font
+      // but without the class, so that nothing looking for the screen's elements finds it.
       line.getBoundingClientRect();
+      const font = getComputedStyle(line);
+      for (const p of ['fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'fontStretch'] as const)
+        line.style[p] = font[p];
+      line.removeAttribute('class');
     } while (next < classNames.length && (moment?.timeRemaining() ?? 0) > LINE_BUDGET_MS);
   }
 }
