@@ -1,9 +1,10 @@
 // The records tab with 1,000 stored records, in one Chromium run: `npm run bench:records` builds into
 // dist-bench, writes four years of records of every kind into the page's OPFS with the record writer,
 // opens the tab once (the first opening may build the list's summary file), then opens the tab again,
-// once the start-up has settled, and switches through the years (1× and 4× CPU throttling). It prints the time to the first listed
-// record, the time of a year switch, the long tasks of both and the JS heap held after opening the
-// tab (after a garbage collection); then the same at 1× for 10,000 short records.
+// once the start-up has settled, and switches through the years (1× and 4× CPU throttling). It prints
+// the time to the first listed record, the time of a year switch, the long tasks of both and the JS
+// heap held after opening the tab (after a garbage collection); then the same at 1× for 10,000 short
+// records.
 import { readFileSync } from 'node:fs';
 import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { writeOpfsTexts } from '../e2e/opfs';

@@ -1,20 +1,13 @@
-/** The page's next idle moment and how long it lasts (a moment of none on a page that never idles). */
-function idleMoment(): Promise<IdleDeadline | null> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback((deadline) => resolve(deadline), { timeout: 1000 });
-    else setTimeout(() => resolve(null), 0);
-  });
-}
+import { idleMoment } from '../platform/web/idle_moment';
 
 // A line with fonts still to open takes a few milliseconds on a phone.
 const LINE_BUDGET_MS = 10;
 
 /**
  * Lays out a hidden line of `text` in each of the given text styles (class names), in idle moments
- * (as many lines as a moment has time for), and keeps them there in those fonts. The first frame of a screen
- * otherwise also opens its fonts at every size and weight it shows for the first time: a lookup of
- * each in the font system, a few milliseconds apiece on a phone, all in that one frame.
+ * (as many lines as a moment has time for), and keeps them there in those fonts. The first frame of
+ * a screen otherwise also opens its fonts at every size and weight it shows for the first time: a
+ * lookup of each in the font system, a few milliseconds apiece on a phone, all in that one frame.
  */
 export async function warmTextStyles(
   doc: Document,

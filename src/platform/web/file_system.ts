@@ -6,16 +6,9 @@ import {
   parentAndName,
   splitPath,
 } from '../../core/io/file_system';
+import { idleMoment } from './idle_moment';
 
 const STATS_PER_TURN = 64;
-
-/** Resolves in the page's next idle moment (within a second even on a page that never idles). */
-function idleTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
-}
 
 /** The Origin Private File System. */
 export class OpfsFileSystem implements FileSystem {
@@ -86,13 +79,13 @@ export class OpfsFileSystem implements FileSystem {
     let seen = 0;
     for await (const [, entry] of handle as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (entry.kind === 'file') files.push(entry as FileSystemFileHandle);
-      if (++seen % STATS_PER_TURN === 0) await idleTurn();
+      if (++seen % STATS_PER_TURN === 0) await idleMoment();
     }
     const out: FileInfo[] = [];
     // A slice at a time, each in a moment the page has nothing else to do: the answers of thousands
     // of files at once arrive as one long task, and a listing must not hold back a screen being drawn.
     for (let at = 0; at < files.length; at += STATS_PER_TURN) {
-      await idleTurn();
+      await idleMoment();
       await Promise.all(
         files.slice(at, at + STATS_PER_TURN).map(async (h) => {
           try {
