@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appShellPlugin } from './tools/build/app_shell';
 import { lightPalettePlugin } from './tools/build/light_palette';
 import { routerTreeShakingPlugin } from './tools/build/router_tree_shaking';
 import { startRoutePreloadPlugin } from './tools/build/start_route_preload';
@@ -46,6 +47,7 @@ export default defineConfig({
   plugins: [
     react(),
     lightPalettePlugin(),
+    appShellPlugin(),
     routerTreeShakingPlugin(),
     // The start route "/sport" is fetched beside the entry; the cloud's connection opens meanwhile.
     startRoutePreloadPlugin({

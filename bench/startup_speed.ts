@@ -1,8 +1,9 @@
 // Start-up speed of a production build beside a bare static page, in one Chromium run:
 // `npm run bench:startup` builds into dist-bench, serves both pages from one local server, and
-// prints the time until the four tab labels are visible (reload, first visit, 4× CPU throttling)
-// and the gzip size of the script the page loads before its first frame. Chromium is driven over
-// its DevTools pipe, not by Playwright, so that no inspector slows the page (devtools_pipe.ts).
+// prints the time until the four tab labels are visible and until the app has drawn its own tab
+// bar, its first frame (reload, first visit, 4× CPU throttling), and the gzip size of the script
+// the page loads before its first frame. Chromium is driven over its DevTools pipe, not by
+// Playwright, so that no inspector slows the page (devtools_pipe.ts).
 import { INITIAL_SCRIPT_BUDGET_KB, initialScriptGzip } from '../tools/build/initial_script';
 import { chromiumPath } from '../tools/testing/chromium_path';
 import { DevtoolsPipe, type PipePage } from './devtools_pipe';
@@ -16,18 +17,25 @@ const SETTLE_MS = 500;
 const BARE =
   '<!doctype html><html lang="zh-CN"><meta charset="UTF-8"><title>bare</title><div>运动 记录 设备 我的</div>';
 
-/** Milliseconds from navigation start to the first frame after `ready()` holds. */
+/**
+ * Milliseconds from navigation start to the first frame with the four tab labels on screen
+ * (`__shown`: the tab bar that index.html draws counts), and to the first frame of the app's own
+ * tab bar (`__appShown`: the application has rendered and answers taps).
+ */
 const MARK = `
   (() => {
-    const ready = () => {
-      const nav = document.querySelector('nav');
-      if (!nav) return location.pathname === '/bare.html' && !!document.querySelector('div');
-      const labels = [...nav.querySelectorAll('button')].filter((b) => b.offsetParent !== null).map((b) => b.textContent);
-      return ['运动', '记录', '设备', '我的'].every((l) => labels.includes(l));
-    };
+    const labelsIn = (nav) =>
+      !!nav && ['运动', '记录', '设备', '我的'].every((l) =>
+        [...nav.querySelectorAll('button')].some((b) => b.offsetParent !== null && b.textContent === l));
+    const bare = () => location.pathname === '/bare.html' && !!document.querySelector('div');
     const check = () => {
-      if (window.__shown !== undefined) return;
-      if (ready()) requestAnimationFrame(() => { window.__shown ??= performance.now(); });
+      if (window.__appShown !== undefined) return;
+      const navs = [...document.querySelectorAll('nav')];
+      const shown = bare() || navs.some(labelsIn);
+      const app = bare() || navs.some((n) => !n.closest('[data-app-shell]') && labelsIn(n));
+      if (shown && window.__shown === undefined)
+        requestAnimationFrame(() => { window.__shown ??= performance.now(); });
+      if (app) requestAnimationFrame(() => { window.__appShown ??= performance.now(); });
       else requestAnimationFrame(check);
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
@@ -51,11 +59,13 @@ async function setUp(page: PipePage, throttle: number): Promise<void> {
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source });
 }
 
-/** When the page's four tab labels were shown; a page that shows none in 30 s fails the run. */
-async function shownAt(page: PipePage): Promise<number> {
+/** When the page's four tab labels were shown, and when its app's own; 30 s without fails the run. */
+async function shownAt(page: PipePage): Promise<[number, number]> {
   const until = Date.now() + 30_000;
   for (;;) {
-    const at = await page.evaluate<number | null>('window.__shown ?? null');
+    const at = await page.evaluate<[number, number] | null>(
+      'window.__appShown === undefined ? null : [window.__shown, window.__appShown]',
+    );
     if (at !== null) return at;
     if (Date.now() > until) throw new Error('the page showed no tab labels within 30 s');
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -83,9 +93,9 @@ async function measure(
   urls: readonly string[],
   mode: 'reload' | 'first',
   throttle: number,
-): Promise<number[]> {
+): Promise<[shown: number, app: number][]> {
   const pages = await Promise.all(urls.map((url) => openPage(browser, url, throttle)));
-  const times = urls.map((): number[] => []);
+  const times = urls.map((): [number, number][] => []);
   const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   for (let i = 0; i < RUNS; i++) {
     for (const [k, url] of urls.entries()) {
@@ -102,7 +112,7 @@ async function measure(
     }
   }
   for (const page of pages) await page.close();
-  return times.map(median);
+  return times.map((t) => [median(t.map(([shown]) => shown)), median(t.map(([, app]) => app))]);
 }
 
 if (!process.argv.includes('--no-build')) buildInto(OUT);
@@ -118,12 +128,14 @@ try {
     ['reload', 4],
     ['first', 4],
   ] as const) {
-    const [bare, app] = (await measure(browser, [`${base}/bare.html`, `${base}/sport`], mode, throttle)) as [
-      number,
-      number,
-    ];
+    const [[bare], [shown, app]] = (await measure(
+      browser,
+      [`${base}/bare.html`, `${base}/sport`],
+      mode,
+      throttle,
+    )) as [[number, number], [number, number]];
     rows.push(
-      `${mode.padEnd(6)} cpu×${throttle}: app ${app.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}`,
+      `${mode.padEnd(6)} cpu×${throttle}: tab bar ${shown.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${(shown / bare).toFixed(2)}; app's own frame ${app.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}`,
     );
   }
   const script = initialScriptGzip(OUT);

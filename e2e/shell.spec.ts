@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import { readOpfsText, todayLogPath } from './opfs';
 
 const TABS = ['运动', '记录', '设备', '我的'];
@@ -153,4 +153,51 @@ test('a second tab waits for the first and goes on once it is closed', async ({ 
   // A reload of the running tab does not wait for itself.
   await second.reload();
   await expect(second.locator('[data-screen="记录"]')).toBeVisible();
+});
+
+test.describe('the tab bar drawn by the page before the application runs', () => {
+  /** Holds the entry script back until the returned function lets it through. */
+  async function holdEntry(page: Page): Promise<() => Promise<void>> {
+    const held: Route[] = [];
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => void held.push(route));
+    return async () => {
+      for (const route of held) await route.continue();
+      await page.unroute(/\/assets\/index-[\w-]+\.js$/);
+    };
+  }
+  const parsed = (page: Page) => page.waitForFunction(() => document.readyState !== 'loading');
+
+  test('shows on a tab route, and a tap on it opens the tab it names once the app is up', async ({
+    page,
+  }) => {
+    const release = await holdEntry(page);
+    await page.goto('/sport', { waitUntil: 'commit' });
+    await parsed(page);
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    await expect(nav.getByRole('button')).toHaveText(TABS);
+    await expect(nav.getByRole('button', { name: '运动' })).toHaveAttribute('aria-current', 'page');
+    await nav.getByRole('button', { name: '记录' }).click();
+    await expect(page).toHaveURL(/\/records$/);
+    await expect(nav.getByRole('button', { name: '记录' })).toHaveAttribute('aria-current', 'page');
+    await release();
+    await expect(page.locator('[data-tab="/records"] [data-screen]').first()).toBeVisible();
+    // The app's own tab bar has replaced the page's: one bar, the app's.
+    await expect(page.getByRole('navigation')).toHaveCount(1);
+    await expect(page.locator('[data-app-shell]')).toHaveCount(0);
+    await expect(nav.getByRole('button', { name: '记录' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('is not drawn on a route outside the tabs, nor without scripts', async ({ page, browser }) => {
+    await holdEntry(page);
+    await page.goto('/records/w1', { waitUntil: 'commit' });
+    await parsed(page);
+    await expect(page.locator('[data-app-shell]')).toHaveCount(0);
+
+    const noScripts = await browser.newContext({ javaScriptEnabled: false });
+    const plain = await noScripts.newPage();
+    await plain.goto(page.url().replace(/\/records\/w1$/, '/sport'));
+    await expect(plain.locator('[data-app-shell]')).toHaveCount(1);
+    await expect(plain.getByRole('navigation')).toBeHidden();
+    await noScripts.close();
+  });
 });

@@ -4,6 +4,7 @@ import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams 
 import { engineReadyAtom } from './core/state/app_store';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
+import { TAB_ITEMS } from './tab_items';
 import { ScreenErrorBoundary } from './ui/error_boundary';
 import { FadeOutLayer, fadeInClass, useFadingExit } from './ui/fade_route';
 import { PlaceholderPage } from './ui/placeholder_page';
@@ -122,15 +123,11 @@ function AfterEngine({ children }: { children: ReactNode }) {
 
 export const TABS: readonly TabDef[] = [
   {
-    path: '/sport',
-    label: '运动',
-    icon: '/assets/icons/tabs/sport.png',
+    ...TAB_ITEMS[0],
     screen: () => <SportPage />,
   },
   {
-    path: '/records',
-    label: '记录',
-    icon: '/assets/icons/tabs/records.png',
+    ...TAB_ITEMS[1],
     screen: () => (
       <AfterEngine>
         <RecordsPage />
@@ -138,9 +135,7 @@ export const TABS: readonly TabDef[] = [
     ),
   },
   {
-    path: '/devices',
-    label: '设备',
-    icon: '/assets/icons/tabs/devices.png',
+    ...TAB_ITEMS[2],
     screen: () => (
       <AfterEngine>
         <DevicesPage />
@@ -148,9 +143,7 @@ export const TABS: readonly TabDef[] = [
     ),
   },
   {
-    path: '/profile',
-    label: '我的',
-    icon: '/assets/icons/tabs/profile.png',
+    ...TAB_ITEMS[3],
     screen: () => (
       <AfterEngine>
         <ProfilePage />

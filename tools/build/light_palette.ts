@@ -5,9 +5,20 @@ const ID = 'virtual:light-palette';
 const RESOLVED = `\0${ID}`;
 
 /**
+ * The light palette, from its generator. The generator's package needs a resolver that takes
+ * extensionless imports, hence tsx's loader rather than Node's own.
+ */
+export async function loadLightPalette(): Promise<Record<string, string>> {
+  const { lightColorScheme } = (await tsImport(
+    './light_palette_scheme.ts',
+    import.meta.url,
+  )) as typeof import('./light_palette_scheme');
+  return lightColorScheme();
+}
+
+/**
  * The light palette computed once when the application is built, so the page ships the colours
- * and not the generator. The generator's package needs a resolver that takes extensionless
- * imports, hence tsx's loader rather than Node's own.
+ * and not the generator.
  */
 export function lightPalettePlugin(): Plugin {
   return {
@@ -15,11 +26,7 @@ export function lightPalettePlugin(): Plugin {
     resolveId: (id) => (id === ID ? RESOLVED : undefined),
     async load(id) {
       if (id !== RESOLVED) return undefined;
-      const { lightColorScheme } = (await tsImport(
-        './light_palette_scheme.ts',
-        import.meta.url,
-      )) as typeof import('./light_palette_scheme');
-      return `export const lightPalette = ${JSON.stringify(lightColorScheme())};`;
+      return `export const lightPalette = ${JSON.stringify(await loadLightPalette())};`;
     },
   };
 }

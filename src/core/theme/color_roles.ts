@@ -43,3 +43,11 @@ export type ColorRole = (typeof COLOR_ROLES)[number];
 
 /** The brand's warm gold, from which every colour of the light theme is generated. */
 export const SEED_COLOR = 0xffcb9650;
+
+/** The selected tab icon's colour. */
+export const TAB_SELECTED_COLOR = '#d9a057';
+
+const kebab = (s: string): string => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The CSS custom property of a colour role ("--md-sys-color-on-primary"). */
+export const colorVariableName = (role: string): string => `--md-sys-color-${kebab(role)}`;
