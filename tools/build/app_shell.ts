@@ -1,13 +1,7 @@
 import type { Plugin } from 'vite';
-import { colorVariableName, TAB_SELECTED_COLOR } from '../../src/core/theme/color_roles';
+import { colorVariables, TAB_SELECTED_COLOR } from '../../src/core/theme/color_roles';
 import { TAB_ITEMS } from '../../src/tab_items';
 import { loadLightPalette } from './light_palette';
-
-interface ShellTab {
-  readonly path: string;
-  readonly label: string;
-  readonly icon: string;
-}
 
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -34,20 +28,17 @@ const SHELL_SCRIPT = `(() => {
 })();`;
 
 /** The tab bar as the home shell draws it, before any screen, hidden until its script shows it. */
-export function appShellHtml(tabs: readonly ShellTab[] = TAB_ITEMS): string {
-  const buttons = tabs
-    .map(
-      (t) =>
-        `<button type="button" data-path="${escapeHtml(t.path)}"><span class="tab-icon" aria-hidden="true" style="mask-image: url(${escapeHtml(t.icon)})"></span><span>${escapeHtml(t.label)}</span></button>`,
-    )
-    .join('');
+export function appShellHtml(): string {
+  const buttons = TAB_ITEMS.map(
+    (t) =>
+      `<button type="button" data-path="${escapeHtml(t.path)}"><span class="tab-icon" aria-hidden="true" style="mask-image: url(${escapeHtml(t.icon)})"></span><span>${escapeHtml(t.label)}</span></button>`,
+  ).join('');
   return `<div class="home-shell" data-app-shell hidden><div class="branches"></div><nav class="nav-bar" aria-label="主导航">${buttons}</nav></div><script>${SHELL_SCRIPT}</script>`;
 }
 
 /** The theme's colours as a style sheet, so the first paint has them before the script sets them. */
 export function themeStyle(palette: Readonly<Record<string, string>>): string {
-  const vars = Object.entries(palette).map(([role, hex]) => `${colorVariableName(role)}:${hex};`);
-  return `<style>:root{${vars.join('')}--tab-selected:${TAB_SELECTED_COLOR};}</style>`;
+  return `<style>:root{${colorVariables(palette)} --tab-selected: ${TAB_SELECTED_COLOR};}</style>`;
 }
 
 /**

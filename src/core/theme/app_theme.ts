@@ -1,5 +1,5 @@
 import { lightPalette } from 'virtual:light-palette';
-import { type ColorRole, colorVariableName } from './color_roles';
+import { type ColorRole, colorVariables } from './color_roles';
 
 export { type ColorRole, colorVariableName, SEED_COLOR, TAB_SELECTED_COLOR } from './color_roles';
 
@@ -10,7 +10,5 @@ export const AppTheme = {
 
 /** CSS custom properties `--md-sys-color-*` for the scheme. */
 export function themeCssVariables(scheme: Readonly<Record<ColorRole, string>> = AppTheme.light): string {
-  return Object.entries(scheme)
-    .map(([role, hex]) => `${colorVariableName(role)}: ${hex};`)
-    .join('\n');
+  return colorVariables(scheme);
 }

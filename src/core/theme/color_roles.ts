@@ -51,3 +51,10 @@ const kebab = (s: string): string => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCas
 
 /** The CSS custom property of a colour role ("--md-sys-color-on-primary"). */
 export const colorVariableName = (role: string): string => `--md-sys-color-${kebab(role)}`;
+
+/** CSS custom properties `--md-sys-color-*` for a scheme. */
+export function colorVariables(scheme: Readonly<Record<string, string>>): string {
+  return Object.entries(scheme)
+    .map(([role, hex]) => `${colorVariableName(role)}: ${hex};`)
+    .join('\n');
+}
