@@ -32,7 +32,7 @@ export async function warmTextStyles(
       // Laid out now, in this idle moment, not with the next frame; then kept in the same font
       // but without the class, so that nothing looking for the screen's elements finds it.
       line.getBoundingClientRect();
-      const font = getComputedStyle(line);
+      const font = doc.defaultView!.getComputedStyle(line);
       for (const p of ['fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'fontStretch'] as const)
         line.style[p] = font[p];
       line.removeAttribute('class');

@@ -6,13 +6,13 @@ import { loadLightPalette } from './light_palette';
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 // Runs as the page is parsed: the shell shows on the four tab routes only (the root goes to the
-// sport tab), with the current tab marked. A tap before the application is up moves the address,
+// first tab), with the current tab marked. A tap before the application is up moves the address,
 // so the application opens on the tab that was tapped. The application's first frame replaces the
 // whole shell; without scripts it stays hidden.
-const SHELL_SCRIPT = `(() => {
+const SHELL_SCRIPT = `((rootTab) => {
   const shell = document.currentScript.previousElementSibling;
   const buttons = [...shell.querySelectorAll('button')];
-  const path = location.pathname.length > 1 ? location.pathname.replace(/\\/$/, '') : '/sport';
+  const path = location.pathname.length > 1 ? location.pathname.replace(/\\/$/, '') : rootTab;
   const mark = (at) => buttons.forEach((b, i) => {
     if (i === at) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
@@ -25,10 +25,10 @@ const SHELL_SCRIPT = `(() => {
     mark(i);
   }));
   shell.hidden = false;
-})();`;
+})(${JSON.stringify(TAB_ITEMS[0].path)});`;
 
 /** The tab bar as the home shell draws it, before any screen, hidden until its script shows it. */
-export function appShellHtml(): string {
+function appShellHtml(): string {
   const buttons = TAB_ITEMS.map(
     (t) =>
       `<button type="button" data-path="${escapeHtml(t.path)}"><span class="tab-icon" aria-hidden="true" style="mask-image: url(${escapeHtml(t.icon)})"></span><span>${escapeHtml(t.label)}</span></button>`,
@@ -37,7 +37,7 @@ export function appShellHtml(): string {
 }
 
 /** The theme's colours as a style sheet, so the first paint has them before the script sets them. */
-export function themeStyle(palette: Readonly<Record<string, string>>): string {
+function themeStyle(palette: Readonly<Record<string, string>>): string {
   return `<style>:root{${colorVariables(palette)} --tab-selected: ${TAB_SELECTED_COLOR};}</style>`;
 }
 

@@ -4,16 +4,17 @@ import type { Plugin } from 'vite';
 const ID = 'virtual:light-palette';
 const RESOLVED = `\0${ID}`;
 
+let palette: Promise<Record<string, string>> | null = null;
+
 /**
- * The light palette, from its generator. The generator's package needs a resolver that takes
- * extensionless imports, hence tsx's loader rather than Node's own.
+ * The light palette, from its generator, computed once. The generator's package needs a resolver
+ * that takes extensionless imports, hence tsx's loader rather than Node's own.
  */
-export async function loadLightPalette(): Promise<Record<string, string>> {
-  const { lightColorScheme } = (await tsImport(
-    './light_palette_scheme.ts',
-    import.meta.url,
-  )) as typeof import('./light_palette_scheme');
-  return lightColorScheme();
+export function loadLightPalette(): Promise<Record<string, string>> {
+  palette ??= tsImport('./light_palette_scheme.ts', import.meta.url).then((m) =>
+    (m as typeof import('./light_palette_scheme')).lightColorScheme(),
+  );
+  return palette;
 }
 
 /**
