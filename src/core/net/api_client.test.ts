@@ -92,7 +92,6 @@ describe('buildHttpClient', () => {
   describe('connect time-out on the default clock', () => {
     afterEach(() => {
       vi.useRealTimers();
-      server.holdRequestBody = null;
     });
     const settled = (p: Promise<unknown>) => {
       const seen = { done: false };
@@ -145,33 +144,6 @@ describe('buildHttpClient', () => {
       expect(seen.done).toBe(false);
       body.open();
       expect((await second).data).toEqual({ ok: 2 });
-    });
-
-    it('never times out a body on its way up; once it is out, the reply has 15 s', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const taken = gate();
-      const head = gate();
-      server.holdRequestBody = taken.promise;
-      server.handle = () => ({ ...json({ ok: 3 }), holdHead: head.promise });
-      // Far more than the socket buffers hold: the body stays on its way while nothing is read.
-      const big = { data: 'x'.repeat(32 * 1024 * 1024) };
-      const up = failure(
-        buildHttpClient({ baseUrl: server.baseUrl, clock: systemClock }).request('POST', '/up', big),
-      );
-      const seen = settled(up);
-      await vi.waitFor(() => expect(server.started.at(-1)).toBe('/up'));
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(seen.done).toBe(false);
-
-      server.holdRequestBody = null;
-      taken.open();
-      // Not vi.waitFor: it moves the fake clock on while it waits.
-      while (server.seen.at(-1)?.url !== '/up') await new Promise((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(14_999);
-      expect(seen.done).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(((await up) as HttpError).kind).toBe('timeout');
-      head.open();
     });
   });
 

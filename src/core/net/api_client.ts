@@ -3,7 +3,8 @@ import { isJsonMap, stringifyStrict } from '../utils/json';
 
 import { CLOUD_BASE_URL } from './cloud_base';
 
-const CONNECT_TIMEOUT_MS = 15_000;
+/** A request that does not move for this long fails: connecting, a body on its way, the wait for the reply's head. */
+const STALL_TIMEOUT_MS = 15_000;
 /** A longer reply is refused instead of being held in memory whole. */
 export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 export const NETWORK_FAILURE_TEXT = '网络连接失败,请检查网络后重试';
@@ -128,8 +129,8 @@ interface Outgoing {
 
 /** What a transport tells while a request body goes out. */
 interface UploadProgress {
-  /** The first bytes of the body are on their way: the connection stands. */
-  connected(): void;
+  /** More of the body is on its way (the first bytes also say the connection stands). */
+  moved(): void;
   /** The whole body is handed to the connection; what follows is the wait for the reply. */
   sent(): void;
 }
@@ -141,6 +142,15 @@ interface ReplyHead {
   /** UTF-8 with malformed bytes replaced, refused beyond `MAX_REPLY_BYTES`. */
   text(): Promise<string>;
 }
+
+type Phase = 'connecting' | 'sending' | 'waiting' | 'answered';
+
+/** The log's word for where a request stood still. */
+const STALL_TEXT: Record<Exclude<Phase, 'answered'>, string> = {
+  connecting: '连接超时',
+  sending: '上传停滞',
+  waiting: '等待回复超时',
+};
 
 type Transport = (request: Outgoing, upload: UploadProgress) => Promise<ReplyHead>;
 
@@ -155,7 +165,7 @@ function piecewise(text: string, upload: UploadProgress): ReadableStream<Uint8Ar
   return new ReadableStream<Uint8Array>(
     {
       pull(controller) {
-        if (at === 0) upload.connected();
+        upload.moved();
         if (at >= bytes.length) {
           controller.close();
           upload.sent();
@@ -215,13 +225,13 @@ const xhrTransport: Transport = (req, upload) =>
     xhr.open(req.method, req.url);
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+    let loaded = 0;
     xhr.upload.onprogress = (e) => {
-      if (e.loaded > 0) upload.connected();
+      if (e.loaded <= loaded) return;
+      loaded = e.loaded;
+      upload.moved();
     };
-    xhr.upload.onload = () => {
-      upload.connected();
-      upload.sent();
-    };
+    xhr.upload.onload = () => upload.sent();
     xhr.onreadystatechange = () => {
       if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || headIn) return;
       // XMLHttpRequest follows redirects on its own; a reply from elsewhere is not taken.
@@ -284,31 +294,33 @@ class TransportHttpClient implements HttpClient {
 
     const what = `${method} ${path}`;
     const abort = new AbortController();
-    let timedOut = false;
+    let timedOut: Exclude<Phase, 'answered'> | null = null;
     const onAbort = () => abort.abort();
     if (signal?.aborted) throw new HttpError('cancelled', `已取消 ${what}`);
     signal?.addEventListener('abort', onAbort);
-    // The time-out covers connecting and the wait for the reply's head once the body is out,
-    // never the upload itself: a large body on a slow uplink takes as long as it takes.
-    const arm = () =>
-      this.clock.setTimeout(() => {
-        timedOut = true;
+    // The time-out starts again whenever the request moves, so a large body on a slow uplink
+    // takes as long as it takes, while one that a peer stops taking in ends like a lost link.
+    let phase: Phase = 'connecting';
+    let timer: TimerHandle | undefined;
+    const arm = () => {
+      this.clock.clearTimeout(timer);
+      timer = this.clock.setTimeout(() => {
+        if (phase === 'answered') return;
+        timedOut = phase;
         abort.abort();
-      }, CONNECT_TIMEOUT_MS);
-    let timer: TimerHandle | undefined = arm();
-    let phase: 'connecting' | 'sending' | 'waiting' = 'connecting';
+      }, STALL_TIMEOUT_MS);
+    };
+    arm();
     const upload: UploadProgress = {
-      connected: () => {
-        if (phase !== 'connecting') return;
+      moved: () => {
+        if (phase !== 'connecting' && phase !== 'sending') return;
         phase = 'sending';
-        this.clock.clearTimeout(timer);
-        timer = undefined;
+        arm();
       },
       sent: () => {
-        if (phase === 'waiting') return;
+        if (phase === 'waiting' || phase === 'answered') return;
         phase = 'waiting';
-        this.clock.clearTimeout(timer);
-        timer = arm();
+        arm();
       },
     };
     const transport = payload === undefined ? this.plain : this.withBody;
@@ -327,14 +339,14 @@ class TransportHttpClient implements HttpClient {
       );
     } catch (e) {
       signal?.removeEventListener('abort', onAbort);
-      if (timedOut) throw new HttpError('timeout', `连接超时 ${what}`);
+      if (timedOut !== null) throw new HttpError('timeout', `${STALL_TEXT[timedOut]} ${what}`);
       if (signal?.aborted) throw new HttpError('cancelled', `已取消 ${what}`);
       if (e instanceof HttpError) throw e;
       throw new HttpError('network', `网络错误 ${what}: ${String(e)}`);
     } finally {
       this.clock.clearTimeout(timer);
       timer = undefined;
-      phase = 'waiting';
+      phase = 'answered';
     }
     let text: string;
     try {
@@ -362,8 +374,8 @@ class TransportHttpClient implements HttpClient {
 }
 
 /**
- * A client of the cloud API: JSON bodies, a 15 s time-out for connecting and for the reply once the
- * body is out, and the bearer token when held.
+ * A client of the cloud API: JSON bodies, a 15 s time-out whenever a request stops moving (connecting,
+ * a body on its way, the wait for the reply once the body is out), and the bearer token when held.
  */
 export function buildHttpClient(options: HttpClientOptions): HttpClient {
   const { tokenProvider } = options;
