@@ -26,6 +26,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export class ThrottledLink {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
+  /** While set, nothing more goes up: a peer that has stopped reading. */
+  private upHeld: { promise: Promise<void>; release: () => void } | null = null;
   upBytes = 0;
   baseUrl = '';
 
@@ -42,16 +44,35 @@ export class ThrottledLink {
           upstream.destroy();
         });
       }
-      this.pace(client, upstream, this.options.upBytesPerSecond, (n) => {
-        this.upBytes += n;
-        this.options.onUp?.(this.upBytes);
-      });
+      this.pace(
+        client,
+        upstream,
+        this.options.upBytesPerSecond,
+        (n) => {
+          this.upBytes += n;
+          this.options.onUp?.(this.upBytes);
+        },
+        () => this.upHeld?.promise,
+      );
       this.pace(upstream, client, this.options.downBytesPerSecond ?? 0, () => {});
     });
     await new Promise<void>((resolve) => this.server!.listen(this.options.port ?? 0, '127.0.0.1', resolve));
     const address = this.server.address();
     this.baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     return this;
+  }
+
+  /** Stops passing bytes up on every connection, new ones too, until `releaseUp`. */
+  holdUp(): void {
+    if (this.upHeld) return;
+    let release!: () => void;
+    const promise = new Promise<void>((r) => (release = r));
+    this.upHeld = { promise, release };
+  }
+
+  releaseUp(): void {
+    this.upHeld?.release();
+    this.upHeld = null;
   }
 
   /** Cuts every open connection, as a lost signal does; new connections still go through. */
@@ -66,8 +87,14 @@ export class ThrottledLink {
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  /** Copies `from` to `to` at `rate` bytes a second (0: as fast as they go). */
-  private pace(from: Socket, to: Socket, rate: number, sent: (n: number) => void): void {
+  /** Copies `from` to `to` at `rate` bytes a second (0: as fast as they go), waiting while `held` says so. */
+  private pace(
+    from: Socket,
+    to: Socket,
+    rate: number,
+    sent: (n: number) => void,
+    held: () => Promise<void> | undefined = () => undefined,
+  ): void {
     const queue: Buffer[] = [];
     let busy = false;
     let ended = false;
@@ -78,6 +105,7 @@ export class ThrottledLink {
         const chunk = queue.shift()!;
         for (let at = 0; at < chunk.length; at += PIECE_BYTES) {
           const piece = chunk.subarray(at, at + PIECE_BYTES);
+          for (let wait = held(); wait; wait = held()) await wait;
           if (rate > 0) {
             const now = Date.now();
             freeAt = Math.max(freeAt, now) + (piece.length / rate) * 1000;
