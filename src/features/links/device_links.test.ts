@@ -324,6 +324,39 @@ describe('DeviceLinks', () => {
       s.links.shutdown();
     });
 
+    it.each([
+      ['knows neither its id nor its name', true, []],
+      ['knows it under its id and name', false, [{ id: 'AA', name: 'QMH1' }]],
+      ['knows its name under another id', false, [{ id: 'AC', name: 'QMH1' }]],
+      ['knows its id under another name', false, [{ id: 'AA', name: 'QMH1-old' }]],
+    ])('a strap whose browser %s is marked: %s', async (_name, marked, granted) => {
+      const world = new World();
+      world.granted = new Set();
+      world.add('AA', 'QMH1');
+      const grants: DeviceGrants = { granted: async () => granted, request: async () => null };
+      const s = setup([dev('AA', 'QMH1')], true, { grants, transportFactory: () => world.transport() });
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(s.links.state.get('QMH1')).toMatchObject({ connected: false, needsGrant: marked });
+      s.links.shutdown();
+    });
+
+    it('any connect clears the mark, not only the chooser', async () => {
+      const world = new World();
+      world.granted = new Set();
+      world.add('AA', 'QMH1');
+      const s = setup([dev('AA', 'QMH1')], true, {
+        grants: browser(world).grants,
+        transportFactory: () => world.transport(),
+      });
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(s.links.state.get('QMH1')!.needsGrant).toBe(true);
+      // the browser comes to know the strap again by other means
+      world.granted.add('AA');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(s.links.state.get('QMH1')).toMatchObject({ connected: true, needsGrant: false });
+      s.links.shutdown();
+    });
+
     it('a strap the browser still knows connects without a tap; a closed chooser changes nothing', async () => {
       const world = new World();
       world.granted = new Set(['AA']);
