@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bleErrorText, hrChannelErrorText } from './ble_errors';
+import { bleErrorText, deviceFailureText, hrChannelErrorText } from './ble_errors';
+import { C6Error } from './c6_transactions';
 import { BleStateError } from './central_ble_transport';
 
 const busy =
@@ -41,8 +42,15 @@ describe('bleErrorText', () => {
       new DOMException('Bluetooth adapter not available.', 'InvalidStateError'),
     ])
       expect(bleErrorText(e)).toBe(general);
-    // the application's own state errors are worded for users already
-    expect(bleErrorText(new BleStateError('没有可用通道'))).toBe('连接失败:没有可用通道');
+  });
+
+  // The application's own errors are worded for users already: shown as they stand.
+  it.each([
+    ['a state error', new BleStateError('没有可用通道'), '没有可用通道'],
+    ['a C6 command error', new C6Error('查询存储状态:设备不认该命令'), '查询存储状态:设备不认该命令'],
+  ])('shows %s as it stands', (_name, error, message) => {
+    expect(bleErrorText(error)).toBe(`连接失败:${message}`);
+    expect(deviceFailureText(error)).toBe(message);
   });
 });
 
