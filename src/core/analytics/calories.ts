@@ -122,7 +122,8 @@ function caloriesForWorkoutTerms(
   distanceM: number,
 ): number {
   const w = weightOf(profile);
-  const seconds = Math.trunc(activeDurationMs) / 1000;
+  const ms = Math.trunc(activeDurationMs);
+  const seconds = ms / 1000;
   const minutes = seconds / 60;
   const rule = SPEED_RULES.get(calorieActivityOf(sportTypeId));
   if (
@@ -134,8 +135,10 @@ function caloriesForWorkoutTerms(
     Number.isFinite(distanceM)
   ) {
     const v = distanceM / minutes;
-    const kmh = v * 0.06;
-    if (distanceM >= rule.minM && kmh >= rule.minKmh && kmh <= rule.maxKmh) {
+    // km/h is distance x 3,600 / ms; compared as products, exact inputs meet exact bounds (5,000 m in
+    // 60 min is 5 km/h, where v x 0.06 gives 4.999999999999999).
+    const kmhTimesMs = distanceM * 3600;
+    if (distanceM >= rule.minM && kmhTimesMs >= rule.minKmh * ms && kmhTimesMs <= rule.maxKmh * ms) {
       const oxygenCost = rule.perMetre * v + 3.5;
       return wholeKcal(((oxygenCost * w) / 1000) * 5 * minutes);
     }
