@@ -60,6 +60,8 @@ describe('countMissedBeats', () => {
     ['twice the neighbours is a missed beat', [...Array(6).fill(800), 1600, ...Array(6).fill(800)], 1],
     ['3.5 × is a dropout, not a missed beat', [...Array(6).fill(800), 2800, ...Array(6).fill(800)], 0],
     ['exactly 3 × still counts', [...Array(6).fill(800), 2400, ...Array(6).fill(800)], 1],
+    ['exactly 1.8 × counts', [...Array(6).fill(800), 1440, ...Array(6).fill(800)], 1],
+    ['just under 1.8 × does not', [...Array(6).fill(800), 1439, ...Array(6).fill(800)], 0],
     ['fewer than 3 beats count none', [800, 1600], 0],
   ])('%s', (_, x, want) => {
     expect(countMissedBeats(x)).toBe(want);
@@ -76,6 +78,9 @@ describe('hrMinFromNn', () => {
     [[], 0],
     [[1000, 1000, 1000, 1000], 60],
     [[600, 1200, 900], 50],
+    // fewer than 5 intervals: the longest; 5 and more: the slowest 5 in a row
+    [[1200, 1200, 1200, 200], 50],
+    [[1200, 1200, 1200, 1200, 200], 60],
     [[500, 1000, 1000, 1000, 1000, 1000, 500], 60],
   ])('%j → %d', (x, want) => {
     expect(hrMinFromNn(x)).toBe(want);
