@@ -18,7 +18,8 @@ async function flakyChunk(page: Page, chunk: RegExp, blocked: (fetch: number) =>
 
 /** Marks the document, so that a test can tell the app came up in it and not in a reloaded one. */
 const markDocument = (page: Page) => page.evaluate(() => ((window as { __kept?: boolean }).__kept = true));
-const stillSameDocument = (page: Page) => page.evaluate(() => (window as { __kept?: boolean }).__kept === true);
+const stillSameDocument = (page: Page) =>
+  page.evaluate(() => (window as { __kept?: boolean }).__kept === true);
 
 test.describe('a first visit whose engine chunk fails', () => {
   test.use({ storageState: { cookies: [], origins: [] } });

@@ -1,5 +1,4 @@
-import { type AppStore, servicesOf } from '../../core/state/app_store';
-import { startupConsentAtom } from '../../core/state/startup_consent';
+import { type AppStore, servicesOf, startupConsentAtom } from '../../core/state/app_store';
 import type { Overlays } from '../../ui/overlays';
 import { authNotifierProvider } from '../account/auth_providers';
 import { checkForAppUpdate } from './app_update';

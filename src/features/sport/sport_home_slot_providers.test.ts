@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startupConsentAtom } from '../../core/state/startup_consent';
+import { startupConsentAtom } from '../../core/state/app_store';
 import { createTestStore } from '../../core/state/testing/test_services';
 import { sportHomeLive } from './sport_home_live';
 import {

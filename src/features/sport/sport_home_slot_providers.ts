@@ -1,6 +1,5 @@
 import { atom, type Getter } from 'jotai';
-import type { AppStore } from '../../core/state/app_store';
-import { whenConsentAnswered } from '../../core/state/startup_consent';
+import { type AppStore, whenConsentAnswered } from '../../core/state/app_store';
 import type { Stream } from '../../core/utils/stream';
 import type { HeartRateSample } from '../../platform/ble/models';
 
