@@ -1,4 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { expectAccessible } from './axe';
 
 const ENGINE = /\/assets\/app_engine-[\w-]+\.js$/;
 const GATE_STEPS = /\/assets\/startup_gate_steps-[\w-]+\.js$/;
@@ -39,6 +40,7 @@ test.describe('a first visit whose engine chunk fails', () => {
     const retry = failure.getByRole('button', { name: '重试' });
     await expect(retry).toBeFocused();
     await page.screenshot({ path: 'test-results/start-chunk-failure.png' });
+    await expectAccessible(page, 'the failed start');
 
     // The second fetch fails too (1 s on); the third (2 s after it) brings the app up.
     await expect.poll(() => engine.fetches, { timeout: 8000 }).toBe(3);
