@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import { CloudServer, type Exchange, type VersionInfo } from '../tools/cloud/cloud_server';
 import { cloudTestPort, e2ePortOf } from '../tools/cloud/test_port';
+import { readOpfsText } from './opfs';
 
 let cloud: CloudServer;
 const codes = new Map<string, string>();
@@ -31,6 +32,8 @@ test.beforeEach(() => {
 const gateCalls = () =>
   exchanges.filter((e) => e.path.startsWith('/api/version') || e.path === '/api/diag/upload');
 const phone = { width: 412, height: 915 };
+const ENGINE = /\/assets\/app_engine-[\w-]+\.js$/;
+const CHECKPOINT = 'documents/session/checkpoint.json';
 
 test.describe('first run', () => {
   test.use({ storageState: { cookies: [], origins: [] }, viewport: phone, deviceScaleFactor: 2 });
@@ -66,6 +69,57 @@ test.describe('first run', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('navigation').getByText('设备').click();
     await expect(page.getByRole('heading', { name: '设备' })).toBeVisible();
+  });
+
+  test('GO tapped before the consent has its answer runs nothing beneath it; a refusal leaves no workout, checkpoint or record', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737, accuracy: 8 });
+    // The engine as a shipped build fetches it (after the first frame), held back until after GO.
+    await page.addInitScript(() => {
+      window.__yeltEngineAfterFirstFrame = true;
+    });
+    const held: Route[] = [];
+    await page.route(ENGINE, (route) => void held.push(route));
+    await page.goto('/sport');
+    await page.getByRole('button', { name: 'GO' }).click();
+    await expect.poll(() => held.length).toBe(1);
+    for (const route of held) await route.continue();
+    await page.unroute(ENGINE);
+
+    const consent = page.getByRole('dialog');
+    await expect(consent.getByRole('heading')).toHaveText('隐私政策与用户协议');
+    await page.waitForFunction(() => window.__yeltPlatform !== undefined);
+    // Long enough for the workout's countdown to have run out beneath the dialog.
+    await page.waitForTimeout(3500);
+    await expect(page).toHaveURL(/\/sport$/);
+    await expect(page.locator('.workout-screen')).toHaveCount(0);
+    expect(await page.evaluate(() => window.__yeltPlatform!.location.started())).toBe(false);
+    // The session has not left its resting state: no start, no time.
+    expect(await page.evaluate(() => window.__yeltSession!.state())).toMatchObject({
+      phase: 'countdown',
+      activeMs: 0,
+    });
+
+    await consent.getByRole('button', { name: '不同意' }).click();
+    await expect(page.getByText('应用已关闭', { exact: true })).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(await readOpfsText(page, CHECKPOINT)).toBeNull();
+
+    // The next start: accepted this time, the records hold nothing, and GO starts afresh.
+    await page.reload();
+    await page.getByRole('dialog').getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.waitForFunction(() => window.__yeltRecords !== undefined);
+    expect(await page.evaluate(() => window.__yeltRecords!.ids())).toEqual([]);
+    expect(await readOpfsText(page, CHECKPOINT)).toBeNull();
+    await page.getByRole('navigation').getByText('记录').click();
+    await expect(page.getByText('暂无运动记录')).toBeVisible();
+    await page.getByRole('navigation').getByText('运动').click();
+    await page.getByRole('button', { name: 'GO' }).click();
+    await expect(page).toHaveURL(/\/workout$/);
   });
 
   test('the policy and the agreement of the consent open as readable pages of the cloud service, and the dialog stays', async ({

@@ -2,8 +2,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import type { AppEngine } from './app_engine';
+import type { StartChunks } from './core/net/chunk_retry';
 import { engineReadyAtom } from './core/state/app_store';
 import { keepWatched } from './core/state/service_holder';
+import { StartChunkFailure } from './features/shell/start_chunk_failure';
 import { ClosedPage } from './features/shell/startup_dialogs';
 import { type GateControl, StartupGate } from './features/shell/startup_gate';
 import type { Lifecycle } from './platform/web/lifecycle';
@@ -29,15 +31,18 @@ function afterFirstFrame(run: () => void): () => void {
  * The root view: the route table inside the four-tab shell, under the kit's dialogs, sheets and
  * snackbars, and the start-up gate. The engine's app-lifetime services run while it is shown; a
  * refused privacy consent closes the application: its services stop and the closed page replaces
- * every screen.
+ * every screen. While a chunk the start needs cannot be had, a page over the screens says so.
  */
 export function YeltApp({
   lifecycle,
   loadEngine,
+  chunks,
 }: {
   lifecycle?: Lifecycle;
   /** Builds the engine into the run's services (once; later calls give the same engine). */
   loadEngine: () => Promise<AppEngine>;
+  /** Fetches the chunks the start needs until they come in. */
+  chunks: StartChunks;
 }) {
   const store = useStore();
   const [closed, setClosed] = useState(false);
@@ -80,7 +85,8 @@ export function YeltApp({
       ) : (
         <RouterProvider router={appRouter()} />
       )}
-      {engineReady && <StartupGate control={control} />}
+      {engineReady && <StartupGate control={control} chunks={chunks} />}
+      <StartChunkFailure chunks={chunks} />
     </OverlayHost>
   );
 }

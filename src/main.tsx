@@ -7,7 +7,8 @@ import type { AppEngine } from './app_engine';
 import { buildAppServices } from './app_services';
 import { loadStartupOverrides } from './core/config/startup_overrides';
 import { appDiagLog } from './core/diag/diag_log';
-import { createAppStore } from './core/state/app_store';
+import { StartChunks } from './core/net/chunk_retry';
+import { createAppStore, engineReadyAtom } from './core/state/app_store';
 import { installUncaughtErrorHook } from './platform/web/crash_hooks';
 import { versionText } from './platform/web/package_info';
 import { acquireTabLock } from './platform/web/tab_lock';
@@ -42,13 +43,20 @@ async function main(): Promise<void> {
   });
   const app = buildAppServices();
   const log = appDiagLog;
+  // One failed fetch of a chunk the start needs must not leave a dead app: it is fetched again.
+  const chunks = new StartChunks(app.services.clock, (error, failures) =>
+    log.log('app', `启动所需的代码块加载失败(第 ${failures} 次),稍后重试: ${String(error)}`),
+  );
   let engine: Promise<AppEngine> | null = null;
   const loadEngine = (): Promise<AppEngine> =>
-    (engine ??= alone.then(() => import('./app_engine')).then((m) => m.buildEngine(app.services)));
+    (engine ??= alone
+      .then(() => chunks.load(() => import('./app_engine')))
+      .then((m) => m.buildEngine(app.services)));
   // Loaded only by test builds: a static import would keep the hooks' modules in every build.
-  // Their Bluetooth hooks sit under the engine, so a test build has it in before the first frame.
+  // Their Bluetooth hooks sit under the engine, so a test build has it in before the first frame,
+  // unless a test asks for the engine as the shipped build fetches it.
   const hooks = __TEST_HOOKS__ ? await import('./test_build/test_hooks') : null;
-  const testEngine = hooks ? await loadEngine() : null;
+  const testEngine = hooks && !hooks.engineAfterFirstFrame() ? await loadEngine() : null;
   if (hooks && testEngine) hooks.installTestHooks(app, testEngine);
   await startApp({
     log,
@@ -62,9 +70,18 @@ async function main(): Promise<void> {
       if (waiting) return;
       const store = createAppStore(app.services);
       applyOverrides(store, overrides);
-      // The tests' store hooks reach every holder from the start.
+      // The tests' store hooks reach every holder from the start, or from the engine's arrival.
       testEngine?.install(store);
-      hooks?.installStoreTestHooks(store, app.services);
+      if (hooks && testEngine) hooks.installStoreTestHooks(store, app.services);
+      else if (hooks) {
+        const stop = store.sub(engineReadyAtom, () => {
+          stop();
+          void loadEngine().then((e) => {
+            hooks.installTestHooks(app, e);
+            hooks.installStoreTestHooks(store, app.services);
+          });
+        });
+      }
       root = createRoot(container, {
         onUncaughtError: (error, info) => reportToolkitError(log, error, info),
         onCaughtError: (error, info) => reportToolkitError(log, error, info),
@@ -72,7 +89,7 @@ async function main(): Promise<void> {
       root.render(
         <StrictMode>
           <Provider store={store}>
-            <YeltApp lifecycle={app.lifecycle} loadEngine={loadEngine} />
+            <YeltApp lifecycle={app.lifecycle} loadEngine={loadEngine} chunks={chunks} />
           </Provider>
         </StrictMode>,
       );

@@ -151,7 +151,14 @@ declare global {
     __yeltWorkoutSettings?: WorkoutSettingsTestApi;
     __yeltRecords?: RecordsTestApi;
     __yeltSession?: WorkoutSessionTestApi;
+    /** Set by a test before the page's scripts: the engine comes after the first frame, as shipped. */
+    __yeltEngineAfterFirstFrame?: boolean;
   }
+}
+
+/** Whether this page fetches the engine after the first frame, as a shipped build does. */
+export function engineAfterFirstFrame(): boolean {
+  return window.__yeltEngineAfterFirstFrame === true;
 }
 
 function installPlatformTestHooks(store: AppStore, services: AppServices): void {

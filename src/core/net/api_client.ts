@@ -2,12 +2,13 @@ import type { Clock, TimerHandle } from '../utils/clock';
 import { isJsonMap, stringifyStrict } from '../utils/json';
 
 import { CLOUD_BASE_URL } from './cloud_base';
+import { NETWORK_FAILURE_TEXT } from './network_text';
 
 /** A request that does not move for this long fails: connecting, a body on its way, the wait for the reply's head. */
 const STALL_TIMEOUT_MS = 15_000;
 /** A longer reply is refused instead of being held in memory whole. */
 export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
-export const NETWORK_FAILURE_TEXT = '网络连接失败,请检查网络后重试';
+export { NETWORK_FAILURE_TEXT };
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 

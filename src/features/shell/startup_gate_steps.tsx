@@ -1,4 +1,4 @@
-import { type AppStore, servicesOf } from '../../core/state/app_store';
+import { type AppStore, servicesOf, startupConsentAtom } from '../../core/state/app_store';
 import type { Overlays } from '../../ui/overlays';
 import { authNotifierProvider } from '../account/auth_providers';
 import { checkForAppUpdate } from './app_update';
@@ -21,7 +21,18 @@ export async function runStartupGate(
   control: GateControl,
 ): Promise<void> {
   const services = servicesOf((a) => store.get(a));
-  const accepted = await new PrivacyConsent(services.keyValueStore).ensure(() => askPrivacyConsent(overlays));
+  let answer: boolean | undefined;
+  let accepted: boolean;
+  try {
+    accepted = await new PrivacyConsent(services.keyValueStore).ensure(
+      async () => (answer = await askPrivacyConsent(overlays)),
+    );
+  } catch (error) {
+    // The acceptance could not be stored: it holds for this run, and the gate stops here.
+    if (answer === true) store.set(startupConsentAtom, 'given');
+    throw error;
+  }
+  store.set(startupConsentAtom, accepted ? 'given' : 'refused');
   if (!accepted) {
     control.setClosed(true);
     return;

@@ -1,5 +1,5 @@
 import { atom, type Getter } from 'jotai';
-import type { AppStore } from '../../core/state/app_store';
+import { type AppStore, whenConsentAnswered } from '../../core/state/app_store';
 import type { Stream } from '../../core/utils/stream';
 import type { HeartRateSample } from '../../platform/ble/models';
 
@@ -61,4 +61,13 @@ export function whenSportHomeLive(store: AppStore): Promise<SportHomeLive> {
       resolve(live);
     });
   });
+}
+
+/**
+ * GO's live part once the engine is in and the privacy consent is given: nothing runs beneath the
+ * consent. Null when the consent is refused first: the tap goes with the refusal.
+ */
+export async function whenGoAllowed(store: AppStore): Promise<SportHomeLive | null> {
+  const [live, given] = await Promise.all([whenSportHomeLive(store), whenConsentAnswered(store)]);
+  return given ? live : null;
 }

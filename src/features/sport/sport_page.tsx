@@ -23,6 +23,7 @@ import {
   NOT_LIVE,
   type SportHomeUi,
   sportHomeLiveStateAtom,
+  whenGoAllowed,
   whenSportHomeLive,
 } from './sport_home_slot_providers';
 import { sportTypeIcon } from './sport_type_icon';
@@ -121,7 +122,7 @@ export function SportPage() {
     showSnackbar: (text, ms) => overlays.showSnackbar(text, ms),
     needChestStrap: () => showNeedChestStrapDialog(overlays, () => navigate('/devices')),
   };
-  const go = async () => (await whenSportHomeLive(store)).go(store, ui);
+  const go = async () => (await whenGoAllowed(store))?.go(store, ui);
 
   const connectReal = () => {
     setRealBle(true);
