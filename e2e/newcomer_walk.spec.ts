@@ -10,6 +10,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: test.info().o
 const snack = (page: Page, text: string) => page.locator('.kit-snackbar', { hasText: text });
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 const screen = (page: Page, title: string) => page.locator(`[data-screen="${title}"]`);
+// A snackbar stays 4 s on its own: a message that goes with its screen is gone well before.
+const GONE_AT_ONCE = { timeout: 1000 };
 
 let cloud: CloudServer;
 const codes = new Map<string, string>();
@@ -64,7 +66,7 @@ test('a message goes with the screen that raised it, and with the next action th
   await expect(snack(page, '请输入账号和密码')).toBeVisible();
   await page.getByRole('button', { name: '立即注册' }).tap();
   await expect(screen(page, '注册')).toBeVisible();
-  await expect(snack(page, '请输入账号和密码')).toHaveCount(0);
+  await expect(snack(page, '请输入账号和密码')).toHaveCount(0, GONE_AT_ONCE);
 
   const email = `msg-${Date.now()}@example.com`;
   await register(page, email, async () => {
@@ -73,7 +75,7 @@ test('a message goes with the screen that raised it, and with the next action th
     await expect(snack(page, '两次输入的密码不一致')).toBeVisible();
     await field(page, '确认密码').fill('secret1');
   });
-  await expect(snack(page, '两次输入的密码不一致')).toHaveCount(0);
+  await expect(snack(page, '两次输入的密码不一致')).toHaveCount(0, GONE_AT_ONCE);
   await shot(page, 'after-register');
   await screen(page, '登录').getByRole('button', { name: '完成' }).tap();
 
@@ -85,7 +87,7 @@ test('a message goes with the screen that raised it, and with the next action th
   await page.getByRole('button', { name: '用户资料' }).tap();
   await page.getByRole('button', { name: /^身高/ }).tap();
   await expect(page.getByPlaceholder('50 ~ 260')).toBeVisible();
-  await expect(hint).toHaveCount(0);
+  await expect(hint).toHaveCount(0, GONE_AT_ONCE);
   await shot(page, 'height-dialog');
 });
 
