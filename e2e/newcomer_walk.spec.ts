@@ -194,6 +194,8 @@ test('a wheel follows the finger one to one and settles on the row under the ban
     for (let i = 1; i <= 10; i++) {
       const y = from - (dy * i) / 10;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      // A finger's pace: one move a frame.
+      await page.waitForTimeout(16);
     }
     await page.waitForTimeout(150);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -220,12 +222,13 @@ test("the records tab's empty line shows the app's running figure, no emoji", as
 
 test('the chart asks for full screen within the tap', async ({ page }) => {
   await page.addInitScript(() => {
-    const asked: (string | null)[] = [];
+    const asked: string[] = [];
     (window as unknown as { __fullscreenAsked: typeof asked }).__fullscreenAsked = asked;
     const request = Element.prototype.requestFullscreen;
     Element.prototype.requestFullscreen = function (this: Element, options?: FullscreenOptions) {
-      // The event being handled when the request is made; none once the tap's handler has returned.
-      asked.push(window.event?.type ?? null);
+      // The event being handled when the request is made (none once the tap's handler has returned).
+      // Asked before the full-screen page is built: nothing that page waits on comes first.
+      asked.push(`${window.event?.type} ${document.querySelector('.hr-fullscreen') ? 'after' : 'before'}`);
       return request.call(this, options);
     };
   });
