@@ -237,7 +237,7 @@ test('the chart asks for full screen within the tap', async ({ page }) => {
   await expect(page.getByRole('dialog', { name: '心率曲线' })).toBeVisible();
   expect(
     await page.evaluate(() => (window as unknown as { __fullscreenAsked: unknown }).__fullscreenAsked),
-  ).toEqual(['click']);
+  ).toEqual(['click before']);
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   await shot(page, 'hr-fullscreen');
   await page.getByRole('button', { name: '关闭' }).tap();
