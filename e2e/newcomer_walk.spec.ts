@@ -107,6 +107,12 @@ test('the signed-in profile header keeps a long account name on its line, never 
     expect(await line.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   }
   await shot(page, 'profile-long-name');
+  // The user-info page heads with the same name.
+  await page.getByRole('button', { name: '用户资料' }).tap();
+  const title = screen(page, '用户资料').locator('.acc-profile-header .acc-row-title');
+  await expect(title).toHaveText(email);
+  expect((await title.boundingBox())!.height).toBeLessThanOrEqual(24);
+  await shot(page, 'user-info-long-name');
 });
 
 /** The record page of a run whose curve stays just above its average for the first five minutes. */
