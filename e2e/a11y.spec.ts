@@ -96,3 +96,22 @@ test.describe('first run', () => {
     await expectAccessible(page, 'privacy consent');
   });
 });
+
+test.describe('a browser without Web Bluetooth, on a touch phone', () => {
+  test.use({ hasTouch: true, isMobile: true });
+  test('the screens that say real devices cannot work here', async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+    });
+    for (const [path, text] of [
+      ['/add-device', '[data-testid="ble-unsupported"]'],
+      ['/sport', '.sport-home-banner'],
+      ['/data-source', '.data-source-unsupported'],
+      ['/devices', '.nav-bar'],
+    ] as const) {
+      await open(page, path);
+      await expect(page.locator(text).first()).toBeVisible();
+      await expectAccessible(page, `${path} without Web Bluetooth`);
+    }
+  });
+});

@@ -20,6 +20,11 @@ export const PRESCRIBED_COLOURS: readonly { rule: string; selector: string; colo
   { rule: 'color-contrast', selector: '.dv-empty', colour: 'devices tab empty line in grey' },
   {
     rule: 'color-contrast',
+    selector: '.records-empty > span:not(.kit-icon)',
+    colour: 'records tab empty line in black at 45 %',
+  },
+  {
+    rule: 'color-contrast',
     selector: '.sport-sheet-heading',
     colour: 'sport type sheet section headings in grey',
   },

@@ -6,6 +6,7 @@ import bluetooth from '@material-symbols/svg-400/outlined/bluetooth.svg';
 import bluetoothDisabled from '@material-symbols/svg-400/outlined/bluetooth_disabled.svg';
 import bluetoothSearching from '@material-symbols/svg-400/outlined/bluetooth_searching.svg';
 import check from '@material-symbols/svg-400/outlined/check.svg';
+import directionsRun from '@material-symbols/svg-400/outlined/directions_run.svg';
 import directionsWalk from '@material-symbols/svg-400/outlined/directions_walk.svg';
 import downloadDone from '@material-symbols/svg-400/outlined/download_done.svg';
 import error from '@material-symbols/svg-400/outlined/error.svg';
@@ -35,6 +36,7 @@ export {
   bluetoothDisabled,
   bluetoothSearching,
   check,
+  directionsRun,
   directionsWalk,
   downloadDone,
   error,

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { SheetFrame, type SheetOptions } from './bottom_sheet';
 import { type DialogOptions, ModalDialog } from './dialog_frame';
 import { SNACKBAR_DEFAULT_MS, SnackbarHost, type SnackbarItem } from './snackbar';
@@ -11,8 +20,12 @@ export interface Overlays {
   showDialog<T>(build: OverlayBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
   showSheet<T>(build: OverlayBuilder<T>, options?: SheetOptions): Promise<T | undefined>;
   /** Queues a snackbar; it shows after the ones before it, for `durationMs` (4 s by default). */
-  showSnackbar(text: string, durationMs?: number): void;
+  showSnackbar(text: string, durationMs?: number): SnackbarId;
+  /** Takes a snackbar off the screen, or out of the queue before it shows. */
+  dismissSnackbar(id: SnackbarId): void;
 }
+
+export type SnackbarId = number;
 
 interface OpenOverlay {
   id: number;
@@ -50,8 +63,13 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     () => ({
       showDialog: (build, options = {}) => show('dialog', build, options),
       showSheet: (build, options = {}) => show('sheet', build, options),
-      showSnackbar: (text, durationMs = SNACKBAR_DEFAULT_MS) =>
-        setSnacks((q) => [...q, { id: nextId.current++, text, durationMs }]),
+      showSnackbar: (text, durationMs = SNACKBAR_DEFAULT_MS) => {
+        const id = nextId.current++;
+        setSnacks((q) => [...q, { id, text, durationMs }]);
+        return id;
+      },
+      dismissSnackbar: (id) =>
+        setSnacks((q) => (q.some((s) => s.id === id) ? q.filter((s) => s.id !== id) : q)),
     }),
     [show],
   );
@@ -81,4 +99,30 @@ export function useOverlays(): Overlays {
   const api = useContext(OverlayContext);
   if (!api) throw new Error('useOverlays outside OverlayHost');
   return api;
+}
+
+/**
+ * Snackbars that belong to the calling screen: they go when the screen closes, or on `clear` (the
+ * next action succeeded), so that no message is left over another screen or a later dialog.
+ */
+export function useScreenSnackbars(): {
+  show(text: string, durationMs?: number): void;
+  clear(): void;
+} {
+  const overlays = useOverlays();
+  const raised = useRef(new Set<SnackbarId>());
+  const clear = useCallback(() => {
+    for (const id of raised.current) overlays.dismissSnackbar(id);
+    raised.current.clear();
+  }, [overlays]);
+  useEffect(() => clear, [clear]);
+  return useMemo(
+    () => ({
+      show: (text: string, durationMs?: number) => {
+        raised.current.add(overlays.showSnackbar(text, durationMs));
+      },
+      clear,
+    }),
+    [overlays, clear],
+  );
 }

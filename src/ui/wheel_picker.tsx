@@ -1,6 +1,7 @@
 import {
   Fragment,
   type KeyboardEvent,
+  type PointerEvent,
   type ReactNode,
   useEffect,
   useId,
@@ -104,6 +105,31 @@ export function Wheel({
     return () => el.removeEventListener('scroll', onScroll);
   }, [count, itemHeight]);
 
+  // A finger turns the wheel one to one: native touch scrolling holds back the first pixels of a
+  // drag (the touch slop), so the wheel would lag the finger by a row in every slow drag.
+  const drag = useRef<{ pointer: number; startY: number; startTop: number } | null>(null);
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse' || drag.current) return;
+    const el = ref.current!;
+    el.setPointerCapture?.(e.pointerId);
+    el.style.scrollSnapType = 'none';
+    drag.current = { pointer: e.pointerId, startY: e.clientY, startTop: el.scrollTop };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    ref.current!.scrollTop = d.startTop - (e.clientY - d.startY);
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    drag.current = null;
+    const el = ref.current!;
+    el.style.scrollSnapType = '';
+    // Settle on the row under the band.
+    el.scrollTo({ top: wheelIndexAt(el.scrollTop, count, itemHeight) * itemHeight, behavior: 'smooth' });
+  };
+
   const onKeyDown = (e: KeyboardEvent) => {
     const target = wheelKeyTarget(e.key, reported.current, count);
     if (target === null) return;
@@ -129,6 +155,10 @@ export function Wheel({
       aria-label={label}
       aria-activedescendant={count > 0 ? `${baseId}-${selected}` : undefined}
       onKeyDown={onKeyDown}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
     >
       {Array.from({ length: count }, (_, i) => {
         const offset = i * itemHeight - scrollTop;

@@ -4,7 +4,7 @@ import { appServicesAtom } from '../../core/state/app_store';
 import { systemClock } from '../../core/utils/clock';
 import { useBack } from '../../ui/app_bar';
 import { DialogButton } from '../../ui/dialog';
-import { useOverlays } from '../../ui/overlays';
+import { useOverlays, useScreenSnackbars } from '../../ui/overlays';
 import { sendCodeFrom } from './code_sender';
 import { SendCodeCooldown } from './send_code_cooldown';
 import './account.css';
@@ -58,16 +58,29 @@ export function useCooldown(): { secondsLeft: number; start: () => void } {
   return { secondsLeft, start: () => cooldown.current?.start() };
 }
 
-/** What the sign-in, registration and reset screens share: a request, the cooldown, snackbars and back. */
+/**
+ * What the sign-in, registration and reset screens share: a request, the cooldown, snackbars and back.
+ * A screen's message replaces its earlier ones and goes with the screen; `closeWith` closes the screen
+ * with a message that outlives it.
+ */
 export function useCodeScreen() {
   const request = useRequest();
   const cooldown = useCooldown();
   const { showSnackbar } = useOverlays();
+  const messages = useScreenSnackbars();
   const back = useBack();
-  const toast = (text: string) => showSnackbar(text);
+  const toast = (text: string) => {
+    messages.clear();
+    messages.show(text);
+  };
+  const closeWith = (text: string) => {
+    messages.clear();
+    showSnackbar(text);
+    back();
+  };
   const sendCode = (target: string, emptyText: string, send: (target: string) => Promise<unknown>) =>
     sendCodeFrom({ ...request, toast, startCooldown: cooldown.start }, target, emptyText, send);
-  return { ...request, secondsLeft: cooldown.secondsLeft, toast, back, sendCode };
+  return { ...request, secondsLeft: cooldown.secondsLeft, toast, back, closeWith, sendCode };
 }
 
 export function Spinner({ size = 20 }: { size?: number }) {

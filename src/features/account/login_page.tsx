@@ -15,7 +15,7 @@ export function LoginPage() {
   const sync = useAtomValue(syncNotifierProvider);
   const navigate = useNavigate();
   const user = currentUserOf(useAtomValue(authUserProvider));
-  const { busy, mounted, run, secondsLeft, toast, back, sendCode: requestCode } = useCodeScreen();
+  const { busy, mounted, run, secondsLeft, toast, back, closeWith, sendCode: requestCode } = useCodeScreen();
   const [mode, setMode] = useState<LoginMode>('password');
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
@@ -39,9 +39,8 @@ export function LoginPage() {
         else await auth.loginWithCode(checked.account, checked.secret);
         if (!mounted()) return;
         setSignedInHere(true);
-        toast('登录成功');
         void sync.syncNow().catch(() => {});
-        back();
+        closeWith('登录成功');
       },
       (e) => toast(failureText(e, '登录失败,请稍后重试')),
     );

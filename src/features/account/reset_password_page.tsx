@@ -8,7 +8,7 @@ import { authRepositoryProvider } from './auth_providers';
 /** A new password for an account, with a one-time code; the signed-in state is not touched. */
 export function ResetPasswordPage() {
   const repository = useAtomValue(authRepositoryProvider);
-  const { busy, mounted, run, secondsLeft, toast, back, sendCode: requestCode } = useCodeScreen();
+  const { busy, mounted, run, secondsLeft, toast, closeWith, sendCode: requestCode } = useCodeScreen();
   const [account, setAccount] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -29,8 +29,7 @@ export function ResetPasswordPage() {
       async () => {
         await repository.resetPassword(checked.account, checked.code, checked.password);
         if (!mounted()) return;
-        toast('密码已重置,请使用新密码登录');
-        back();
+        closeWith('密码已重置,请使用新密码登录');
       },
       (e) => toast(failureText(e, '重置失败,请稍后重试')),
     );

@@ -92,29 +92,28 @@ export function HrFullscreenPage({
   avgBpm,
   zoneConfig,
   onClose,
+  fullscreen,
 }: {
   points: readonly HrPoint[];
   avgBpm?: number;
   zoneConfig: HrZoneConfig;
   onClose: () => void;
+  /** The full-screen request made by the opening tap: whether this page entered full screen. */
+  fullscreen: Promise<boolean>;
 }) {
   const [locked, setLocked] = useState(false);
   const [portrait, setPortrait] = useState(() => window.innerHeight > window.innerWidth);
 
   useEffect(() => {
     let alive = true;
-    let enteredFullscreen = false;
     const orientation = screen.orientation as (ScreenOrientation & OrientationLock) | undefined;
     void (async () => {
       try {
-        if (!document.fullscreenElement && document.documentElement.requestFullscreen) {
-          await document.documentElement.requestFullscreen();
-          enteredFullscreen = true;
-        }
+        await fullscreen;
         await orientation?.lock?.('landscape');
         if (alive) setLocked(true);
       } catch {
-        // No fullscreen or no orientation lock here: the rotation stands in.
+        // No orientation lock here: the rotation stands in.
       }
     })();
     const onResize = () => setPortrait(window.innerHeight > window.innerWidth);
@@ -123,9 +122,11 @@ export function HrFullscreenPage({
       alive = false;
       window.removeEventListener('resize', onResize);
       orientation?.lock?.('portrait-primary').catch(() => undefined);
-      if (enteredFullscreen && document.fullscreenElement) document.exitFullscreen().catch(() => undefined);
+      void fullscreen.then((entered) => {
+        if (entered && document.fullscreenElement) document.exitFullscreen().catch(() => undefined);
+      });
     };
-  }, []);
+  }, [fullscreen]);
 
   const rotated = !locked && portrait;
   return (
@@ -143,16 +144,36 @@ export function HrFullscreenPage({
   );
 }
 
-/** Opens the full-screen chart as a full-screen dialog page; completes when it is closed. */
+/**
+ * Asks for full screen; the browser grants it only inside the tap's own handler, so this runs
+ * before anything the opening waits on. Completes with whether full screen was entered.
+ */
+function enterFullscreen(): Promise<boolean> {
+  const root = document.documentElement;
+  if (document.fullscreenElement || !root.requestFullscreen) return Promise.resolve(false);
+  return root.requestFullscreen().then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Opens the full-screen chart as a full-screen dialog page; call it from the tap's handler. */
 export async function openHrFullscreen(
   overlays: Overlays,
   avgBpm: number | undefined,
   zoneConfig: HrZoneConfig,
   points: readonly HrPoint[],
 ): Promise<void> {
+  const fullscreen = enterFullscreen();
   await overlays.showDialog<void>(
     (close) => (
-      <HrFullscreenPage points={points} avgBpm={avgBpm} zoneConfig={zoneConfig} onClose={() => close()} />
+      <HrFullscreenPage
+        points={points}
+        avgBpm={avgBpm}
+        zoneConfig={zoneConfig}
+        onClose={() => close()}
+        fullscreen={fullscreen}
+      />
     ),
     { fullScreen: true, label: '心率曲线' },
   );

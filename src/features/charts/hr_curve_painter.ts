@@ -27,6 +27,7 @@ export interface HrCurveInput {
 }
 
 const LABEL_SIZE = 11;
+const LABEL_BACKDROP_ALPHA = 0.8;
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
 
@@ -96,7 +97,13 @@ export function paintHrCurve(
     ctx.moveTo(0, ay);
     ctx.lineTo(width, ay);
     ctx.stroke();
-    text.fill(`平均 ${avgBpm}`, 2, averageLabelTop(ay, lineH));
+    const label = `平均 ${avgBpm}`;
+    const top = averageLabelTop(ay, lineH);
+    // The curve crosses the average, often right at the label: a backdrop keeps the label readable.
+    ctx.fillStyle = cssColor(dark ? BLACK : WHITE, LABEL_BACKDROP_ALPHA);
+    ctx.fillRect(0, top - 1, text.width(label) + 4, Math.min(lineH + 2, ay - 1 - (top - 1)));
+    ctx.fillStyle = labelColor;
+    text.fill(label, 2, top);
   }
 
   if (cursorSec !== undefined) {

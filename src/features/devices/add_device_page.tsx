@@ -136,11 +136,11 @@ export function AddDevicePage() {
     return (
       <div className="screen" data-screen="添加设备">
         <AppBar title="添加设备" back />
-        <div className="dv-add">
+        <main className="dv-add">
           <p className="dv-unsupported" role="note" data-testid="ble-unsupported">
             {bluetoothUnsupportedText}
           </p>
-        </div>
+        </main>
       </div>
     );
   }

@@ -78,7 +78,9 @@ export function DeviceDetailPage({ name }: { name: string }) {
   const connected = link?.connected ?? false;
   if (link?.lastRr != null) s.lastRr = link.lastRr;
 
-  const toast = (text: string): void => overlays.showSnackbar(text, TOAST_MS);
+  const toast = (text: string): void => {
+    overlays.showSnackbar(text, TOAST_MS);
+  };
   const currentLink = () => store.get(deviceLinksProvider).get(name);
   const transportNow = (): BleTransport | undefined => store.get(deviceTransportsProvider).get(name);
   const resolve = (t: BleTransport): Promise<C6Channel | null> =>

@@ -1,6 +1,6 @@
 import { AppSettingsChannel } from '../../platform/app_settings/app_settings_channel';
 import { AppBar } from '../../ui/app_bar';
-import { useOverlays } from '../../ui/overlays';
+import { useScreenSnackbars } from '../../ui/overlays';
 import { ListRow, useMounted } from '../account/account_view';
 
 /** The system permissions the application uses, and why. */
@@ -19,7 +19,7 @@ const SITE_SETTINGS_HINT = '请在浏览器的网站设置中为本站开启权�
 const SITE_SETTINGS_HINT_MS = 4000;
 
 export function PermissionsPage() {
-  const { showSnackbar } = useOverlays();
+  const messages = useScreenSnackbars();
   const mounted = useMounted();
 
   const openSettings = async () => {
@@ -30,7 +30,7 @@ export function PermissionsPage() {
       // An unexpected native failure: the way by hand still helps.
     }
     // A web page cannot open any settings: the permissions live in the browser's site settings.
-    if (!opened && mounted()) showSnackbar(SITE_SETTINGS_HINT, SITE_SETTINGS_HINT_MS);
+    if (!opened && mounted()) messages.show(SITE_SETTINGS_HINT, SITE_SETTINGS_HINT_MS);
   };
 
   return (

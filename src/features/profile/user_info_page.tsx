@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { formatBirthDate } from '../../core/analytics/birth_date';
 import { AppBar } from '../../ui/app_bar';
 import { AlertDialog } from '../../ui/dialog';
-import { type Close, type Overlays, useOverlays } from '../../ui/overlays';
+import { type Close, type Overlays, useOverlays, useScreenSnackbars } from '../../ui/overlays';
 import { TextField as KitTextField } from '../../ui/text_field';
 import { failureText } from '../account/account_forms';
 import { Card, ConfirmActions, Icon, ListRow, Spinner, TextField, useMounted } from '../account/account_view';
@@ -161,7 +161,11 @@ export function UserInfoPage() {
     if (signedIn && (!user || signedIn.id !== user.id)) setUser(signedIn);
   }, [signedIn, user]);
 
-  const toast = (text: string) => overlays.showSnackbar(text, TOAST_MS);
+  const messages = useScreenSnackbars();
+  const toast = (text: string) => {
+    messages.clear();
+    messages.show(text, TOAST_MS);
+  };
   const draft = (change: ProfileDrafts) => {
     if (mounted()) setDrafts((d) => ({ ...d, ...change }));
   };

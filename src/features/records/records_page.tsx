@@ -10,6 +10,8 @@ import { roundHalfAway } from '../../core/utils/rounding';
 import { AppBar } from '../../ui/app_bar';
 import { confirmDialog } from '../../ui/dialog';
 import { useLongPress } from '../../ui/gestures';
+import { Icon } from '../../ui/icon';
+import * as icons from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
 import { Spinner } from '../../ui/spinner';
 import { warmTextStyles } from '../../ui/warm_text_styles';
@@ -57,9 +59,7 @@ function ProgressLine({ progress }: { progress: ListProgress }) {
 function EmptyState({ message }: { message: string }) {
   return (
     <div className="records-empty">
-      <span className="records-empty-icon" aria-hidden="true">
-        🏃
-      </span>
+      <Icon src={icons.directionsRun} size={64} className="records-empty-icon" />
       <span>{message}</span>
     </div>
   );

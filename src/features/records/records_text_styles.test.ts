@@ -14,7 +14,7 @@ function fontClasses(text: string): string[] {
 it('warms every text style the tab sets, and only styles that exist', () => {
   const warmed = RECORDS_TEXT_STYLES.flatMap((s) => s.split(' '));
   // Shown only without records, never beside the list.
-  const notWithList = ['records-error-icon', 'records-empty-icon'];
+  const notWithList = ['records-error-icon'];
   // The storage tag is the month line's size and weight.
   const sameAsListed = ['records-storage-tag'];
   expect(fontClasses(RECORDS_CSS).filter((c) => !warmed.includes(c))).toEqual([

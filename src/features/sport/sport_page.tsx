@@ -125,6 +125,11 @@ export function SportPage() {
   const go = async () => (await whenGoAllowed(store))?.go(store, ui);
 
   const connectReal = () => {
+    // Without Web Bluetooth real devices would only wait: say so and keep the demo running.
+    if (services && !services.bleStack.supported) {
+      overlays.showSnackbar(bluetoothUnsupportedText);
+      return;
+    }
     setRealBle(true);
     if (services) void persistRealBle(true, services.keyValueStore);
   };
