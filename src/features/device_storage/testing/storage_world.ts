@@ -31,9 +31,8 @@ export function linkState(over: Partial<DeviceLinkState> = {}): DeviceLinkState 
 }
 
 /** A strap behind the fake stack, the app's record store and queue, and a storage screen's environment. */
-export async function storageWorld(strap = new SimulatedStrap()) {
+export async function storageWorld(strap = new SimulatedStrap(), files = new MemoryFileSystem()) {
   const rig = await strapRig({ strap });
-  const files = new MemoryFileSystem();
   const repository = new FileWorkoutRepository(files);
   const upserts: string[] = [];
   const syncQueue: SyncQueue = {
@@ -66,6 +65,8 @@ export async function storageWorld(strap = new SimulatedStrap()) {
     deviceModeLabel: (name) => (name === NAME ? '高精度模式' : null),
     appVersion: () => '1.2.3+4',
     saveRecord: (r) => notifier.save(r),
+    deleteRecord: (id) => notifier.delete(id),
+    files,
     repository,
     syncQueue,
     keyValueStore,
@@ -73,7 +74,7 @@ export async function storageWorld(strap = new SimulatedStrap()) {
     openRecord: (id) => opened.push(id),
   };
   const stored = () => repository.listAll();
-  return { ...rig, env, state, repository, keyValueStore, upserts, toasts, opened, clients, stored };
+  return { ...rig, env, state, files, repository, keyValueStore, upserts, toasts, opened, clients, stored };
 }
 
 export async function done<T>(work: Promise<T>): Promise<T> {
