@@ -1,5 +1,7 @@
 import { FitnessProfile } from '../../../core/analytics/fitness_profile';
+import type { FileSystem } from '../../../core/io/file_system';
 import { MemoryFileSystem } from '../../../core/io/file_system.fake';
+import type { KeyValueStore } from '../../../core/io/key_value_store';
 import { MemoryStore } from '../../../core/io/key_value_store.fake';
 import { FileWorkoutRepository } from '../../../core/storage/workout_repository';
 import type { SyncQueue } from '../../../core/sync/sync_notifier';
@@ -31,7 +33,11 @@ export function linkState(over: Partial<DeviceLinkState> = {}): DeviceLinkState 
 }
 
 /** A strap behind the fake stack, the app's record store and queue, and a storage screen's environment. */
-export async function storageWorld(strap = new SimulatedStrap(), files = new MemoryFileSystem()) {
+export async function storageWorld<F extends FileSystem = MemoryFileSystem, K extends KeyValueStore = MemoryStore>(
+  strap = new SimulatedStrap(),
+  files: F = new MemoryFileSystem() as FileSystem as F,
+  keyValueStore: K = new MemoryStore() as KeyValueStore as K,
+) {
   const rig = await strapRig({ strap });
   const repository = new FileWorkoutRepository(files);
   const upserts: string[] = [];
@@ -43,7 +49,6 @@ export async function storageWorld(strap = new SimulatedStrap(), files = new Mem
     syncNow: async () => {},
   };
   const notifier = new WorkoutRecordsNotifier({ repository, sync: syncQueue, clock: systemClock });
-  const keyValueStore = new MemoryStore();
   const toasts: string[] = [];
   const opened: string[] = [];
   const clients: DeviceStorageSync[] = [];
