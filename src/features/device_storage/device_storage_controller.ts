@@ -11,7 +11,7 @@ import { WorkoutHrvProfile } from '../../platform/algorithms/workout_hrv_profile
 import type { BleTransport } from '../../platform/ble/ble_transport';
 import type { C6Channel } from '../../platform/ble/c6_channel';
 import { C6Segment } from '../../platform/ble/c6_segment';
-import { C6Error, type DeviceStorageSync } from '../../platform/ble/device_storage_sync';
+import { C6Error, type DeviceStorageSync, type PulledCopy } from '../../platform/ble/device_storage_sync';
 import type { DeviceLinkMap } from '../links/device_link';
 import { log } from './device_storage_log';
 import { type PullScreen, pullExistingOn, stopAndPullOn } from './device_storage_pull';
@@ -413,7 +413,7 @@ export class DeviceStorageController {
       captureRescueDeps: () => this.captureRescueDeps(),
       deviceName: () => this.deviceName,
       shortPasses: this.shortPasses,
-      stage: (copy) => this.staged.stage(copy, this.sportFor(copy.segment)),
+      stage: (copy) => this.staged.stage(copy, this.sportFor(copy)),
       finishPull: (segments, deleteConfirmed) => this.finishPull(segments, deleteConfirmed),
       log: (m) => this.log(m),
       toast: (text) => this.toast(text),
@@ -488,7 +488,7 @@ export class DeviceStorageController {
   }
 
   /** The sport a pulled segment is staged with. */
-  protected sportFor(_segment: C6Segment): string {
+  protected sportFor(_copy: PulledCopy): string {
     return this.sportTypeId;
   }
 

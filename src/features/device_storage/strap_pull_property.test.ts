@@ -147,7 +147,9 @@ async function check(tc: Case): Promise<void> {
 
   // every sample once, one record per session
   const w = await storageWorld(strap, files, store);
-  const records = (await settledValue(w.repository.listAll())).sort((a, b) => a.startedAt.date.getTime() - b.startedAt.date.getTime());
+  const records = (await settledValue(w.repository.listAll())).sort(
+    (a, b) => a.startedAt.date.getTime() - b.startedAt.date.getTime(),
+  );
   const sessions = C6Segment.sessionGroups(
     held.map((h) => new C6Segment(h.index, h.start, h.end, h.hr, h.rri, [], h.cadence, true, true, true)),
   ).map((group) => group.map((g) => held.find((h) => h.start === g.start) as StrapSegment));
@@ -171,7 +173,6 @@ async function check(tc: Case): Promise<void> {
 }
 
 describe('pulling a strap through losses and a kill', () => {
-
   it('ends with every sample on the phone exactly once, one record per session', async () => {
     await fc.assert(
       fc.asyncProperty(caseOf, async (tc) => {

@@ -2,6 +2,7 @@ import { evaluateDeviceStorage } from '../../platform/algorithms/vo2max_device_t
 import type { SchemeBOutcome } from '../../platform/algorithms/vo2max_scheme_b';
 import { WorkoutHrvProfile } from '../../platform/algorithms/workout_hrv_profile';
 import type { C6Segment } from '../../platform/ble/c6_segment';
+import type { PulledCopy } from '../../platform/ble/device_storage_sync';
 import {
   DEFAULT_STORAGE_SPORT,
   DeviceStorageController,
@@ -40,13 +41,10 @@ export interface Vo2DeviceStorageEnv extends DeviceStorageEnv {
   applyMaxHrUpdate(peakBpm: number): MaxHrUpdate | null;
 }
 
-/** How far a segment's end may lie from the press of the stop and still be the test's own. */
-const TEST_END_SLACK_MS = 120_000;
-
 /**
  * The VO2max test a chest strap records by itself: the device-storage flow without the automatic
- * start and save, judged on the test's own recording, the segment that covers the moment the test
- * was stopped. Every pulled segment is staged before the strap deletes it, the test's with the test
+ * start and save, judged on the test's own recording: the newest segment on the strap once the test
+ * was stopped here (an older one kept back short does not stand in for it). Every pulled segment is staged before the strap deletes it, the test's with the test
  * sport, so a closed page loses no test: the rescue or the next start stores it.
  */
 export class Vo2DeviceStorageController extends DeviceStorageController {
@@ -56,24 +54,23 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
   maxHrUpdate: MaxHrUpdate | null = null;
   /** 0 the flow page, 1 the steps page. */
   readyPage: 0 | 1 = 0;
-  /** When the test was stopped (wall clock, ms); null before. */
-  private testEndMs: number | null = null;
+  /** The test was stopped on this screen, so the strap's newest segment is its recording. */
+  private stopped = false;
+  /** The test's own segment once it was pulled. */
+  private test: { start: number; end: number } | null = null;
 
   constructor(private readonly vo2Env: Vo2DeviceStorageEnv) {
     super(vo2Env, { sport: VO2_OFFLINE_SPORT, device: null, importMode: false });
   }
 
-  /** Whether a segment or session holds the moment the test was stopped. */
+  /** Whether a segment or session holds the test's own segment. */
   private coversTest(s: C6Segment): boolean {
-    const end = this.testEndMs;
-    if (end === null) return false;
-    const from = storedWallClock(s.start).getTime();
-    const to = storedWallClock(s.end).getTime();
-    return from <= end + TEST_END_SLACK_MS && to >= end - TEST_END_SLACK_MS;
+    const t = this.test;
+    return t !== null && s.start <= t.start && s.end >= t.end;
   }
 
   override stopAndPull(): Promise<void> {
-    if (this.mounted && this.testEndMs === null) this.testEndMs = this.vo2Env.clock.now().getTime();
+    if (this.mounted) this.stopped = true;
     return super.stopAndPull();
   }
 
@@ -99,8 +96,10 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
     this.changed();
   }
 
-  protected override sportFor(segment: C6Segment): string {
-    return this.coversTest(segment) ? VO2_OFFLINE_SPORT : DEFAULT_STORAGE_SPORT;
+  protected override sportFor(copy: PulledCopy): string {
+    if (this.stopped && copy.remaining === 1)
+      this.test = { start: copy.segment.start, end: copy.segment.end };
+    return this.coversTest(copy.segment) ? VO2_OFFLINE_SPORT : DEFAULT_STORAGE_SPORT;
   }
 
   protected override sportOf(session: C6Segment): string {

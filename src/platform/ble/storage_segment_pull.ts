@@ -33,6 +33,8 @@ export interface PulledCopy {
   breathComplete: boolean;
   /** Labels of the series that came back missing a packet, the first packet included. */
   short: string[];
+  /** The segments the strap held with this one, counted before it was pulled: 1 for its newest. */
+  remaining: number;
 }
 
 export interface PullOptions {
@@ -189,7 +191,7 @@ export class StorageSegmentPull {
         cadence.complete ? null : '步频',
         breathPull.complete || breathRefused ? null : '呼吸',
       ].filter((x) => x !== null);
-      const copy: PulledCopy = { segment, breathComplete: breathPull.complete, short };
+      const copy: PulledCopy = { segment, breathComplete: breathPull.complete, short, remaining: count };
       // Kept on the phone before the delete goes out, also when a cancel stops the pass here.
       const deletable = await mayDelete(options, copy);
       if (link.cancelled) {

@@ -33,7 +33,10 @@ export function linkState(over: Partial<DeviceLinkState> = {}): DeviceLinkState 
 }
 
 /** A strap behind the fake stack, the app's record store and queue, and a storage screen's environment. */
-export async function storageWorld<F extends FileSystem = MemoryFileSystem, K extends KeyValueStore = MemoryStore>(
+export async function storageWorld<
+  F extends FileSystem = MemoryFileSystem,
+  K extends KeyValueStore = MemoryStore,
+>(
   strap = new SimulatedStrap(),
   files: F = new MemoryFileSystem() as FileSystem as F,
   keyValueStore: K = new MemoryStore() as KeyValueStore as K,
