@@ -395,11 +395,19 @@ export class DeviceStorageController {
     const sync = this.sync;
     if (!sync || this.transfer || this.disposed) return this.transfer ?? Promise.resolve();
     const screen = this.pullScreen();
-    const run = (stop ? stopAndPullOn(screen, sync) : pullExistingOn(screen, sync)).finally(() => {
+    const run = (async () => {
+      await (stop ? stopAndPullOn(screen, sync) : pullExistingOn(screen, sync));
+      while (this.mounted && this.wantsAnotherPull()) await pullExistingOn(screen, sync);
+    })().finally(() => {
       if (this.transfer === run) this.transfer = null;
     });
     this.transfer = run;
     return run;
+  }
+
+  /** Whether the screen pulls once more right after a pull ended. */
+  protected wantsAnotherPull(): boolean {
+    return false;
   }
 
   private progress = (text: string): void => this.set({ syncingText: text });

@@ -49,7 +49,12 @@ function loseOn(
   };
 }
 
-const whole = (r: { hrSeries: { b: number }[]; rri: number[]; cadence: number[]; breath: number[] }) => ({
+const whole = (r: {
+  hrSeries: readonly { b: number }[];
+  rri: readonly number[];
+  cadence: readonly number[];
+  breath: readonly number[];
+}) => ({
   hr: r.hrSeries.map((p) => p.b),
   rri: r.rri,
   cadence: r.cadence,

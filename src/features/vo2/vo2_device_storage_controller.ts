@@ -11,6 +11,7 @@ import {
 } from '../device_storage/device_storage_controller';
 import { storePlan } from '../device_storage/device_storage_save';
 import type { SessionPlan } from '../device_storage/session_plan';
+import { SHORT_PASSES_TO_ACCEPT } from '../device_storage/short_pass_note';
 import {
   storedDurationSec,
   storedHrPoints,
@@ -58,6 +59,7 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
   private stopped = false;
   /** The test's own segment once it was pulled. */
   private test: { start: number; end: number } | null = null;
+  private extraPulls = 0;
 
   constructor(private readonly vo2Env: Vo2DeviceStorageEnv) {
     super(vo2Env, { sport: VO2_OFFLINE_SPORT, device: null, importMode: false });
@@ -67,6 +69,21 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
   private coversTest(s: C6Segment): boolean {
     const t = this.test;
     return t !== null && s.start <= t.start && s.end >= t.end;
+  }
+
+  /**
+   * An older segment kept back short ends a pull before the test's own: the screen pulls again
+   * (each pull counts towards its acceptance after three), so the test arrives in this visit.
+   */
+  protected override wantsAnotherPull(): boolean {
+    if (!this.stopped || this.test !== null || this.deleteConfirmed || this.pulled.length === 0) return false;
+    if (this.extraPulls >= SHORT_PASSES_TO_ACCEPT - 1) {
+      this.toast('测试这段数据还没回传到手机(设备里更早的数据未收齐),数据仍在设备里');
+      return false;
+    }
+    this.extraPulls++;
+    this.log(`测试这段还没回传到,再回传一次(第 ${this.extraPulls} 次)`);
+    return true;
   }
 
   override stopAndPull(): Promise<void> {
@@ -113,7 +130,10 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
 
   protected override finishPull(pulled: readonly C6Segment[], deleteConfirmed: boolean): void {
     this.stopTimer();
-    this.pulled = pulled.map((s) => this.staged.best(s));
+    // the pulls of this visit together: an extra pull brings the segments after a short one
+    const seen = new Map(this.pulled.map((s) => [`${s.start}_${s.end}`, s]));
+    for (const s of pulled) seen.set(`${s.start}_${s.end}`, s);
+    this.pulled = [...seen.values()].map((s) => this.staged.best(s));
     this.deleteConfirmed = deleteConfirmed;
     const latest = this.latest;
     const profile = this.vo2Env.fitnessProfile();
@@ -140,8 +160,6 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
     this.log(
       `结果: ${o === null ? (pulled.length === 0 ? '设备无存储数据' : '测试这段还没回传到(设备里更早的段未收齐)') : o.ok ? `成功 vo2max=${o.vo2max}` : `测试失败(${o.message})`}`,
     );
-    if (o === null && pulled.length > 0)
-      this.toast('测试这段数据还没回传到手机(设备里更早的数据未收齐),请稍后重新进入本页回传');
     this.set({ phase: 'result' });
   }
 
