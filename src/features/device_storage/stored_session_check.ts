@@ -263,11 +263,3 @@ export function recordIdFor(verdict: StoredVerdict, fresh: string): string {
   }
   return id;
 }
-
-/** Whether a record holds this segment at least as completely as this copy of it. */
-export function segmentStored(copies: readonly StoredSessionCopy[], segment: C6Segment): boolean {
-  const mark = segmentMark(segment);
-  return copies.some((copy) =>
-    (copy.segments ?? []).some((s) => sameSegment(s, mark) && !compareMarks(mark, s).more),
-  );
-}
