@@ -21,7 +21,7 @@ fakeStrapTime();
 
 /** Which packet of a transfer is lost on the air. */
 type Loss = 'none' | 'first' | 'middle' | 'last';
-const DETAIL_TYPES: DetailType[] = [0, 1, 2, 3];
+const _DETAIL_TYPES: DetailType[] = [0, 1, 2, 3];
 /** Lossy transfers of each series of a segment; later ones arrive whole. */
 const LOSSY_TRANSFERS = 2;
 
