@@ -31,6 +31,8 @@ interface Case {
   losses: Loss[][][];
   /** The page is killed in pull `life`, `atMs` after it opened. */
   kill: { life: number; atMs: number };
+  /** A packet lost on every transfer: its segment is accepted short after three pulls. */
+  stubborn: { segment: number; type: DetailType; which: Exclude<Loss, 'none'> } | null;
 }
 
 const loss = fc.constantFrom<Loss>('none', 'none', 'first', 'middle', 'last');
@@ -44,7 +46,23 @@ const caseOf: fc.Arbitrary<Case> = fc.record({
     maxLength: 4,
   }),
   kill: fc.record({ life: fc.integer({ min: 0, max: 3 }), atMs: fc.integer({ min: 0, max: 25_000 }) }),
+  stubborn: fc.option(
+    fc.record({
+      segment: fc.integer({ min: 0, max: 3 }),
+      type: fc.constantFrom<DetailType>(0, 1, 2, 3),
+      which: fc.constantFrom<Exclude<Loss, 'none'>>('first', 'middle', 'last'),
+    }),
+    { freq: 3 },
+  ),
 });
+
+/** Values of one packet: one-byte types 12, two-byte types 6. */
+const PER_PACKET: Record<DetailType, number> = { 0: 12, 1: 12, 2: 6, 3: 6 };
+const SERIES = { 0: 'hr', 1: 'cadence', 2: 'rri', 3: 'breath' } as const;
+
+function packetOf(which: Exclude<Loss, 'none'>, total: number): number {
+  return which === 'first' ? 0 : which === 'last' ? total - 1 : Math.floor(total / 2);
+}
 
 const seriesOf = (s: StrapSegment, type: DetailType): number[] =>
   type === 0 ? s.hr : type === 1 ? s.cadence : type === 2 ? s.rri : s.breath.map((v) => Math.round(v * 10));
@@ -126,15 +144,31 @@ async function check(tc: Case): Promise<void> {
     if (index === 0) transfers.set(key, (transfers.get(key) ?? 0) + 1);
     const n = transfers.get(key) ?? 0;
     const i = held.findIndex((h) => h.start === s.start);
-    const which = n <= LOSSY_TRANSFERS ? (tc.losses[i]?.[type]?.[n - 1] ?? 'none') : 'none';
-    if (which === 'none') return false;
     const total = encodeDetail(type, seriesOf(s, type)).length;
-    const target = which === 'first' ? 0 : which === 'last' ? total - 1 : Math.floor(total / 2);
-    return index === target;
+    const st = tc.stubborn;
+    if (st && st.segment === i && st.type === type && index === packetOf(st.which, total)) return true;
+    const which = n <= LOSSY_TRANSFERS ? (tc.losses[i]?.[type]?.[n - 1] ?? 'none') : 'none';
+    // (a heart-rate list left empty would leave breathing uncut: the expectation below assumes it cut)
+    if (st && st.segment === i && st.type === 0 && type === 0 && which === 'first') return false;
+    return which !== 'none' && index === packetOf(which, total);
   };
+  // what reaches the phone: all, but for a packet lost on every transfer
+  const expected = held.map((h, i) => {
+    const st = tc.stubborn;
+    if (!st || st.segment !== i) return h;
+    const key = SERIES[st.type];
+    const values = h[key];
+    const at = packetOf(st.which, encodeDetail(st.type, seriesOf(h, st.type)).length) * PER_PACKET[st.type];
+    // without packet 0 a transfer never starts: nothing of that series arrives
+    const got = at === 0 ? [] : [...values.slice(0, at), ...values.slice(at + PER_PACKET[st.type])];
+    const out = { ...h, [key]: got };
+    // breathing is cut to the heart-rate length when both have values
+    if (key === 'hr' && got.length > 0) out.breath = h.breath.slice(0, got.length);
+    return out;
+  });
   const files = new MemoryFileSystem();
   const store = new MemoryStore();
-  const lives = 2 + tc.segments.length * (LOSSY_TRANSFERS + 1);
+  const lives = 2 + tc.segments.length * (LOSSY_TRANSFERS + 2);
   let n = 0;
   let last: 'done' | 'killed' = 'killed';
   while (n < lives && (strap.segments.length > 0 || last === 'killed')) {
@@ -152,11 +186,12 @@ async function check(tc: Case): Promise<void> {
   );
   const sessions = C6Segment.sessionGroups(
     held.map((h) => new C6Segment(h.index, h.start, h.end, h.hr, h.rri, [], h.cadence, true, true, true)),
-  ).map((group) => group.map((g) => held.find((h) => h.start === g.start) as StrapSegment));
+  ).map((group) => group.map((g) => expected.find((h) => h.start === g.start) as StrapSegment));
   expect(
     records.map((r) => ({
       start: r.startedAt.date.getTime(),
-      hr: r.hrSeries.map((p) => p.b),
+      // with no heart rate stored the record derives it from the intervals
+      hr: typeof r.diag.hrFromRri === 'number' ? [] : r.hrSeries.map((p) => p.b),
       rri: r.rri,
       cadence: r.cadence,
       breath: r.breath,
@@ -173,7 +208,7 @@ async function check(tc: Case): Promise<void> {
 }
 
 describe('pulling a strap through losses and a kill', () => {
-  it('ends with every sample on the phone exactly once, one record per session', async () => {
+  it('ends with every sample on the phone exactly once, one record per session; a packet lost on every pull is given up after three', async () => {
     await fc.assert(
       fc.asyncProperty(caseOf, async (tc) => {
         await check(tc);
