@@ -2,6 +2,10 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import type { BleEmulation } from './ble_emulation';
 import { readOpfsJsonFiles } from './opfs';
+
+/** Where the page keeps pulled segments until a record holds them. */
+const STAGING = 'documents/device_storage_staging';
+
 import { linkedStrap, openInApp } from './strap_emulation';
 
 let emu: BleEmulation | undefined;
@@ -117,8 +121,19 @@ test('an import shows one session with its exercise HRV and alpha1 curve', async
     rri,
     hr: rri.map((r) => Math.round(60_000 / r)).slice(0, seconds),
   });
+  // what the page's files hold as the delete reaches the strap
+  const atDelete: Promise<Record<string, unknown>[]>[] = [];
+  const receive = strap.receive.bind(strap);
+  strap.receive = (f) => {
+    if (f[1] === 0x56 && f[2] === 0x03) atDelete.push(readOpfsJsonFiles(page, STAGING));
+    return receive(f);
+  };
   await openInApp(page, `/device-storage?mode=import&device=${encodeURIComponent(NAME)}`);
   await expect(page.getByTestId('ds-result')).toBeVisible({ timeout: 90_000 });
+  expect(atDelete).toHaveLength(1);
+  expect((await atDelete[0])!.map((f) => [f.start, (f.rri as number[]).length, f.rriComplete])).toEqual([
+    [start, 1200, true],
+  ]);
   await expect(page.getByRole('heading', { name: '设备存储的数据' })).toBeVisible();
   await expect(page.getByTestId('ds-summary-card')).toBeVisible();
   await expect(page.getByTestId('ds-hrv-card')).toContainText('DFA α1 ');
@@ -135,6 +150,8 @@ test('an import shows one session with its exercise HRV and alpha1 curve', async
   const [record] = await storedRecords(page);
   expect(record).toMatchObject({ startedAt: '2026-03-01T09:00:00.000', source: 'deviceStorage' });
   expect(record?.workoutHrv).toBeDefined();
+  // the segment goes once its record is stored
+  expect(await readOpfsJsonFiles(page, STAGING)).toEqual([]);
 });
 
 test('a packet lost in the first of two segments 30 s apart: the next import replaces the short record with both', async ({

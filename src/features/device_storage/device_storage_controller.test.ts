@@ -429,7 +429,7 @@ describe('a segment whose transfer came short', () => {
     expect(w.toasts.at(-1)).toBe('已自动保存 1 条记录,可在「记录」页查看');
   });
 
-  it('is accepted after three passes of the same short transfer, and the later segments come with it', async () => {
+  it('is accepted after three short passes, and the later segments come with it', async () => {
     const w = await world();
     const a = w.strap.addSegment({ start: minutesAgo(w.strap, 60), end: minutesAgo(w.strap, 58) });
     const b = w.strap.addSegment({ start: minutesAgo(w.strap, 40), end: minutesAgo(w.strap, 38) });
@@ -451,20 +451,19 @@ describe('a segment whose transfer came short', () => {
       b.hr.length,
     ]);
     expect(w.keyValueStore.values.get('device_storage.short_passes')).toBe('[]');
-    expect(session.lines).toContain('设备存储 未收齐段 已连续 3 次同样且已保存,采用这份并让设备删除');
+    expect(session.lines).toContain('设备存储 未收齐段 已连续 3 次未收齐,采用暂存的最完整一份并让设备删除');
   });
 
-  it('is never let go before a copy that complete is stored', async () => {
+  it('is never let go while it cannot be kept on the phone', async () => {
     const w = await world();
     w.strap.addSegment({ start: minutesAgo(w.strap, 60), end: minutesAgo(w.strap, 58) });
+    w.strap.addSegment({ start: minutesAgo(w.strap, 40), end: minutesAgo(w.strap, 38) });
     w.strap.losePacket = (type, i) => type === 2 && i === 5;
-    // neither the save nor the rescue gets anything into the store
-    w.env.saveRecord = w.repository.save = async () => {
-      throw new Error('disk full');
-    };
-    for (let pass = 1; pass <= 3; pass++) await importPass(w);
-    expect(w.strap.segments).toHaveLength(1);
-    expect(session.lines).toContain('设备存储 未收齐段 已连续 3 次同样,但还没保存过这份数据,留在设备里');
+    // neither staging nor the store can write
+    w.files.writeFailure = new Error('disk full');
+    for (let pass = 1; pass <= 4; pass++) await importPass(w);
+    expect(w.strap.segments).toHaveLength(2);
+    expect(await w.stored()).toEqual([]);
   });
 
   it('is replaced by the rescue when the screen is left before the complete copy was saved', async () => {

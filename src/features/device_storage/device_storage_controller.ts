@@ -1,28 +1,32 @@
 import type { FitnessProfile } from '../../core/analytics/fitness_profile';
 import { sportHasCadence } from '../../core/analytics/sport_cadence';
-import type { KeyValueStore } from '../../core/io/key_value_store';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
-import type { WorkoutRepository } from '../../core/storage/workout_repository';
-import type { SyncQueue } from '../../core/sync/sync_notifier';
-import type { Clock, TimerHandle } from '../../core/utils/clock';
+import type { TimerHandle } from '../../core/utils/clock';
 import type { JsonMap } from '../../core/utils/json';
 import { WorkoutHrvProfile } from '../../platform/algorithms/workout_hrv_profile';
-import type { BleTransport } from '../../platform/ble/ble_transport';
-import type { C6Channel } from '../../platform/ble/c6_channel';
 import { C6Segment } from '../../platform/ble/c6_segment';
-import { C6Error, type DeviceStorageSync } from '../../platform/ble/device_storage_sync';
-import type { DeviceLinkMap } from '../links/device_link';
+import { C6Error, type DeviceStorageSync, type PulledCopy } from '../../platform/ble/device_storage_sync';
+import {
+  DEVICE_STORAGE_VARIANT,
+  type DeviceStorageArgs,
+  type DeviceStorageEnv,
+  type StorageVariant,
+} from './device_storage_env';
 import { log } from './device_storage_log';
 import { type PullScreen, pullExistingOn, stopAndPullOn } from './device_storage_pull';
 import {
-  pendingSessions,
+  pendingPlans,
   type RescueDeps,
   type RescueScreen,
   rescueOnDispose,
   type SaveScreen,
   saveSessions,
+  storePlan,
 } from './device_storage_save';
+import { SegmentStaging } from './segment_staging';
+import type { SessionPlan } from './session_plan';
 import { ShortPassNote } from './short_pass_note';
+import { StagedSessions } from './staged_sessions';
 import {
   buildStoredWorkoutRecord,
   storedDurationSec,
@@ -34,7 +38,6 @@ import {
   recordIdFor,
   SEGMENTS_DIAG_KEY,
   type StoredSessionCopy,
-  type StoredVerdict,
   segmentMarksDiag,
   storedSessionCopies,
 } from './stored_session_check';
@@ -53,57 +56,8 @@ export const DEFAULT_STORAGE_SPORT = 'device_storage';
 
 const QUERY_ATTEMPTS = 3;
 
-/** What differs between the plain device-storage screen and the device-recorded VO2max test. */
-export interface StorageVariant {
-  /** Leads every log line of the screen. */
-  tag: string;
-  /** Why there is no device, with real devices on. */
-  noDeviceWhy: string;
-  noChannelNote: string;
-  queryFailedLog: string;
-  /** The tail of the toast after a pull broke off with data. */
-  partialPullTail: string;
-  /** Whether an idle strap is started without a press. */
-  autoStart: boolean;
-}
-
-export const DEVICE_STORAGE_VARIANT: StorageVariant = {
-  tag: '设备存储',
-  noDeviceWhy: '没有已连接的支持存储设备',
-  noChannelNote: '该设备不支持设备存储协议(未找到设备存储服务),请确认设备型号',
-  queryFailedLog: '查询状态失败(落手动页)',
-  partialPullTail: '已拉到的数据仍会保存',
-  autoStart: true,
-};
-
-/** The records a strap's storage produced, and where a rescue writes when the screen is gone. */
-export interface DeviceStorageEnv {
-  clock: Clock;
-  realBle(): boolean;
-  connectedStorageDevice(): string | null;
-  links(): DeviceLinkMap;
-  transportOf(name: string): BleTransport | null;
-  resolveChannel(transport: BleTransport, key: string | undefined): Promise<C6Channel | null>;
-  storageSync(transport: BleTransport, channel: C6Channel): DeviceStorageSync;
-  fitnessProfile(): FitnessProfile;
-  deviceModeLabel(name: string | null): string | null;
-  appVersion(): string;
-  /** Stamps, writes and queues a record (the records list's save). */
-  saveRecord(record: WorkoutRecord): Promise<void>;
-  /** The application's record store and upload queue: the rescue writes there after the screen is gone. */
-  repository: WorkoutRepository;
-  syncQueue: SyncQueue;
-  /** Keeps the count of short transfers of a segment across reloads. */
-  keyValueStore: KeyValueStore;
-  toast(text: string): void;
-  openRecord(id: string): void;
-}
-
-export interface DeviceStorageArgs {
-  sport: string | null;
-  device: string | null;
-  importMode: boolean;
-}
+export type { DeviceStorageArgs, DeviceStorageEnv, StorageVariant } from './device_storage_env';
+export { DEVICE_STORAGE_VARIANT } from './device_storage_env';
 
 type StatePatch = Partial<
   Pick<
@@ -146,6 +100,7 @@ export class DeviceStorageController {
   private rescueDeps: RescueDeps | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly shortPasses: ShortPassNote;
+  protected readonly staged: StagedSessions;
   /** Settles when the rescue after leaving has finished (tests wait for it). */
   rescueDone: Promise<void> = Promise.resolve();
 
@@ -157,6 +112,11 @@ export class DeviceStorageController {
     this.device = args.device;
     this.importMode = args.importMode;
     this.shortPasses = new ShortPassNote(env.keyValueStore);
+    this.staged = new StagedSessions(
+      new SegmentStaging(env.files),
+      () => this.deviceName,
+      () => this.storedCopies(),
+    );
   }
 
   get mounted(): boolean {
@@ -229,6 +189,8 @@ export class DeviceStorageController {
     }
     this.deviceName = candidate;
     this.log(`使用设备: ${candidate}${device !== null ? '(详情页指定)' : '(全局首选)'}`);
+    await this.recoverStaged();
+    if (this.disposed) return;
     this.set({ checkingText: '正在识别设备存储通道…' });
     const channel = await env.resolveChannel(transport, link?.id);
     if (this.disposed) return;
@@ -379,11 +341,19 @@ export class DeviceStorageController {
     const sync = this.sync;
     if (!sync || this.transfer || this.disposed) return this.transfer ?? Promise.resolve();
     const screen = this.pullScreen();
-    const run = (stop ? stopAndPullOn(screen, sync) : pullExistingOn(screen, sync)).finally(() => {
+    const run = (async () => {
+      await (stop ? stopAndPullOn(screen, sync) : pullExistingOn(screen, sync));
+      while (this.mounted && this.wantsAnotherPull()) await pullExistingOn(screen, sync);
+    })().finally(() => {
       if (this.transfer === run) this.transfer = null;
     });
     this.transfer = run;
     return run;
+  }
+
+  /** Whether the screen pulls once more right after a pull ended. */
+  protected wantsAnotherPull(): boolean {
+    return false;
   }
 
   private progress = (text: string): void => this.set({ syncingText: text });
@@ -397,15 +367,16 @@ export class DeviceStorageController {
       captureRescueDeps: () => this.captureRescueDeps(),
       deviceName: () => this.deviceName,
       shortPasses: this.shortPasses,
-      storedCopies: () => this.storedCopies(),
+      stage: (copy) => this.staged.stage(copy, this.sportFor(copy)),
       finishPull: (segments, deleteConfirmed) => this.finishPull(segments, deleteConfirmed),
       log: (m) => this.log(m),
       toast: (text) => this.toast(text),
     };
   }
 
-  protected finishPull(segments: readonly C6Segment[], deleteConfirmed: boolean): void {
+  protected finishPull(pulled: readonly C6Segment[], deleteConfirmed: boolean): void {
     this.stopTimer();
+    const segments = pulled.map((s) => this.staged.best(s));
     const durations = segments.map((s) => storedDurationSec(s)).join('/');
     log(
       `设备存储 结果: ${segments.length === 0 ? '设备无存储数据' : `${segments.length} 段,时长 ${durations}s`}`,
@@ -421,22 +392,12 @@ export class DeviceStorageController {
     return storedSessionCopies(this.env.repository, this.deviceName);
   }
 
-  /** The sessions still to write, each with what it does to the store. */
-  protected pendingSessions(
-    sessions: readonly PulledSession[],
-    copies: readonly StoredSessionCopy[],
-  ): { p: PulledSession; verdict: StoredVerdict }[] {
-    return pendingSessions(sessions, copies);
-  }
-
   /** One record per session not stored yet; the result view's button calls it without `auto`. */
   save({ auto = false }: { auto?: boolean } = {}): Promise<void> {
-    if (this.saving || this.saved || this.disposed) return Promise.resolve();
-    const sessions = this.pulledSessions;
-    if (sessions.length === 0) return Promise.resolve();
+    if (this.saving || this.saved || this.disposed || this.pulled.length === 0) return Promise.resolve();
     // Set before the first wait, so that a second save and the rescue see it.
     this.set({ saving: true });
-    const run = saveSessions(this.saveScreen(), sessions, auto).finally(() => {
+    const run = saveSessions(this.saveScreen(), auto).finally(() => {
       if (this.saveRun === run) this.saveRun = null;
     });
     this.saveRun = run;
@@ -446,15 +407,43 @@ export class DeviceStorageController {
   private saveScreen(): SaveScreen {
     return {
       mounted: () => this.mounted,
-      storedCopies: () => this.storedCopies(),
-      buildRecord: (p, verdict) => this.buildRecord(p, verdict),
+      plans: () => this.staged.plans(),
+      buildRecord: (plan) => this.buildRecord(plan),
       saveRecord: (record) => this.env.saveRecord(record),
+      deleteRecord: (id) => this.env.deleteRecord(id),
+      unstage: (plan) => this.staged.unstage(plan),
       openRecord: (id) => this.env.openRecord(id),
       flags: (f) => Object.assign(this, f),
       changed: () => this.changed(),
       log: (m) => this.log(m),
       toast: (text) => this.toast(text),
     };
+  }
+
+  /**
+   * Segments a closed or killed page left in staging, merged into their sessions and stored
+   * before anything new is pulled.
+   */
+  private async recoverStaged(): Promise<void> {
+    try {
+      const plans = await this.staged.plans();
+      for (const plan of await pendingPlans(plans, (p) => this.staged.unstage(p))) {
+        const record = this.buildRecord(plan, { stagedLeftover: true });
+        await storePlan(plan, record, {
+          save: (r) => this.env.saveRecord(r),
+          remove: (id) => this.env.deleteRecord(id),
+          unstage: (p) => this.staged.unstage(p),
+        });
+        this.log(`上次暂存的段已落库: id=${record.id} 时长${storedDurationSec(plan.p.session)}s`);
+      }
+    } catch (e) {
+      this.log(`上次暂存的段落库失败(下次再试): ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** The sport a pulled segment is staged with. */
+  protected sportFor(_copy: PulledCopy): string {
+    return this.sportTypeId;
   }
 
   private hrvFor(session: C6Segment, profile: FitnessProfile) {
@@ -479,20 +468,29 @@ export class DeviceStorageController {
 
   /**
    * The record of one session with the current profile, device and work mode; it keeps the id of
-   * the shorter stored copy it replaces.
+   * the stored record it grew from.
    */
-  buildRecord(p: PulledSession, verdict: StoredVerdict = { kind: 'new' }): WorkoutRecord {
+  buildRecord(plan: SessionPlan, extra: JsonMap = {}): WorkoutRecord {
     const profile = this.env.fitnessProfile();
+    const { p, verdict } = plan;
     const { session } = p;
+    const diag: JsonMap = {
+      ...this.baseDiag(),
+      ...extra,
+      [SEGMENTS_DIAG_KEY]: segmentMarksDiag(p.members, p.breathComplete),
+    };
     return buildStoredWorkoutRecord({
       segment: session,
-      sportTypeId: verdict.kind === 'replace' ? verdict.sportTypeId : this.sportOf(session, this.sessions),
+      sportTypeId:
+        verdict.kind === 'replace'
+          ? verdict.sportTypeId
+          : (plan.sport ?? this.sportOf(session, this.sessions)),
       profile,
       hrv: this.hrvFor(session, profile),
       hrDeviceName: this.deviceName,
       hrDeviceId: this.deviceId(),
       hrDeviceMode: this.env.deviceModeLabel(this.deviceName),
-      diag: { ...this.baseDiag(), [SEGMENTS_DIAG_KEY]: segmentMarksDiag(p.members) },
+      diag,
       now: this.env.clock.now(),
       idFor: (fresh) => recordIdFor(verdict, fresh),
     });
@@ -514,8 +512,9 @@ export class DeviceStorageController {
       env: this.env,
       rescueDeps: this.rescueDeps,
       deviceName: this.deviceName,
-      storedCopies: () => this.storedCopies(),
-      sportOf: (session, sessions) => this.sportOf(session, sessions),
+      plans: () => this.staged.plans(),
+      unstage: (plan) => this.staged.unstage(plan),
+      sportOf: (plan, sessions) => plan.sport ?? this.sportOf(plan.p.session, sessions),
       hrvFor: (session, profile) => this.hrvFor(session, profile),
       log: (m) => this.log(m),
     };
@@ -546,7 +545,7 @@ export class DeviceStorageController {
     this.disposed = true;
     this.listeners.clear();
     if (!sync) return;
-    if (!transfer && (sync.pulledSegments.length === 0 || wasSaved)) {
+    if (!transfer && (!this.staged.held || wasSaved)) {
       this.disposeClient();
       return;
     }
@@ -558,11 +557,10 @@ export class DeviceStorageController {
   private async rescue(sync: DeviceStorageSync, transfer: Promise<void> | null): Promise<void> {
     try {
       if (transfer) await transfer.catch(() => {});
-      const pulled = sync.pulledSegments;
-      if (pulled.length === 0) return;
+      if (!this.staged.held) return;
       // A save still writing finishes first; the store then tells what it wrote.
       if (this.saveRun) await this.saveRun.catch(() => {});
-      await rescueOnDispose(this.rescueScreen(), sync, pulled);
+      await rescueOnDispose(this.rescueScreen(), { ...sync.pullDiag });
     } finally {
       this.disposeClient();
     }

@@ -44,6 +44,8 @@ export function deviceStorageEnvOf(
     deviceModeLabel: (name) => store.get(deviceModeSelectionProvider).labelOf(name),
     appVersion: () => DiagLog.appVersion,
     saveRecord: (record) => store.get(workoutRecordsNotifierProvider).save(record),
+    deleteRecord: (id) => store.get(workoutRecordsNotifierProvider).delete(id),
+    files: services.files,
     repository: store.get(workoutRepositoryProvider),
     syncQueue: store.get(syncNotifierProvider),
     keyValueStore: services.keyValueStore,

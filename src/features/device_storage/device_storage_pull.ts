@@ -1,8 +1,7 @@
 import type { C6Segment } from '../../platform/ble/c6_segment';
-import { C6Error, type DeviceStorageSync } from '../../platform/ble/device_storage_sync';
+import { C6Error, type DeviceStorageSync, type PulledCopy } from '../../platform/ble/device_storage_sync';
 import { log } from './device_storage_log';
 import { SHORT_PASSES_TO_ACCEPT, type ShortPassNote } from './short_pass_note';
-import { type StoredSessionCopy, segmentStored } from './stored_session_check';
 
 /** What a pull sees of its screen; the screen takes the result in `finishPull`. */
 export interface PullScreen {
@@ -14,7 +13,8 @@ export interface PullScreen {
   captureRescueDeps(): void;
   deviceName(): string | null;
   readonly shortPasses: ShortPassNote;
-  storedCopies(): Promise<StoredSessionCopy[]>;
+  /** Writes the copy to the phone's staging area; resolves once it is durable. */
+  stage(copy: PulledCopy): Promise<void>;
   finishPull(segments: readonly C6Segment[], deleteConfirmed: boolean): void;
   log(m: string): void;
   toast(text: string): void;
@@ -29,7 +29,7 @@ export async function stopAndPullOn(screen: PullScreen, sync: DeviceStorageSync)
     screen.log('stopStorage: 设备已停止存储');
     if (!screen.mounted()) return;
     const r = await sync.pullAllSegments(screen.progress, true, {
-      acceptShort: (segment) => acceptShort(screen, segment),
+      keep: (copy) => keep(screen, copy),
     });
     screen.log(`回传完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`);
     if (!screen.mounted()) return;
@@ -57,7 +57,7 @@ export async function pullExistingOn(screen: PullScreen, sync: DeviceStorageSync
   screen.captureRescueDeps();
   try {
     const r = await sync.pullAllSegments(screen.progress, false, {
-      acceptShort: (segment) => acceptShort(screen, segment),
+      keep: (copy) => keep(screen, copy),
     });
     log(`设备存储 回传已有数据完成: ${r.segments.length} 段${r.deleteConfirmed ? '' : '(设备端删除未确认)'}`);
     if (!screen.mounted()) return;
@@ -80,22 +80,26 @@ export async function pullExistingOn(screen: PullScreen, sync: DeviceStorageSync
 }
 
 /**
- * A segment that came short stays on the strap, so its complete copy comes with a later pull; it
- * is let go only after the same short transfer in three passes, and only once a copy that
- * complete is stored.
+ * Keeps each pulled segment on the phone before the strap may delete it. A short one stays on the
+ * strap for its complete copy, until it came short on three pulls in a row (in any way): then the
+ * most complete copy staged so far stands and the pull goes on.
  */
-async function acceptShort(screen: PullScreen, segment: C6Segment): Promise<boolean> {
+async function keep(screen: PullScreen, copy: PulledCopy): Promise<boolean> {
+  await screen.stage(copy);
+  // A cancel cut this transfer: it says nothing of the strap's copy.
+  if (!screen.mounted()) return false;
   const device = screen.deviceName() ?? '';
+  const { segment } = copy;
+  if (copy.short.length === 0) {
+    await screen.shortPasses.forget(device, segment);
+    return true;
+  }
   const passes = await screen.shortPasses.count(device, segment);
   if (passes < SHORT_PASSES_TO_ACCEPT) {
-    screen.log(`未收齐段 第 ${passes} 次取到同样的数据,留在设备里下次再取`);
-    return false;
-  }
-  if (!segmentStored(await screen.storedCopies(), segment)) {
-    screen.log(`未收齐段 已连续 ${passes} 次同样,但还没保存过这份数据,留在设备里`);
+    screen.log(`未收齐段 第 ${passes} 次未收齐(${copy.short.join('/')}),已暂存,留在设备里下次再取`);
     return false;
   }
   await screen.shortPasses.forget(device, segment);
-  screen.log(`未收齐段 已连续 ${passes} 次同样且已保存,采用这份并让设备删除`);
+  screen.log(`未收齐段 已连续 ${passes} 次未收齐,采用暂存的最完整一份并让设备删除`);
   return true;
 }

@@ -9,19 +9,10 @@ import type { JsonMap } from '../../core/utils/json';
 import { stripControlChars } from '../../core/utils/log_text';
 import type { WorkoutHrvResult } from '../../platform/algorithms/workout_hrv';
 import type { C6Segment } from '../../platform/ble/c6_segment';
-import type { DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import { log } from './device_storage_log';
+import type { SessionPlan } from './session_plan';
 import { buildStoredWorkoutRecord, storedDurationSec } from './stored_segment_record';
-import {
-  type PulledSession,
-  pulledSessions,
-  recordIdFor,
-  SEGMENTS_DIAG_KEY,
-  type StoredSessionCopy,
-  type StoredVerdict,
-  segmentMarksDiag,
-  storedVerdict,
-} from './stored_session_check';
+import { recordIdFor, SEGMENTS_DIAG_KEY, segmentMarksDiag } from './stored_session_check';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -35,9 +26,13 @@ export interface RescueDeps {
 /** What a save sees of its screen. */
 export interface SaveScreen {
   mounted(): boolean;
-  storedCopies(): Promise<StoredSessionCopy[]>;
-  buildRecord(p: PulledSession, verdict: StoredVerdict): WorkoutRecord;
+  /** The sessions of the staged and pulled segments with what each does to the store. */
+  plans(): Promise<SessionPlan[]>;
+  buildRecord(plan: SessionPlan): WorkoutRecord;
   saveRecord(record: WorkoutRecord): Promise<void>;
+  deleteRecord(id: string): Promise<void>;
+  /** Lets the staged segments of a stored session go. */
+  unstage(plan: SessionPlan): Promise<void>;
   openRecord(id: string): void;
   /** Sets the save's flags without a notice; `changed` gives it. */
   flags(f: { saving?: boolean; saved?: boolean }): void;
@@ -57,47 +52,70 @@ export interface RescueScreen {
   };
   rescueDeps: RescueDeps | null;
   deviceName: string | null;
-  storedCopies(): Promise<StoredSessionCopy[]>;
-  sportOf(session: C6Segment, sessions: readonly C6Segment[]): string;
+  plans(): Promise<SessionPlan[]>;
+  unstage(plan: SessionPlan): Promise<void>;
+  sportOf(plan: SessionPlan, sessions: readonly C6Segment[]): string;
   hrvFor(session: C6Segment, profile: FitnessProfile): WorkoutHrvResult | null;
   log(m: string): void;
 }
 
-/** The sessions still to write, each with what it does to the store. */
-export function pendingSessions(
-  sessions: readonly PulledSession[],
-  copies: readonly StoredSessionCopy[],
-): { p: PulledSession; verdict: StoredVerdict }[] {
-  return sessions
-    .map((p) => ({ p, verdict: storedVerdict(copies, p) }))
-    .filter(({ verdict }) => verdict.kind !== 'stored');
+/**
+ * Writes one session's record, removes the records it absorbed and lets its staged segments go:
+ * in this order, so that a kill in between leaves each sample in a record or in staging.
+ */
+export async function storePlan(
+  plan: SessionPlan,
+  record: WorkoutRecord,
+  io: {
+    save(record: WorkoutRecord): Promise<void>;
+    remove(id: string): Promise<void>;
+    unstage(plan: SessionPlan): Promise<void>;
+  },
+): Promise<void> {
+  await io.save(record);
+  for (const id of plan.absorbed) await io.remove(id);
+  await io.unstage(plan);
+}
+
+/** The plans that write something; the others only let their staging go. */
+export async function pendingPlans(
+  plans: readonly SessionPlan[],
+  unstage: (plan: SessionPlan) => Promise<void>,
+): Promise<SessionPlan[]> {
+  const pending: SessionPlan[] = [];
+  for (const plan of plans) {
+    if (plan.verdict.kind === 'stored') await unstage(plan);
+    else pending.push(plan);
+  }
+  return pending;
 }
 
 /** One record per session not stored yet, with the toasts of an automatic or a pressed save. */
-export async function saveSessions(
-  screen: SaveScreen,
-  sessions: readonly PulledSession[],
-  auto: boolean,
-): Promise<void> {
+export async function saveSessions(screen: SaveScreen, auto: boolean): Promise<void> {
   let done = 0;
-  let toSave: { p: PulledSession; verdict: StoredVerdict }[] = [];
+  let toSave: SessionPlan[] = [];
   try {
-    toSave = pendingSessions(sessions, await screen.storedCopies());
+    const plans = await screen.plans();
+    toSave = await pendingPlans(plans, (plan) => screen.unstage(plan));
     if (toSave.length === 0) {
       screen.flags({ saving: false });
       screen.flags({ saved: true });
       screen.changed();
-      screen.toast('设备里的这些段之前已保存过,未重复保存');
+      if (plans.length > 0) screen.toast('设备里的这些段之前已保存过,未重复保存');
       return;
     }
     let last: WorkoutRecord | null = null;
-    for (const { p, verdict } of toSave) {
-      const s = p.session;
-      const record = screen.buildRecord(p, verdict);
-      await screen.saveRecord(record);
+    for (const plan of toSave) {
+      const s = plan.p.session;
+      const record = screen.buildRecord(plan);
+      await storePlan(plan, record, {
+        save: (r) => screen.saveRecord(r),
+        remove: (id) => screen.deleteRecord(id),
+        unstage: (p) => screen.unstage(p),
+      });
       last = record;
       done++;
-      if (verdict.kind === 'replace') screen.log(`更完整的数据替换了已存的记录: id=${record.id}`);
+      if (plan.verdict.kind === 'replace') screen.log(`更完整的数据并入了已存的记录: id=${record.id}`);
       log(
         `设备存储 保存成功: id=${record.id} 类型=${record.sportTypeId} 时长${storedDurationSec(s)}s ` +
           `心率${s.hr.length}点 RRI${s.rri.length}个 步频${s.cadence.length}点(${done}/${toSave.length})`,
@@ -120,46 +138,38 @@ export async function saveSessions(
   } catch {
     screen.flags({ saving: false });
     if (!screen.mounted()) return;
-    screen.log(`保存失败: 已存 ${done}/${toSave.length || sessions.length} 条`);
+    screen.log(`保存失败: 已存 ${done}/${toSave.length || 1} 条`);
     screen.changed();
     if (auto) screen.toast('自动保存失败,请点「保存到记录」重试');
     else screen.toast(done > 0 ? '部分记录保存失败,请重试' : '保存失败,请重试');
   }
 }
 
-/** Writes every pulled session not stored yet straight to the store, after the screen was left. */
-export async function rescueOnDispose(
-  screen: RescueScreen,
-  sync: DeviceStorageSync,
-  pulled: readonly C6Segment[],
-): Promise<void> {
+/** Writes every session not stored yet straight to the store, after the screen was left. */
+export async function rescueOnDispose(screen: RescueScreen, storageDiag: JsonMap): Promise<void> {
   const { repository, syncQueue, clock } = screen.env;
   const deps = screen.rescueDeps ?? {
     profile: screen.env.fitnessProfile(),
     deviceId: null,
     deviceMode: null,
   };
-  const sessions = pulledSessions(pulled);
   try {
-    const pending = pendingSessions(sessions, await screen.storedCopies());
+    const plans = await screen.plans();
+    const pending = await pendingPlans(plans, (plan) => screen.unstage(plan));
+    const sessions = plans.map((x) => x.p.session);
     let written = 0;
-    for (const { p, verdict } of pending) {
-      const { session, members } = p;
+    for (const plan of pending) {
+      const { verdict } = plan;
+      const { session, members, breathComplete } = plan.p;
       const diag: JsonMap = {};
       const app = screen.env.appVersion();
       if (app !== '') diag.app = app;
-      diag.storage = { ...sync.pullDiag };
+      diag.storage = { ...storageDiag };
       diag.rescuedOnDispose = true;
-      diag[SEGMENTS_DIAG_KEY] = segmentMarksDiag(members);
+      diag[SEGMENTS_DIAG_KEY] = segmentMarksDiag(members, breathComplete);
       const record = buildStoredWorkoutRecord({
         segment: session,
-        sportTypeId:
-          verdict.kind === 'replace'
-            ? verdict.sportTypeId
-            : screen.sportOf(
-                session,
-                sessions.map((x) => x.session),
-              ),
+        sportTypeId: verdict.kind === 'replace' ? verdict.sportTypeId : screen.sportOf(plan, sessions),
         profile: deps.profile,
         hrv: screen.hrvFor(session, deps.profile),
         hrDeviceName: screen.deviceName,
@@ -169,7 +179,14 @@ export async function rescueOnDispose(
         now: clock.now(),
         idFor: (fresh) => recordIdFor(verdict, fresh),
       }).copyWith({ updatedAt: IsoDateTime.utc(clock.now()) });
-      await repository.save(record);
+      await storePlan(plan, record, {
+        save: (r) => repository.save(r),
+        remove: async (id) => {
+          await repository.delete(id);
+          await syncQueue.markDelete(id).catch(() => {});
+        },
+        unstage: (p) => screen.unstage(p),
+      });
       diagLog(
         'storage',
         `save id=${record.id} sport=${stripControlChars(record.sportTypeId)} source=deviceStorage (退页抢救)`,
@@ -183,7 +200,7 @@ export async function rescueOnDispose(
       written++;
       screen.log(`退页抢救落库: id=${record.id} 时长${storedDurationSec(session)}s`);
     }
-    if (written === 0) screen.log(`退页抢救: ${sessions.length} 段均已落库,无需抢救`);
+    if (written === 0) screen.log(`退页抢救: ${plans.length} 段均已落库,无需抢救`);
   } catch (e) {
     screen.log(`退页抢救失败: ${errorText(e)}`);
   }

@@ -18,7 +18,7 @@ const short = (hr: number, start = 1000) =>
   );
 
 describe('the count of short passes', () => {
-  it('counts passes in a row with the same transfer, per device and segment, across notes on one store', async () => {
+  it('counts short pulls in a row however they came short, per device and segment, across notes on one store', async () => {
     const store = new MemoryStore();
     const counts: number[] = [];
     for (const [device, s] of [
@@ -32,7 +32,8 @@ describe('the count of short passes', () => {
       // a new note each time: the count lives only in the store
       counts.push(await new ShortPassNote(store).count(device, s));
     }
-    expect(counts).toEqual([1, 2, 1, 1, 2, 1]);
+    // a different packet lost on the next pull still counts on
+    expect(counts).toEqual([1, 2, 1, 3, 4, 1]);
     await new ShortPassNote(store).forget('QMH-1', short(96));
     expect(await new ShortPassNote(store).count('QMH-1', short(96))).toBe(1);
   });
@@ -42,6 +43,10 @@ describe('the count of short passes', () => {
     const note = new ShortPassNote(store);
     expect(await note.count('QMH-1', short(108))).toBe(1);
     for (let i = 0; i < 30; i++) await note.count('QMH-1', short(108, 10_000 + i));
-    expect(JSON.parse(store.values.get('device_storage.short_passes')!)).toHaveLength(20);
+    const kept = JSON.parse(store.values.get('device_storage.short_passes')!) as { start: number }[];
+    // the newest 20: the latest segment's count goes on, the oldest ones fell off
+    expect(kept.map((e) => e.start)).toEqual(Array.from({ length: 20 }, (_, i) => 10_010 + i));
+    expect(await note.count('QMH-1', short(108, 10_029))).toBe(2);
+    expect(await note.count('QMH-1', short(108))).toBe(1);
   });
 });

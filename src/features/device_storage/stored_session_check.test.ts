@@ -9,7 +9,6 @@ import {
   recordIdFor,
   SEGMENTS_DIAG_KEY,
   segmentMarksDiag,
-  segmentStored,
   storedSessionCopies,
   storedVerdict,
 } from './stored_session_check';
@@ -80,16 +79,6 @@ describe('the saved-session check', () => {
       expect(storedVerdict(copies, pulledSessions([...pulled])[0]!).kind).toBe(kind);
     },
   );
-
-  it('knows a segment stored when a record holds it at least as completely', async () => {
-    const copies = await storeOf([aHrShort, B]);
-    expect([segmentStored(copies, aHrShort), segmentStored(copies, B), segmentStored(copies, A)]).toEqual([
-      true,
-      true,
-      false,
-    ]);
-    expect(segmentStored(await storeOf([aHrShort], { marks: false }), aHrShort)).toBe(false);
-  });
 
   it("writes a session kept beside a copy under an id of its own, and a replacement under the copy's", async () => {
     const copies = await storeOf([aHrShort]);

@@ -2,6 +2,7 @@ import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import type { WorkoutRepository } from '../../core/storage/workout_repository';
 import type { JsonMap } from '../../core/utils/json';
 import { C6Segment } from '../../platform/ble/c6_segment';
+import type { SegmentCopy } from './segment_copy';
 import { storedDurationSec, storedWallClock } from './stored_segment_record';
 
 /** The key of a record's diagnostics that lists the strap segments its session was made of. */
@@ -18,12 +19,16 @@ export interface SegmentMark {
   hrComplete: boolean;
   rriComplete: boolean;
   cadenceComplete: boolean;
+  /** Absent in records written before breathing had a flag. */
+  breathComplete?: boolean;
 }
 
 /** A merged session and the pulled segments it was made of. */
 export interface PulledSession {
   session: C6Segment;
   members: readonly C6Segment[];
+  /** The breathing flag of each member, where known. */
+  breathComplete?: readonly boolean[];
 }
 
 export function pulledSessions(segments: readonly C6Segment[]): PulledSession[] {
@@ -48,8 +53,11 @@ export function segmentMark(s: C6Segment): SegmentMark {
 }
 
 /** The diagnostics entry of a session's segments (plain JSON, so older readers keep it as it is). */
-export function segmentMarksDiag(members: readonly C6Segment[]): JsonMap[] {
-  return members.map((m) => ({ ...segmentMark(m) }));
+export function segmentMarksDiag(members: readonly C6Segment[], breath?: readonly boolean[]): JsonMap[] {
+  return members.map((m, i) => {
+    const b = breath?.[i];
+    return { ...segmentMark(m), ...(b === undefined ? {} : { breathComplete: b }) };
+  });
 }
 
 /** What the saved-session check knows of one stored device-storage record of the device. */
@@ -61,6 +69,8 @@ export interface StoredSessionCopy {
   segments: SegmentMark[] | null;
   /** The record's own figures, for the records without segments. */
   totals: Totals;
+  /** Its segments' data, cut out of the record's series by the counts; null when they do not add up. */
+  parts: SegmentCopy[] | null;
 }
 
 interface Totals {
@@ -83,18 +93,52 @@ function marksOf(value: unknown): SegmentMark[] | null {
     const numbers = ['start', 'end', ...COUNTS].every((k) => typeof m[k] === 'number');
     const flags = FLAGS.every((k) => typeof m[k] === 'boolean');
     if (!numbers || !flags) return null;
-    marks.push(m as unknown as SegmentMark);
+    const mark = { ...m } as unknown as SegmentMark;
+    if (typeof m.breathComplete !== 'boolean') delete mark.breathComplete;
+    marks.push(mark);
   }
   return marks;
 }
 
+/** The record's series cut back into its segments, by the counts its marks keep. */
+function partsOf(r: WorkoutRecord, marks: SegmentMark[] | null, fromRri: boolean): SegmentCopy[] | null {
+  if (marks === null) return null;
+  const sum = (k: (typeof COUNTS)[number]) => marks.reduce((n, m) => n + m[k], 0);
+  const hr = fromRri ? [] : r.hrSeries.map((p) => p.b);
+  if (sum('hr') !== hr.length || sum('rri') !== r.rri.length) return null;
+  if (sum('cadence') !== r.cadence.length || sum('breath') !== r.breath.length) return null;
+  const at = { hr: 0, rri: 0, cadence: 0, breath: 0 };
+  const cut = <T>(k: (typeof COUNTS)[number], list: readonly T[], m: SegmentMark): T[] => {
+    const part = list.slice(at[k], at[k] + m[k]);
+    at[k] += m[k];
+    return part;
+  };
+  return marks.map((m, i) => ({
+    segment: new C6Segment(
+      i,
+      m.start,
+      m.end,
+      cut('hr', hr, m),
+      cut('rri', r.rri, m),
+      cut('breath', r.breath, m),
+      cut('cadence', r.cadence, m),
+      m.hrComplete,
+      m.rriComplete,
+      m.cadenceComplete,
+    ),
+    breathComplete: m.breathComplete ?? false,
+  }));
+}
+
 function copyOf(r: WorkoutRecord): StoredSessionCopy {
   const fromRri = typeof r.diag.hrFromRri === 'number';
+  const segments = marksOf(r.diag[SEGMENTS_DIAG_KEY]);
   return {
     id: r.id,
     sportTypeId: r.sportTypeId,
     startMs: r.startedAt.date.getTime(),
-    segments: marksOf(r.diag[SEGMENTS_DIAG_KEY]),
+    segments,
+    parts: partsOf(r, segments, fromRri),
     totals: {
       durationS: Math.round(r.totalDuration / 1000),
       hr: fromRri ? 0 : r.hrSeries.length,
@@ -218,12 +262,4 @@ export function recordIdFor(verdict: StoredVerdict, fresh: string): string {
     id = `${fresh.slice(0, cut + 1)}${n}`;
   }
   return id;
-}
-
-/** Whether a record holds this segment at least as completely as this copy of it. */
-export function segmentStored(copies: readonly StoredSessionCopy[], segment: C6Segment): boolean {
-  const mark = segmentMark(segment);
-  return copies.some((copy) =>
-    (copy.segments ?? []).some((s) => sameSegment(s, mark) && !compareMarks(mark, s).more),
-  );
 }

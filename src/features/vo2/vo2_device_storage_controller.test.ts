@@ -3,6 +3,7 @@ import { capturedLog } from '../../core/diag/testing/captured_log';
 import { MESSAGE_NO_WARM_UP } from '../../platform/algorithms/vo2max_device_test';
 import { SimulatedStrap, syntheticSeries } from '../../platform/ble/testing/simulated_strap';
 import { fakeStrapTime, settle } from '../../platform/ble/testing/strap_rig';
+import { DeviceStorageController } from '../device_storage/device_storage_controller';
 import { done, minutesAgo, NAME, storageWorld } from '../device_storage/testing/storage_world';
 import { rampTestSeries } from './testing/ramp_test_beats';
 import {
@@ -278,5 +279,51 @@ describe('a pulled test the strap no longer holds', () => {
     expect([replaced.sportTypeId, replaced.rri]).toEqual(['vo2_offline', full.rri]);
     expect(w.upserts.filter((id) => id === short!.id)).toHaveLength(2);
     second.dispose();
+  });
+});
+
+describe('the test judged on its own recording', () => {
+  it('pulls on past an older recording kept back short, judges the test and stores the older one beside it', async () => {
+    const w = await world();
+    const older = rampWithOlder(w);
+    // the older recording loses an R-R packet on every pull
+    w.strap.losePacket = (type, i, s) => type === 2 && i === 3 && s.start === older.start;
+    const c = await w.open();
+    await done(c.start());
+    w.started?.();
+    await vi.advanceTimersByTimeAsync(GUIDED_TOTAL_SECONDS * 1000);
+    await done(c.stopAndPull());
+    expect(c.phase).toBe('result');
+    expect(w.strap.segments).toEqual([]);
+    expect(c.latest!.start).toBeGreaterThan(older.end);
+    expect(c.outcome!.ok).toBe(true);
+    expect(
+      session.lines.filter((l) => l.startsWith('设备存储VO2 测试这段还没回传到,再回传一次')),
+    ).toHaveLength(2);
+    await c.save();
+    const bySport = Object.fromEntries((await w.stored()).map((r) => [r.sportTypeId, r]));
+    // accepted on its third pull with one packet of 6 intervals missing
+    expect(bySport.device_storage!.rri).toHaveLength((older as unknown as { rri: number[] }).rri.length - 6);
+    expect(bySport.device_storage!.diag.segments).toMatchObject([{ rriComplete: false }]);
+    expect(bySport.vo2_offline!.startedAt.date.getTime()).toBeGreaterThan(
+      bySport.device_storage!.startedAt.date.getTime(),
+    );
+    c.dispose();
+  });
+
+  it('is kept on the phone with the test sport before the strap deletes it: a killed page leaves it to the next screen', async () => {
+    const w = await world();
+    w.strap.recordedSeries = (n) => rampTestSeries(MAX_HR, n);
+    const killed = await pulledTest(w);
+    expect(killed.outcome!.ok).toBe(true);
+    expect(w.strap.segments).toEqual([]);
+    // the page is gone without a save or a rescue; any later storage screen of the strap stores the test
+    const next = new DeviceStorageController(w.env, { sport: 'running', device: null, importMode: true });
+    await settle(next.bootstrap());
+    const records = await w.stored();
+    expect(records.map((r) => [r.sportTypeId, r.hrSeries.length])).toEqual([
+      ['vo2_offline', killed.latest!.hr.length],
+    ]);
+    next.dispose();
   });
 });

@@ -436,7 +436,7 @@ describe('pullAllSegments', () => {
   it.each([
     ['lets the short copy stand', () => true, 0],
     ['keeps the segment when the answer fails', () => Promise.reject(new Error('store blocked')), 2],
-  ])('asked about a short segment, %s', async (_, acceptShort, left) => {
+  ])('asked about a short segment, %s', async (_, keep, left) => {
     const { sync, strap } = await rig();
     strap.addSegment({ start: 0, end: 48 });
     strap.addSegment({ start: 100, end: 148 });
@@ -444,31 +444,46 @@ describe('pullAllSegments', () => {
     const asked: number[] = [];
     const r = await value(
       sync.pullAllSegments(() => {}, false, {
-        acceptShort: (s) => {
-          asked.push(s.start);
-          return acceptShort();
+        keep: (c) => {
+          asked.push(c.segment.start);
+          return keep();
         },
       }),
     );
-    expect(asked).toEqual([0]);
+    expect(asked).toEqual(left === 0 ? [0, 100] : [0]);
     expect(strap.segments).toHaveLength(left);
     expect([r.segments.length, r.deleteConfirmed]).toEqual(left === 0 ? [2, true] : [1, false]);
   });
 
-  it('still deletes when only cadence fell short or a series never started', async () => {
+  it.each([
+    ['cadence lost its first packet', (type: number, i: number) => type === 1 && i === 0, '步频'],
+    ['breathing lost its last packet', (type: number, i: number) => type === 3 && i === 4, '呼吸'],
+  ])('counts a segment short when %s', async (_, lose, label) => {
     const { sync, strap } = await rig();
     strap.addSegment({ start: 0, end: 30 });
-    strap.losePacket = (type, i) => type === 1 && i === 0;
+    strap.losePacket = lose;
+    const shorts: string[][] = [];
+    const r = await value(
+      sync.pullAllSegments(() => {}, false, {
+        keep: (c) => {
+          shorts.push(c.short);
+          return c.short.length === 0;
+        },
+      }),
+    );
+    expect(shorts).toEqual([[label]]);
+    expect(r.deleteConfirmed).toBe(false);
+    expect(strap.segments).toHaveLength(1);
+  });
+
+  it('counts a series that never started as short, and keeps the segment without a keeper', async () => {
+    const { sync, strap } = await rig();
+    strap.addSegment({ start: 0, end: 30 });
     strap.unanswered = (f) => f[2] === 0x02 && f[4] === 2;
     const r = await value(pullOf(sync));
-    expect(r.deleteConfirmed).toBe(true);
-    expect(r.segments[0]).toMatchObject({
-      rri: [],
-      rriComplete: false,
-      cadenceComplete: false,
-      hrComplete: true,
-    });
-    expect(strap.segments).toEqual([]);
+    expect(r.deleteConfirmed).toBe(false);
+    expect(r.segments[0]).toMatchObject({ rri: [], rriComplete: false, hrComplete: true });
+    expect(strap.segments).toHaveLength(1);
     // a series that never starts ends by the 2.5 s of silence, not by its 91 s answer time-out
     expect(log.lines).toContain('C6 拉取RRI明细:设备已静默 2500ms,按已收到的数据收尾');
   });

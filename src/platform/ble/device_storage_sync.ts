@@ -23,7 +23,7 @@ import {
 
 export { C6Error } from './c6_transactions';
 export type { DetailPullStats } from './storage_detail_pull';
-export type { PullOptions, PullResult, StoragePullDiag } from './storage_segment_pull';
+export type { PulledCopy, PullOptions, PullResult, StoragePullDiag } from './storage_segment_pull';
 
 const RETRY_GAP_MS = 500;
 const CONTROL_RESENDS = 2;

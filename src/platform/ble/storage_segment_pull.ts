@@ -26,12 +26,24 @@ const log = (message: string): void => diagLog('ble', message);
 /** JSON-compatible diagnostics of the current or last pull (stored under "storage" in a record). */
 export type StoragePullDiag = Record<string, unknown>;
 
+/** A segment as one pass pulled it, with how its transfers came out. */
+export interface PulledCopy {
+  segment: C6Segment;
+  /** Every breathing packet arrived (the segment itself has no flag for it). */
+  breathComplete: boolean;
+  /** Labels of the series that came back missing a packet, the first packet included. */
+  short: string[];
+  /** The segments the strap held with this one, counted before it was pulled: 1 for its newest. */
+  remaining: number;
+}
+
 export interface PullOptions {
   /**
-   * Asked about a segment whose heart-rate or R-R transfer began but stayed short: true lets the
-   * short copy stand and the segment be deleted; otherwise it stays on the device and the pass ends.
+   * Given each segment before its delete goes out: keeps it on the phone and answers whether the
+   * strap may let it go. False, or a failure, keeps it on the strap and ends the pass. Without it a
+   * short segment stays on the strap.
    */
-  acceptShort?: (segment: C6Segment) => boolean | Promise<boolean>;
+  keep?: (copy: PulledCopy) => boolean | Promise<boolean>;
 }
 
 export interface PullResult {
@@ -40,13 +52,13 @@ export interface PullResult {
   segments: C6Segment[];
 }
 
-/** Whether the caller lets a short copy stand; a failing answer keeps the segment on the device. */
-async function accepts(options: PullOptions, segment: C6Segment): Promise<boolean> {
-  if (!options.acceptShort) return false;
+/** Whether the caller kept the segment and lets the strap delete it; a failing answer keeps it there. */
+async function mayDelete(options: PullOptions, copy: PulledCopy): Promise<boolean> {
+  if (!options.keep) return copy.short.length === 0;
   try {
-    return await options.acceptShort(segment);
+    return await options.keep(copy);
   } catch (e) {
-    log(`设备存储回传 未收齐段的采用判断失败(按保留处理): ${e instanceof Error ? e.message : String(e)}`);
+    log(`设备存储回传 段暂存失败(留在设备里): ${e instanceof Error ? e.message : String(e)}`);
     return false;
   }
 }
@@ -125,6 +137,7 @@ export class StorageSegmentPull {
       const d = Math.max(0, info.end - info.start);
 
       const pulled = new Map<number, DetailResult>();
+      let breathRefused = false;
       let drain = true;
       for (const kind of DETAILS) {
         if (drain) await drainStale(link, kind.label, drainCapMs(d));
@@ -134,6 +147,8 @@ export class StorageSegmentPull {
         } catch (e) {
           if (kind.type !== C6DetailType.breath || !(e instanceof C6Error)) throw e;
           log(`设备存储回传 呼吸明细拉取失败(按无呼吸数据处理): ${e.message}`);
+          // A strap that refuses breathing has none to lose; a silent one may have.
+          breathRefused = !e.soft;
           r = { complete: false, started: false, values: [] };
         }
         pulled.set(kind.type, r);
@@ -168,21 +183,32 @@ export class StorageSegmentPull {
           `步频${cadence.values.length}点${m(cadence.complete)}`,
       );
 
+      const breathPull = pulled.get(C6DetailType.breath) ?? none;
+      // Short whatever was lost, packet 0 included: a transfer that never started is short too.
       const short = [
-        hr.started && !hr.complete ? '心率' : null,
-        rri.started && !rri.complete ? 'RRI' : null,
-      ].filter((s) => s !== null);
-      if (!link.cancelled && short.length > 0 && (await accepts(options, segment))) {
+        hr.complete ? null : '心率',
+        rri.complete ? null : 'RRI',
+        cadence.complete ? null : '步频',
+        breathPull.complete || breathRefused ? null : '呼吸',
+      ].filter((x) => x !== null);
+      const copy: PulledCopy = { segment, breathComplete: breathPull.complete, short, remaining: count };
+      // Kept on the phone before the delete goes out, also when a cancel stops the pass here.
+      const deletable = await mayDelete(options, copy);
+      if (link.cancelled) {
+        deleteConfirmed = false;
+        break;
+      }
+      if (!deletable) {
         log(
-          `设备存储回传 第${n}段${short.join('/')}未收齐,同样的数据已取过多次且已保存,按已收到的采用并删除`,
-        );
-      } else if (!link.cancelled && short.length > 0) {
-        log(
-          `设备存储回传 第${n}段${short.join('/')}未收齐,不删除设备里的这段(完整数据留在设备,下次回传再取),按已拉数据先出结果`,
+          short.length > 0
+            ? `设备存储回传 第${n}段${short.join('/')}未收齐,不删除设备里的这段(完整数据留在设备,下次回传再取),按已拉数据先出结果`
+            : `设备存储回传 第${n}段未能暂存到手机,不删除设备里的这段`,
         );
         deleteConfirmed = false;
         break;
       }
+      if (short.length > 0)
+        log(`设备存储回传 第${n}段${short.join('/')}未收齐,已取过多次,按最完整的一份采用并删除`);
 
       progress('正在删除设备里已拉取的数据…');
       let confirmation: { answered: boolean; count: number; deleted: boolean } | null = null;

@@ -1,5 +1,7 @@
 import { FitnessProfile } from '../../../core/analytics/fitness_profile';
+import type { FileSystem } from '../../../core/io/file_system';
 import { MemoryFileSystem } from '../../../core/io/file_system.fake';
+import type { KeyValueStore } from '../../../core/io/key_value_store';
 import { MemoryStore } from '../../../core/io/key_value_store.fake';
 import { FileWorkoutRepository } from '../../../core/storage/workout_repository';
 import type { SyncQueue } from '../../../core/sync/sync_notifier';
@@ -31,9 +33,15 @@ export function linkState(over: Partial<DeviceLinkState> = {}): DeviceLinkState 
 }
 
 /** A strap behind the fake stack, the app's record store and queue, and a storage screen's environment. */
-export async function storageWorld(strap = new SimulatedStrap()) {
+export async function storageWorld<
+  F extends FileSystem = MemoryFileSystem,
+  K extends KeyValueStore = MemoryStore,
+>(
+  strap = new SimulatedStrap(),
+  files: F = new MemoryFileSystem() as FileSystem as F,
+  keyValueStore: K = new MemoryStore() as KeyValueStore as K,
+) {
   const rig = await strapRig({ strap });
-  const files = new MemoryFileSystem();
   const repository = new FileWorkoutRepository(files);
   const upserts: string[] = [];
   const syncQueue: SyncQueue = {
@@ -44,7 +52,6 @@ export async function storageWorld(strap = new SimulatedStrap()) {
     syncNow: async () => {},
   };
   const notifier = new WorkoutRecordsNotifier({ repository, sync: syncQueue, clock: systemClock });
-  const keyValueStore = new MemoryStore();
   const toasts: string[] = [];
   const opened: string[] = [];
   const clients: DeviceStorageSync[] = [];
@@ -66,6 +73,8 @@ export async function storageWorld(strap = new SimulatedStrap()) {
     deviceModeLabel: (name) => (name === NAME ? '高精度模式' : null),
     appVersion: () => '1.2.3+4',
     saveRecord: (r) => notifier.save(r),
+    deleteRecord: (id) => notifier.delete(id),
+    files,
     repository,
     syncQueue,
     keyValueStore,
@@ -73,7 +82,7 @@ export async function storageWorld(strap = new SimulatedStrap()) {
     openRecord: (id) => opened.push(id),
   };
   const stored = () => repository.listAll();
-  return { ...rig, env, state, repository, keyValueStore, upserts, toasts, opened, clients, stored };
+  return { ...rig, env, state, files, repository, keyValueStore, upserts, toasts, opened, clients, stored };
 }
 
 export async function done<T>(work: Promise<T>): Promise<T> {

@@ -124,8 +124,8 @@ export class SimulatedStrap {
   silent = false;
   /** Frames the strap takes in without answering, such as a set-time it ignores. */
   unanswered: (frame: readonly number[]) => boolean = () => false;
-  /** Detail packets lost on the air. */
-  losePacket: (type: DetailType, index: number) => boolean = () => false;
+  /** Detail packets lost on the air; asked for every packet of each transfer, in order. */
+  losePacket: (type: DetailType, index: number, segment: StrapSegment) => boolean = () => false;
   /** Every detail packet arrives twice. */
   duplicatePackets = false;
   /** Packets of an old transfer that arrive right after the segment information. */
@@ -395,7 +395,7 @@ export class SimulatedStrap {
     const packets = encodeDetail(type, seriesOf(s, type));
     const out = this.stalePackets(this.straysBeforeDetail);
     packets.forEach((p, i) => {
-      if (this.losePacket(type, i)) return;
+      if (this.losePacket(type, i, s)) return;
       out.push(p);
       if (this.duplicatePackets) out.push([...p]);
     });
