@@ -1,4 +1,5 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -503,6 +504,31 @@ describe('protocol', () => {
       expect([r.status, r.body.detail]).toEqual([status, detail]);
     }
   });
+
+  it('keeps an idle connection open for the client to reuse, well past the usual five seconds', async () => {
+    await startServer();
+    const socket = connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
+    let received = '';
+    let ended = false;
+    socket.setEncoding('utf8');
+    socket.on('data', (text: string) => (received += text));
+    socket.on('end', () => (ended = true));
+    socket.on('error', () => (ended = true));
+    const replies = () => received.split('HTTP/1.1 ').slice(1);
+    const ask = async (count: number) => {
+      socket.write('GET /api/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      while (replies().length < count && !ended) await new Promise((r) => setTimeout(r, 20));
+    };
+    await ask(1);
+    await new Promise((r) => setTimeout(r, 6_500));
+    expect(ended).toBe(false);
+    await ask(2);
+    expect(replies()[1]).toMatch(/^200 /);
+    // No idle time is offered: a client keeps to its own, shorter one, and closes the connection itself.
+    expect(replies()[0]).toMatch(/^200 .*connection: keep-alive/is);
+    expect(replies()[0]).not.toMatch(/keep-alive: timeout/i);
+    socket.destroy();
+  }, 15_000);
 
   it('lets loopback pages call it across origins and no other page', async () => {
     await startServer();

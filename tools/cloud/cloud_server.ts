@@ -216,6 +216,9 @@ export class CloudServer {
 
   async start(): Promise<string> {
     const server = createServer((req, res) => void this.handle(req, res));
+    // Idle connections are the client's to close. Dropped here after a time, one could go just as a
+    // busy client takes it for its next request, and Node's fetch does not send a POST again.
+    server.keepAliveTimeout = 0;
     this.server = server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
