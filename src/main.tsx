@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { YeltApp } from './app';
 import type { AppEngine } from './app_engine';
 import { buildAppServices } from './app_services';
-import { loadStartupOverrides } from './core/config/startup_overrides';
+import { loadStartupOverrides, readersOfKeys } from './core/config/startup_overrides';
 import { appDiagLog } from './core/diag/diag_log';
 import { createAppStore } from './core/state/app_store';
 import { installUncaughtErrorHook } from './platform/web/crash_hooks';
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     location.reload();
     return new Promise<never>(() => {});
   });
-  const app = buildAppServices();
+  const app = buildAppServices(alone);
   const log = appDiagLog;
   let engine: Promise<AppEngine> | null = null;
   const loadEngine = (): Promise<AppEngine> =>
@@ -55,13 +55,19 @@ async function main(): Promise<void> {
     logDeps: app.logDeps,
     version: () => versionText(),
     lifecycle: app.lifecycle,
-    loadOverrides: () => loadStartupOverrides(startupReaders, app.services),
+    // The fast copy, not waiting for the files: the first frame never waits on the file system.
+    loadOverrides: () => loadStartupOverrides(startupReaders, app.startupServices),
     installUncaughtErrorHook: (hook) => installUncaughtErrorHook(hook),
     alone,
     render: (overrides) => {
       if (waiting) return;
       const store = createAppStore(app.services);
       applyOverrides(store, overrides);
+      // Values a kill kept only in the files reach their holders once the two copies agree.
+      void app.keyValueStore.reconciled.then(async (changed) => {
+        const readers = readersOfKeys(startupReaders, changed);
+        if (readers.length > 0) applyOverrides(store, await loadStartupOverrides(readers, app.services));
+      });
       // The tests' store hooks reach every holder from the start.
       testEngine?.install(store);
       hooks?.installStoreTestHooks(store, app.services);

@@ -57,3 +57,9 @@ export async function loadStartupOverrides(
   }
   return out;
 }
+
+/** The readers of any of `keys`: those to run again when a value changed after the first frame. */
+export function readersOfKeys(readers: readonly StartupReader[], keys: readonly string[]): StartupReader[] {
+  const changed = new Set(keys);
+  return readers.filter((r) => r.keys.some((k) => changed.has(k)));
+}

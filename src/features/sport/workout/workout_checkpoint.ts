@@ -166,8 +166,16 @@ export class CheckpointStore {
     return this.files.readText(path);
   }
 
-  /** Moves a file out of the way under a name that the next start does not read again. */
-  async setAside(path: string, kind: 'damaged' | 'unsaved', at: Date): Promise<string> {
+  /** The recovered workouts too short to keep without asking, oldest first. */
+  async short(): Promise<string[]> {
+    return (await this.files.list(CHECKPOINT_DIR))
+      .filter((e) => e.kind === 'file' && /^short-\d+\.json$/.test(e.name))
+      .map((e) => e.path)
+      .sort();
+  }
+
+  /** Moves a file out of the way under a name that the next start does not recover again. */
+  async setAside(path: string, kind: 'damaged' | 'unsaved' | 'short', at: Date): Promise<string> {
     const to = `${CHECKPOINT_DIR}/${kind}-${at.getTime()}.json`;
     if (path !== to) await this.files.move(path, to);
     return to;
@@ -185,7 +193,8 @@ export interface CheckpointRecoveryDeps {
 
 /**
  * Turns the checkpoints left by an earlier run into saved records. A checkpoint goes only once its
- * record is saved; a damaged one is set aside. Never fails.
+ * record is saved; a damaged one is set aside; one too short to keep without asking is set aside
+ * for the question (`CheckpointStore.short`). Never fails.
  */
 export async function recoverCheckpoints(deps: CheckpointRecoveryDeps): Promise<WorkoutRecord[]> {
   const saved: WorkoutRecord[] = [];
@@ -211,8 +220,22 @@ export async function recoverCheckpoints(deps: CheckpointRecoveryDeps): Promise<
       }
       continue;
     }
+    const finished = finishedAtCheckpoint(data);
+    // A set-aside unsaved one had its answer ("保存") already.
+    if (finished.isTooShort && path === CHECKPOINT_PATH) {
+      try {
+        const to = await deps.store.setAside(path, 'short', data.savedAt);
+        diagLog(
+          'session',
+          `恢复的运动过短,等用户决定: ${to} active=${Math.trunc(finished.activeElapsed / 1000)}s`,
+        );
+      } catch (e) {
+        diagLog('session', `过短的运动断点无法移开: ${stripControlChars(errorText(e))}`);
+      }
+      continue;
+    }
     try {
-      const record = deps.build(finishedAtCheckpoint(data), data.meta);
+      const record = deps.build(finished, data.meta);
       await deps.save(record);
       saved.push(record);
       diagLog(
@@ -316,6 +339,17 @@ export class WorkoutCheckpointer {
     if (!this.finished) return;
     this.finished = false;
     this.enqueue(() => this.deps.store.remove(), 'remove');
+  }
+
+  /**
+   * The user discarded the finished workout: its checkpoint goes before anything else is done
+   * about it, so a kill after the answer brings nothing back. Settles once it is gone.
+   */
+  discard(): Promise<void> {
+    if (!this.finished) return this.chain;
+    this.finished = false;
+    this.enqueue(() => this.deps.store.remove(), 'remove');
+    return this.chain;
   }
 
   /** The finished workout's record could not be saved: the next start saves it from its checkpoint. */
