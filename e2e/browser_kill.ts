@@ -9,6 +9,8 @@ export class KillableBrowser {
   readonly profile = mkdtempSync(join(tmpdir(), 'yelt-kill-'));
   context: BrowserContext | null = null;
   page!: Page;
+  /** Found at the launch, so that a kill costs no look-up. */
+  private pid = 0;
 
   /** Starts the browser on the profile and opens the app; settles once the app is up. */
   async launch(path = '/sport'): Promise<Page> {
@@ -28,6 +30,7 @@ export class KillableBrowser {
         localStorage.setItem('privacy_consented_v1', 'true');
       if (localStorage.getItem('ble.real_direct') === null) localStorage.setItem('ble.real_direct', 'false');
     });
+    this.pid = this.browserPid();
     this.page = context.pages()[0] ?? (await context.newPage());
     await this.page.goto(path);
     await this.page.waitForFunction(() => window.__yeltRecords !== undefined);
@@ -47,7 +50,7 @@ export class KillableBrowser {
 
   /** SIGKILL of the whole browser (its process group): no unload, no flush, as a phone kills it. */
   async kill(): Promise<void> {
-    const pid = this.browserPid();
+    const pid = this.pid;
     process.kill(-pid, 'SIGKILL');
     await expect
       .poll(() => {

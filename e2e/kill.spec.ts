@@ -7,7 +7,7 @@ import { longRun } from './record_fixtures';
 
 // Each case starts Chromium on a profile of its own, kills the whole browser at a set moment and
 // starts it again on the same profile, as a phone kills a backgrounded browser.
-test.describe.configure({ mode: 'serial', timeout: 90_000 });
+test.describe.configure({ timeout: 90_000 });
 
 let cloud: CloudServer;
 const codes = new Map<string, string>();
@@ -127,7 +127,12 @@ test('"删除" on a short workout and a kill at once bring nothing back', async 
   await pause(3000);
   await page.getByRole('button', { name: '暂停' }).click();
   await page.getByRole('button', { name: '结束' }).click();
-  await shortQuestion(page).getByRole('button', { name: '删除' }).click();
+  const answer = shortQuestion(page).getByRole('button', { name: '删除' });
+  await expect(answer).toBeVisible();
+  // A phone's slower CPU: what runs between the answer and the checkpoint's removal takes longer.
+  const cdp = await b.context!.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await answer.click();
   await b.kill();
 
   const again = await b.launch();
