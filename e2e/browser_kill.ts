@@ -13,7 +13,7 @@ export class KillableBrowser {
   private pid = 0;
 
   /** Starts the browser on the profile and opens the app; settles once the app is up. */
-  async launch(path = '/sport'): Promise<Page> {
+  async launch(path = '/sport', beforeOpen?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
     const use = test.info().project.use;
     const context = await chromium.launchPersistentContext(this.profile, {
       executablePath: use.launchOptions?.executablePath,
@@ -31,6 +31,7 @@ export class KillableBrowser {
       if (localStorage.getItem('ble.real_direct') === null) localStorage.setItem('ble.real_direct', 'false');
     });
     this.pid = this.browserPid();
+    await beforeOpen?.(context);
     this.page = context.pages()[0] ?? (await context.newPage());
     await this.page.goto(path);
     await this.page.waitForFunction(() => window.__yeltRecords !== undefined);

@@ -188,3 +188,16 @@ test('a setting and a binding changed and killed a second later are both kept', 
   await expect.poll(() => again.evaluate(() => window.__yeltStartupState!().bound)).toEqual(['QMH1 KILL']);
   await expect.poll(() => again.evaluate(() => window.__yeltWorkoutSettings!.json())).toEqual(after);
 });
+
+test('a sign-in killed a second later is kept, and known at a start without the cloud', async () => {
+  const b = browser();
+  const page = await b.launch();
+  await signUp(page);
+  const email = await page.evaluate(() => window.__yeltAuth!.signedInEmail());
+  await pause(1000);
+  await b.kill();
+
+  // Without the cloud the start has only what the phone kept: the sealed token and the stored user.
+  const again = await b.launch('/sport', (context) => context.route(`${cloud.baseUrl}/**`, (r) => r.abort()));
+  expect(await again.evaluate(() => window.__yeltAuth!.signedInEmail())).toBe(email);
+});

@@ -5,6 +5,7 @@ import { InMemoryFileSystem } from './core/io/memory_file_system';
 import type { AppServices } from './core/state/app_services';
 import { servicesAwaitingEngine } from './core/state/app_store';
 import { systemClock } from './core/utils/clock';
+import { AUTH_TOKEN_KEY } from './features/account/sign_in_store';
 import { OpfsFileSystem } from './platform/web/file_system';
 import { localStorageFastCopy } from './platform/web/key_value_store';
 import { type Lifecycle, PageLifecycle } from './platform/web/lifecycle';
@@ -43,7 +44,9 @@ export function buildAppServices(alone?: Promise<unknown>): AppComposition {
     files,
     nowMs: () => clock.nowMs(),
     ...(alone ? { gate: alone } : {}),
-    foreignKeys: [DIAG_JOURNAL_KEY],
+    // An earlier version's plain token is read from the fast copy and moved to the secure store:
+    // it must never reach a file of its own.
+    foreignKeys: [DIAG_JOURNAL_KEY, AUTH_TOKEN_KEY],
   });
   const services = servicesAwaitingEngine({ keyValueStore, files, clock, lifecycle });
   // Reads through to the run's services, so the engine's parts are there once they are filled in.
