@@ -200,8 +200,9 @@ function LiveWorkout() {
     let saved = true;
     if (final.isTooShort && shown.current) {
       saved = await askKeepShortWorkout(overlays);
-      // The discard is on disk before it is acted on.
-      if (!saved) await store.get(workoutCheckpointProvider).checkpointer.discard();
+      // The answer is on disk before it is acted on.
+      const checkpointer = store.get(workoutCheckpointProvider).checkpointer;
+      await (saved ? checkpointer.keepShort() : checkpointer.discard());
     }
     if (shown.current) leave({ saved, state: final });
   };

@@ -20,6 +20,8 @@ export const CHECKPOINT_INTERVAL_MS = 10_000;
 export interface CheckpointMeta {
   sportTypeId: string;
   hrSourceName?: string;
+  /** The user answered "保存" to the too-short question: the next start keeps it unasked. */
+  kept?: boolean;
 }
 
 /** A running workout as last written: its state, its context and when it was written. */
@@ -122,6 +124,7 @@ export function checkpointFromJsonText(text: string): WorkoutCheckpointData {
   });
   const out: CheckpointMeta = { sportTypeId: meta.sportTypeId };
   if (typeof meta.hrSourceName === 'string') out.hrSourceName = meta.hrSourceName;
+  if (meta.kept === true) out.kept = true;
   return { savedAt: new Date(num(raw.savedAt, 'savedAt')), meta: out, state };
 }
 
@@ -222,7 +225,7 @@ export async function recoverCheckpoints(deps: CheckpointRecoveryDeps): Promise<
     }
     const finished = finishedAtCheckpoint(data);
     // A set-aside unsaved one had its answer ("保存") already.
-    if (finished.isTooShort && path === CHECKPOINT_PATH) {
+    if (finished.isTooShort && path === CHECKPOINT_PATH && data.meta.kept !== true) {
       try {
         const to = await deps.store.setAside(path, 'short', data.savedAt);
         diagLog(
@@ -284,6 +287,8 @@ export class WorkoutCheckpointer {
   private active = false;
   /** The final state is on disk (or queued) and waits for the outcome of its save. */
   private finished = false;
+  /** What the finish wrote, for the answer to the too-short question. */
+  private finishedData: WorkoutCheckpointData | null = null;
   private writing = false;
   private again = false;
   private readonly stops: (() => void)[] = [];
@@ -324,6 +329,7 @@ export class WorkoutCheckpointer {
       this.finished = true;
       // The state as it finished, taken now: the session may be reset before the write runs.
       const data = { savedAt: this.deps.clock.now(), meta: this.deps.meta(), state: s };
+      this.finishedData = data;
       this.enqueue(() => this.deps.store.write(data), 'write');
       return;
     }
@@ -339,6 +345,17 @@ export class WorkoutCheckpointer {
     if (!this.finished) return;
     this.finished = false;
     this.enqueue(() => this.deps.store.remove(), 'remove');
+  }
+
+  /**
+   * The user kept a workout under the too-short limit: the answer is written with the final
+   * state, so a kill before its record is saved does not ask again. Settles once it is on disk.
+   */
+  keepShort(): Promise<void> {
+    const data = this.finishedData;
+    if (!this.finished || !data) return this.chain;
+    this.enqueue(() => this.deps.store.write({ ...data, meta: { ...data.meta, kept: true } }), 'write');
+    return this.chain;
   }
 
   /**
