@@ -20,6 +20,8 @@ async function fillAndReload(page: Page, values: Record<string, string>): Promis
   }, Object.entries(values));
   await page.reload();
   await expect(page.getByRole('navigation').getByText('我的')).toBeVisible();
+  // index.html draws the tab bar before the script runs: wait for the application's own first render.
+  await page.waitForFunction(() => window.__yeltFirstRender !== undefined);
 }
 
 const firstRender = (page: Page) => page.evaluate(() => window.__yeltFirstRender!);
