@@ -20,11 +20,13 @@ async function fillAndReload(page: Page, values: Record<string, string>): Promis
   }, Object.entries(values));
   await page.reload();
   await expect(page.getByRole('navigation').getByText('我的')).toBeVisible();
-  // index.html draws the tab bar before the script runs: wait for the application's own first render.
-  await page.waitForFunction(() => window.__yeltFirstRender !== undefined);
 }
 
-const firstRender = (page: Page) => page.evaluate(() => window.__yeltFirstRender!);
+// index.html draws the tab bar before the script runs: the application's own first render is awaited.
+async function firstRender(page: Page) {
+  await page.waitForFunction(() => window.__yeltFirstRender !== undefined);
+  return page.evaluate(() => window.__yeltFirstRender!);
+}
 
 test('every stored settings group is in the store when the root view first renders', async ({ page }) => {
   await page.goto('/sport');

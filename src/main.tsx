@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { YeltApp } from './app';
 import type { AppEngine } from './app_engine';
 import { buildAppServices } from './app_services';
-import { loadStartupOverrides, readersOfKeys } from './core/config/startup_overrides';
+import { loadStartupOverrides, reapplyStartupReaders } from './core/config/startup_overrides';
 import { appDiagLog } from './core/diag/diag_log';
 import { createAppStore } from './core/state/app_store';
 import { installUncaughtErrorHook } from './platform/web/crash_hooks';
@@ -64,10 +64,9 @@ async function main(): Promise<void> {
       const store = createAppStore(app.services);
       applyOverrides(store, overrides);
       // Values a kill kept only in the files reach their holders once the two copies agree.
-      void app.keyValueStore.reconciled.then(async (changed) => {
-        const readers = readersOfKeys(startupReaders, changed);
-        if (readers.length > 0) applyOverrides(store, await loadStartupOverrides(readers, app.services));
-      });
+      void app.keyValueStore.reconciled.then((changed) =>
+        reapplyStartupReaders(startupReaders, changed, app.services, store),
+      );
       // The tests' store hooks reach every holder from the start.
       testEngine?.install(store);
       hooks?.installStoreTestHooks(store, app.services);
