@@ -314,6 +314,12 @@ test('a reload asks first, and the workout it cut short comes back as a record o
   expect(asked).toEqual(['beforeunload']);
   await expect(page).toHaveURL(/\/sport$/);
   await page.waitForFunction(() => window.__yeltRecords !== undefined);
+  // Under the too-short limit: asked as a workout ended by hand is.
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '本次活动时间过短,是否保存?' })
+    .getByRole('button', { name: '保存' })
+    .click();
   await expect.poll(() => page.evaluate(() => window.__yeltRecords!.ids())).toHaveLength(1);
   expect(await phase(page)).toBe('countdown');
 });

@@ -22,9 +22,11 @@ async function fillAndReload(page: Page, values: Record<string, string>): Promis
   await expect(page.getByRole('navigation').getByText('我的')).toBeVisible();
 }
 
-// The tab bar of index.html shows before the application has rendered: wait for its first render.
-const firstRender = async (page: Page) =>
-  (await page.waitForFunction(() => window.__yeltFirstRender)).jsonValue();
+// index.html draws the tab bar before the script runs: the application's own first render is awaited.
+async function firstRender(page: Page) {
+  await page.waitForFunction(() => window.__yeltFirstRender !== undefined);
+  return page.evaluate(() => window.__yeltFirstRender!);
+}
 
 test('every stored settings group is in the store when the root view first renders', async ({ page }) => {
   await page.goto('/sport');

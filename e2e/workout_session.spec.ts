@@ -72,7 +72,10 @@ test.describe('a workout in demo mode', () => {
     expect(await readOpfsText(page, 'documents/session/checkpoint.json')).toBeNull();
   });
 
-  test('a workout killed by a reload comes back as a saved record', async ({ page, context }) => {
+  test('a workout killed by a reload comes back as a saved record once kept at the too-short question', async ({
+    page,
+    context,
+  }) => {
     await openDemo(page);
     await page.evaluate(() => window.__yeltSession!.start(true));
     // past the first 10 s, so that a checkpoint with points is on disk
@@ -86,8 +89,15 @@ test.describe('a workout in demo mode', () => {
     expect(checkpoint.hr.length).toBeGreaterThanOrEqual(8);
     await page.reload();
     await page.waitForFunction(() => window.__yeltSession !== undefined);
-    const recovered = await page.evaluate(() => window.__yeltSession!.recovered());
-    expect(recovered.length).toBe(1);
+    // Under a minute: asked about, never saved unasked.
+    expect(await page.evaluate(() => window.__yeltSession!.recovered())).toEqual([]);
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '本次活动时间过短,是否保存?' })
+      .getByRole('button', { name: '保存' })
+      .click();
+    await expect.poll(() => page.evaluate(() => window.__yeltRecords!.ids())).toHaveLength(1);
+    const recovered = await page.evaluate(() => window.__yeltRecords!.ids());
     const text = await readOpfsText(page, `documents/workouts/${recovered[0]}.json`);
     const record = JSON.parse(text!) as { hr: { b: number }[]; track: unknown[]; activeMs: number };
     expect(record.hr.length).toBeGreaterThanOrEqual(checkpoint.hr.length);

@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { YeltApp } from './app';
 import type { AppEngine } from './app_engine';
 import { buildAppServices } from './app_services';
-import { loadStartupOverrides } from './core/config/startup_overrides';
+import { loadStartupOverrides, reapplyStartupReaders } from './core/config/startup_overrides';
 import { appDiagLog } from './core/diag/diag_log';
 import { StartChunks } from './core/net/chunk_retry';
 import { createAppStore, engineReadyAtom } from './core/state/app_store';
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     location.reload();
     return new Promise<never>(() => {});
   });
-  const app = buildAppServices();
+  const app = buildAppServices(alone);
   const log = appDiagLog;
   // One failed fetch of a chunk the start needs must not leave a dead app: it is fetched again.
   const chunks = new StartChunks(app.services.clock, (error, failures) =>
@@ -63,13 +63,18 @@ async function main(): Promise<void> {
     logDeps: app.logDeps,
     version: () => versionText(),
     lifecycle: app.lifecycle,
-    loadOverrides: () => loadStartupOverrides(startupReaders, app.services),
+    // The fast copy, not waiting for the files: the first frame never waits on the file system.
+    loadOverrides: () => loadStartupOverrides(startupReaders, app.startupServices),
     installUncaughtErrorHook: (hook) => installUncaughtErrorHook(hook),
     alone,
     render: (overrides) => {
       if (waiting) return;
       const store = createAppStore(app.services);
       applyOverrides(store, overrides);
+      // Values a kill kept only in the files reach their holders once the two copies agree.
+      void app.keyValueStore.reconciled.then((changed) =>
+        reapplyStartupReaders(startupReaders, changed, app.services, store),
+      );
       // The tests' store hooks reach every holder from the start, or from the engine's arrival.
       testEngine?.install(store);
       if (hooks && testEngine) hooks.installStoreTestHooks(store, app.services);

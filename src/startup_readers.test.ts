@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { loadStartupOverrides } from './core/config/startup_overrides';
+import { loadStartupOverrides, reapplyStartupReaders } from './core/config/startup_overrides';
 import { capturedLog } from './core/diag/testing/captured_log';
 import { MemoryStore } from './core/io/key_value_store.fake';
 import { createAppStore } from './core/state/app_store';
 import { createTestServices } from './core/state/testing/test_services';
 import { readPersistedSpo2History } from './features/devices/spo2_history';
 import { spo2HistoryProvider } from './features/devices/spo2_history_providers';
+import { boundDevicesProvider } from './features/links/bound_devices_providers';
+import { workoutSettingsProvider } from './features/sport/workout_settings_providers';
 import { applyOverrides } from './startup';
 import { startupReaders } from './startup_readers';
 
@@ -63,6 +65,27 @@ describe('start-up readers', () => {
       await loadStartupOverrides(startupReaders, createTestServices({ keyValueStore: blocked })),
     ).toEqual([]);
     expect(log.lines.filter((l) => l.includes('store failed'))).toHaveLength(9);
+  });
+});
+
+describe('start-up readers after the first frame', () => {
+  // What the key-value store's files held, where a kill had left the fast copy behind.
+  it('hand the changed groups their newer values, and reset a group that now gives nothing', async () => {
+    const kv = new MemoryStore(oneOfEach);
+    const services = createTestServices({ keyValueStore: kv });
+    const store = createAppStore(services);
+    applyOverrides(store, await loadStartupOverrides(startupReaders, services));
+    expect(store.get(boundDevicesProvider).map((d) => d.name)).toEqual(['QMH1001']);
+    expect(store.get(workoutSettingsProvider).keepScreenOn).toBe(true);
+
+    kv.values.set('devices.bound', '[]');
+    kv.values.set('spo2.history', '[{"at":1766400000000,"pct":95,"dev":"QMA2001"}]');
+    kv.values.set('workout.settings', '{"keepScreenOn":false}');
+    await reapplyStartupReaders(startupReaders, ['devices.bound', 'spo2.history'], services, store);
+    expect(store.get(boundDevicesProvider)).toEqual([]);
+    expect(store.get(spo2HistoryProvider)).toEqual([{ at: 1766400000000, pct: 95, dev: 'QMA2001' }]);
+    // a group whose keys did not change is not read again
+    expect(store.get(workoutSettingsProvider).keepScreenOn).toBe(true);
   });
 });
 

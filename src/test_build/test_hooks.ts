@@ -11,6 +11,7 @@ import {
   authRepositoryProvider,
   authUserProvider,
 } from '../features/account/auth_providers';
+import { syncNotifierProvider } from '../features/account/sync_providers';
 import { deviceAutoStorageProvider } from '../features/devices/auto_storage_providers';
 import { deviceControlTestApi } from '../features/devices/device_control_test_hooks';
 import { deviceModesProvider } from '../features/devices/device_modes_providers';
@@ -99,6 +100,10 @@ export interface RecordsTestApi {
   save(json: string): Promise<void>;
   /** The ids of the listed records, latest start first, once the list has loaded. */
   ids(): Promise<string[]>;
+  /** Deletes a record the way the records list does (queued for the cloud). */
+  delete(id: string): Promise<void>;
+  /** One synchronisation; gives what the profile tab would show of it. */
+  syncNow(): Promise<{ pending: number; lastError: string | null }>;
   /** From now on every record save stays under way until the page goes. */
   holdSaves(): void;
   /** How many saves have begun since `holdSaves`. */
@@ -141,6 +146,8 @@ export interface DiagTestApi {
 declare global {
   interface Window {
     __yeltFirstRender?: StartupStateSnapshot;
+    /** The same groups as the store holds them now. */
+    __yeltStartupState?: () => StartupStateSnapshot;
     __yeltDiag?: DiagTestApi;
     __yeltFiles?: OpfsFileSystem;
     __yeltLinks?: LinksTestApi;
@@ -221,6 +228,7 @@ function startupState(store: AppStore): StartupStateSnapshot {
 /** Called with the store the root view is about to render from. */
 export function installStoreTestHooks(store: AppStore, services: AppServices): void {
   window.__yeltFirstRender = startupState(store);
+  window.__yeltStartupState = () => startupState(store);
   window.__yeltDiag = {
     setConsented: (value) => store.get(diagUploaderProvider).setConsented(value),
     uploadNow: () => store.get(diagUploaderProvider).uploadNow(),
@@ -269,6 +277,15 @@ export function installStoreTestHooks(store: AppStore, services: AppServices): v
       const state = notifier.state;
       if (state.status === 'error') throw state.error;
       return state.status === 'data' ? state.records.map((r) => r.id) : [];
+    },
+    delete: (id) => store.get(workoutRecordsNotifierProvider).delete(id),
+    async syncNow() {
+      await store.get(authNotifierProvider).ready;
+      const sync = store.get(syncNotifierProvider);
+      // A run under way (the one a save starts) answers at once: wait for it, then run once more.
+      for (let i = 0; i < 100 && sync.state.syncing; i++) await new Promise((r) => setTimeout(r, 50));
+      await sync.syncNow();
+      return { pending: sync.state.pending, lastError: sync.state.lastError ?? null };
     },
     holdSaves() {
       store.get(workoutRecordsNotifierProvider).save = () => {

@@ -13,6 +13,11 @@ export interface StartupReader {
   /** The keys the group is stored under, for the log line when a stored value is ignored. */
   readonly keys: readonly string[];
   read(services: AppServices): Promise<StartupOverride | null>;
+  /**
+   * Puts the group's holders back to their defaults, for a group read again after the first frame
+   * that now gives nothing (a list emptied just before a kill).
+   */
+  reset?(store: AppStore): void;
 }
 
 /** A stored text that legitimately gives no override: an empty list or map. */
@@ -56,4 +61,28 @@ export async function loadStartupOverrides(
     else await logIgnored(reader, services);
   }
   return out;
+}
+
+/**
+ * Reads again the groups stored under any of `keys` (values the key-value store changed after the
+ * first frame) and hands them to their holders; a group that now gives nothing is reset.
+ */
+export async function reapplyStartupReaders(
+  readers: readonly StartupReader[],
+  keys: readonly string[],
+  services: AppServices,
+  store: AppStore,
+): Promise<void> {
+  const changed = new Set(keys);
+  for (const reader of readers) {
+    if (!reader.keys.some((k) => changed.has(k))) continue;
+    let o: StartupOverride | null = null;
+    try {
+      o = await reader.read(services);
+    } catch {
+      // no value
+    }
+    if (o) o.apply(store);
+    else reader.reset?.(store);
+  }
 }

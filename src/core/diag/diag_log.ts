@@ -15,11 +15,14 @@ export interface SyncJournal {
   save(text: string | null): void;
 }
 
+/** Where the web keeps the log's journal in `localStorage`. */
+export const DIAG_JOURNAL_KEY = 'diag.journal';
+
 /** The journal kept under one key of a synchronous key-value store (on the web, `localStorage`). */
 export class KeyValueJournal implements SyncJournal {
   constructor(
     private readonly store: () => SyncKeyValueStore | undefined,
-    private readonly key = 'diag.journal',
+    private readonly key = DIAG_JOURNAL_KEY,
   ) {}
 
   load(): string | null {

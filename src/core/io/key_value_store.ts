@@ -1,8 +1,10 @@
 import { tryParseJson } from '../utils/json';
 
 /**
- * The platform key-value store: text values under dotted keys. On the web it is `localStorage`
- * behind an asynchronous interface; a blocked or full storage reaches the caller as a rejected call.
+ * The platform key-value store: text values under dotted keys. On the web it is
+ * `DurableKeyValueStore`: `localStorage` as the fast copy, a file per key as the one a kill keeps
+ * (`set` and `remove` resolve once the file is written). A blocked or full storage reaches the
+ * caller as a rejected call.
  */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;

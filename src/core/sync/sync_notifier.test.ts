@@ -111,6 +111,36 @@ describe('SyncNotifier queue', () => {
   });
 });
 
+describe('SyncNotifier at the start', () => {
+  // A deletion is queued before its record goes: a kill between the two leaves both.
+  it('finishes a deletion a kill cut short, but keeps a record changed after it', async () => {
+    const repository = new FileWorkoutRepository(new MemoryFileSystem());
+    const cut = sampleRecord(1, { updatedAt: IsoDateTime.utc(new Date(Date.UTC(2024, 4, 1, 8, 0))) });
+    const changedLater = sampleRecord(2, {
+      updatedAt: IsoDateTime.utc(new Date(Date.UTC(2024, 4, 1, 9, 0))),
+    });
+    await repository.save(cut);
+    await repository.save(changedLater);
+    const n = new SyncNotifier({
+      store,
+      clock: systemClock,
+      hasToken: () => false,
+      userId: () => null,
+      repository: () => repository,
+      remote: () => {
+        throw new Error('no service in these tests');
+      },
+    });
+    await n.markDelete(cut.id);
+    await n.markDelete(changedLater.id);
+    await n.finishDeletions();
+    expect(await repository.getById(cut.id)).toBeNull();
+    expect(await repository.getById(changedLater.id)).not.toBeNull();
+    // the queue still sends both deletions; the cloud judges the later change by its stamp
+    expect(Object.keys(stored().pendingDeletes)).toEqual([cut.id, changedLater.id]);
+  });
+});
+
 describe('SyncNotifier.syncNow against a scripted service', () => {
   const service = new LocalTestServer();
   let files: MemoryFileSystem;

@@ -150,6 +150,31 @@ export class SyncNotifier extends Notifier<SyncUiState> implements SyncQueue {
   /** Starts the first refresh; its failure only leaves the initial state. */
   start(): void {
     this.refresh().catch(() => {});
+    void this.finishDeletions().catch((e: unknown) => {
+      diagLog('sync', `未完成的删除无法补完: ${stripControlChars(errorText(e))}`);
+    });
+  }
+
+  /**
+   * A deletion is queued before its record goes: a kill between the two leaves the record with
+   * its deletion queued, which this removes (unless the record changed after the deletion). In the
+   * queue's order, so the first run sees it done.
+   */
+  finishDeletions(): Promise<void> {
+    const step = async () => {
+      const q = await this.load();
+      const repository = this.deps.repository();
+      for (const [id, at] of q.pendingDeletes) {
+        const local = await repository.getById(id).catch(() => null);
+        const deletedUs = parseStamp(at)?.epochMicros;
+        if (!local || deletedUs === undefined || stampOf(local).epochMicros > deletedUs) continue;
+        await repository.delete(id);
+        diagLog('sync', `补完被中断的删除 id=${stripControlChars(id)}`);
+      }
+    };
+    const run = this.chain.then(step, step);
+    this.chain = run.catch(() => {});
+    return run;
   }
 
   markUpsert(id: string): Promise<void> {

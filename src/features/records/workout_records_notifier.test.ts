@@ -93,10 +93,29 @@ describe('WorkoutRecordsNotifier queueing', () => {
     expect(lines).toContain(`[storage] delete id=${sampleRecord(1).id} 同步队列登记失败: blocked`);
   });
 
-  it('passes a failed write to the caller and queues nothing', async () => {
+  it('passes a failed write to the caller and starts no synchronisation (its queue entry finds no record and is dropped)', async () => {
     const { n, calls } = direct({});
     await expect(n.save(sampleRecord(1, { id: '../x' }))).rejects.toThrow();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['up ../x']);
+  });
+
+  // A kill between two steps must leave the queue entry, never the step that relies on it alone.
+  it('queues an upload before the record is written, and a deletion before the record goes', async () => {
+    const repository = new FileWorkoutRepository(files);
+    const id = sampleRecord(1).id;
+    const seen: string[] = [];
+    const { n } = direct(
+      {
+        markUpsert: async () =>
+          void seen.push(`up, file ${(await repository.getById(id)) ? 'there' : 'absent'}`),
+        markDelete: async () =>
+          void seen.push(`del, file ${(await repository.getById(id)) ? 'there' : 'absent'}`),
+      },
+      repository,
+    );
+    await n.save(sampleRecord(1));
+    await n.delete(id);
+    expect(seen).toEqual(['up, file absent', 'del, file there']);
   });
 
   it('marks, then starts a synchronisation without waiting for it', async () => {

@@ -91,35 +91,45 @@ export class WorkoutRecordsNotifier extends Notifier<WorkoutRecordsState> {
     return this.deps.repository.getById(id);
   }
 
-  /** Stamps the record with the current UTC time, writes it and queues it for upload. */
+  /**
+   * Stamps the record with the current UTC time, queues it for upload and writes it. The queue
+   * entry goes first: a kill between the two leaves an entry whose record is missing, which the
+   * next synchronisation drops, never a record that no synchronisation sends.
+   */
   async save(record: WorkoutRecord): Promise<void> {
     const stamped = record.copyWith({ updatedAt: IsoDateTime.utc(this.deps.clock.now()) });
+    let queued = true;
+    try {
+      await this.deps.sync.markUpsert(stamped.id);
+    } catch {
+      queued = false; // the record is still saved; it is queued at its next save
+    }
     await this.deps.repository.save(stamped);
     const bytes = utf8.encode(stamped.toJsonText()).length;
     diagLog(
       'storage',
       `save id=${stripControlChars(stamped.id)} bytes=${bytes} sport=${stripControlChars(stamped.sportTypeId)} source=${stamped.source}`,
     );
-    try {
-      await this.deps.sync.markUpsert(stamped.id);
-    } catch {
-      return; // the record is saved; it is queued at its next save
-    }
-    void this.deps.sync.syncNow().catch(() => {});
+    if (queued) void this.deps.sync.syncNow().catch(() => {});
   }
 
-  /** Removes the record and queues its deletion; a failed queueing is logged, never thrown. */
+  /**
+   * Queues the record's deletion, then removes it; a failed queueing is logged, never thrown. The
+   * queue entry goes first, so a pull cannot bring back a record whose deletion a kill cut short
+   * (the queue finishes such a deletion at the next start).
+   */
   async delete(id: string): Promise<void> {
-    await this.deps.repository.delete(id);
-    diagLog('storage', `delete id=${stripControlChars(id)}`);
+    let queued = true;
     try {
       await this.deps.sync.markDelete(id);
     } catch (e) {
       // The cloud copy stays and may come back at the next pull: worth a line in the log.
       diagLog('storage', `delete id=${stripControlChars(id)} 同步队列登记失败: ${errorText(e)}`);
-      return;
+      queued = false;
     }
-    void this.deps.sync.syncNow().catch(() => {});
+    await this.deps.repository.delete(id);
+    diagLog('storage', `delete id=${stripControlChars(id)}`);
+    if (queued) void this.deps.sync.syncNow().catch(() => {});
   }
 
   dispose(): void {

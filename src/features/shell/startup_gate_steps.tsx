@@ -1,6 +1,8 @@
 import { type AppStore, servicesOf, startupConsentAtom } from '../../core/state/app_store';
 import type { Overlays } from '../../ui/overlays';
 import { authNotifierProvider } from '../account/auth_providers';
+import { askRecoveredShortWorkouts } from '../sport/workout/recovered_short_workouts';
+import { askKeepShortWorkout } from '../sport/workout/short_workout_question';
 import { checkForAppUpdate } from './app_update';
 import { diagUploaderProvider } from './diag_uploader_providers';
 import { PrivacyConsent } from './privacy_consent';
@@ -40,6 +42,7 @@ export async function runStartupGate(
   control.setClosed(false);
   // The upload needs the token, which a stored sign-in only holds once it is restored.
   void store.get(authNotifierProvider).ready.then(() => store.get(diagUploaderProvider).maybeAutoUpload());
+  await askRecoveredShortWorkouts(store, () => askKeepShortWorkout(overlays));
   const decision = await checkForAppUpdate(services);
   if (decision.hasUpdate) await showUpdateDialog(overlays, decision);
 }

@@ -65,9 +65,14 @@ import {
 } from './active_workout_rules';
 import { LiveMapPage } from './live_map_page';
 import { Alpha1CurvePage, HrCurvePage, HrMainPage, RriWavePage } from './live_pages';
+import { askKeepShortWorkout } from './short_workout_question';
 import { TemplatePage } from './template_page';
 import { CountdownView, PauseOverlay, SlideToUnlock, WorkoutBottomBar } from './workout_overlays';
-import { workoutSessionNotifierProvider, workoutSessionProvider } from './workout_session_providers';
+import {
+  workoutCheckpointProvider,
+  workoutSessionNotifierProvider,
+  workoutSessionProvider,
+} from './workout_session_providers';
 import type { WorkoutState } from './workout_state';
 import './active_workout_page.css';
 
@@ -194,12 +199,10 @@ function LiveWorkout() {
     const final = session.finish();
     let saved = true;
     if (final.isTooShort && shown.current) {
-      saved =
-        (await confirmDialog(overlays, {
-          title: '本次活动时间过短,是否保存?',
-          cancel: '删除',
-          confirm: '保存',
-        })) === true;
+      saved = await askKeepShortWorkout(overlays);
+      // The answer is on disk before it is acted on.
+      const checkpointer = store.get(workoutCheckpointProvider).checkpointer;
+      await (saved ? checkpointer.keepShort() : checkpointer.discard());
     }
     if (shown.current) leave({ saved, state: final });
   };

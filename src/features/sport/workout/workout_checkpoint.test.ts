@@ -170,7 +170,7 @@ describe('the checkpoint of a finished workout', () => {
     const app = run(files);
     await app.checkpoint.recovered;
     app.session.start(false);
-    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.advanceTimersByTimeAsync(65_000);
     await app.checkpoint.checkpointer.idle;
     return app;
   }
@@ -189,13 +189,13 @@ describe('the checkpoint of a finished workout', () => {
     void finishAndSaveWorkout(first.store);
     await vi.advanceTimersByTimeAsync(100);
     const left = checkpointFromJsonText((await files.readText(CHECKPOINT_PATH))!);
-    expect([left.state.phase, left.state.activeElapsed]).toEqual(['finished', 15_000]);
+    expect([left.state.phase, left.state.activeElapsed]).toEqual(['finished', 65_000]);
     first.stop();
     vi.restoreAllMocks();
 
     const second = run(files);
     const [rescued] = await second.checkpoint.recovered;
-    expect(rescued!.activeDuration).toBe(15_000);
+    expect(rescued!.activeDuration).toBe(65_000);
     expect((await stored(second)).map((r) => r.id)).toEqual([rescued!.id]);
     expect(await files.readText(CHECKPOINT_PATH)).toBeNull();
     second.stop();
@@ -241,7 +241,7 @@ describe('the checkpoint of a finished workout', () => {
 
     const second = run(files);
     const [rescued] = await second.checkpoint.recovered;
-    expect(rescued!.activeDuration).toBe(15_000);
+    expect(rescued!.activeDuration).toBe(65_000);
     expect(await files.list(CHECKPOINT_DIR)).toEqual([]);
     second.stop();
   });

@@ -20,6 +20,8 @@ export const CHECKPOINT_INTERVAL_MS = 10_000;
 export interface CheckpointMeta {
   sportTypeId: string;
   hrSourceName?: string;
+  /** The user answered "保存" to the too-short question: the next start keeps it unasked. */
+  kept?: boolean;
 }
 
 /** A running workout as last written: its state, its context and when it was written. */
@@ -122,6 +124,7 @@ export function checkpointFromJsonText(text: string): WorkoutCheckpointData {
   });
   const out: CheckpointMeta = { sportTypeId: meta.sportTypeId };
   if (typeof meta.hrSourceName === 'string') out.hrSourceName = meta.hrSourceName;
+  if (meta.kept === true) out.kept = true;
   return { savedAt: new Date(num(raw.savedAt, 'savedAt')), meta: out, state };
 }
 
@@ -166,8 +169,16 @@ export class CheckpointStore {
     return this.files.readText(path);
   }
 
-  /** Moves a file out of the way under a name that the next start does not read again. */
-  async setAside(path: string, kind: 'damaged' | 'unsaved', at: Date): Promise<string> {
+  /** The recovered workouts too short to keep without asking, oldest first. */
+  async short(): Promise<string[]> {
+    return (await this.files.list(CHECKPOINT_DIR))
+      .filter((e) => e.kind === 'file' && /^short-\d+\.json$/.test(e.name))
+      .map((e) => e.path)
+      .sort();
+  }
+
+  /** Moves a file out of the way under a name that the next start does not recover again. */
+  async setAside(path: string, kind: 'damaged' | 'unsaved' | 'short', at: Date): Promise<string> {
     const to = `${CHECKPOINT_DIR}/${kind}-${at.getTime()}.json`;
     if (path !== to) await this.files.move(path, to);
     return to;
@@ -185,7 +196,8 @@ export interface CheckpointRecoveryDeps {
 
 /**
  * Turns the checkpoints left by an earlier run into saved records. A checkpoint goes only once its
- * record is saved; a damaged one is set aside. Never fails.
+ * record is saved; a damaged one is set aside; one too short to keep without asking is set aside
+ * for the question (`CheckpointStore.short`). Never fails.
  */
 export async function recoverCheckpoints(deps: CheckpointRecoveryDeps): Promise<WorkoutRecord[]> {
   const saved: WorkoutRecord[] = [];
@@ -211,8 +223,22 @@ export async function recoverCheckpoints(deps: CheckpointRecoveryDeps): Promise<
       }
       continue;
     }
+    const finished = finishedAtCheckpoint(data);
+    // A set-aside unsaved one had its answer ("保存") already.
+    if (finished.isTooShort && path === CHECKPOINT_PATH && data.meta.kept !== true) {
+      try {
+        const to = await deps.store.setAside(path, 'short', data.savedAt);
+        diagLog(
+          'session',
+          `恢复的运动过短,等用户决定: ${to} active=${Math.trunc(finished.activeElapsed / 1000)}s`,
+        );
+      } catch (e) {
+        diagLog('session', `过短的运动断点无法移开: ${stripControlChars(errorText(e))}`);
+      }
+      continue;
+    }
     try {
-      const record = deps.build(finishedAtCheckpoint(data), data.meta);
+      const record = deps.build(finished, data.meta);
       await deps.save(record);
       saved.push(record);
       diagLog(
@@ -261,6 +287,8 @@ export class WorkoutCheckpointer {
   private active = false;
   /** The final state is on disk (or queued) and waits for the outcome of its save. */
   private finished = false;
+  /** What the finish wrote, for the answer to the too-short question. */
+  private finishedData: WorkoutCheckpointData | null = null;
   private writing = false;
   private again = false;
   private readonly stops: (() => void)[] = [];
@@ -301,6 +329,7 @@ export class WorkoutCheckpointer {
       this.finished = true;
       // The state as it finished, taken now: the session may be reset before the write runs.
       const data = { savedAt: this.deps.clock.now(), meta: this.deps.meta(), state: s };
+      this.finishedData = data;
       this.enqueue(() => this.deps.store.write(data), 'write');
       return;
     }
@@ -316,6 +345,28 @@ export class WorkoutCheckpointer {
     if (!this.finished) return;
     this.finished = false;
     this.enqueue(() => this.deps.store.remove(), 'remove');
+  }
+
+  /**
+   * The user kept a workout under the too-short limit: the answer is written with the final
+   * state, so a kill before its record is saved does not ask again. Settles once it is on disk.
+   */
+  keepShort(): Promise<void> {
+    const data = this.finishedData;
+    if (!this.finished || !data) return this.chain;
+    this.enqueue(() => this.deps.store.write({ ...data, meta: { ...data.meta, kept: true } }), 'write');
+    return this.chain;
+  }
+
+  /**
+   * The user discarded the finished workout: its checkpoint goes before anything else is done
+   * about it, so a kill after the answer brings nothing back. Settles once it is gone.
+   */
+  discard(): Promise<void> {
+    if (!this.finished) return this.chain;
+    this.finished = false;
+    this.enqueue(() => this.deps.store.remove(), 'remove');
+    return this.chain;
   }
 
   /** The finished workout's record could not be saved: the next start saves it from its checkpoint. */

@@ -203,7 +203,7 @@ const checkpoint = serviceHolder({
       },
     });
     onCleanup(() => checkpointer.dispose());
-    return { checkpointer, recovered };
+    return { checkpointer, recovered, files };
   },
   whileWatched: false,
 });
