@@ -1,9 +1,7 @@
-import type { FitnessProfile } from '../../core/analytics/fitness_profile';
 import { sportHasCadence } from '../../core/analytics/sport_cadence';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import type { TimerHandle } from '../../core/utils/clock';
 import type { JsonMap } from '../../core/utils/json';
-import { WorkoutHrvProfile } from '../../platform/algorithms/workout_hrv_profile';
 import { C6Segment } from '../../platform/ble/c6_segment';
 import { C6Error, type DeviceStorageSync, type PulledCopy } from '../../platform/ble/device_storage_sync';
 import {
@@ -28,7 +26,7 @@ import { sessionRecord } from './session_record';
 import { ShortPassNote } from './short_pass_note';
 import { LEFTOVER_DIAG, storeLeftovers } from './staged_recovery';
 import { StagedSessions } from './staged_sessions';
-import { storedDurationSec, workoutHrvForStoredSegment } from './stored_segment_record';
+import { storedDurationSec } from './stored_segment_record';
 import {
   type PulledSession,
   pulledSessions,
@@ -442,14 +440,6 @@ export class DeviceStorageController {
     return this.sportTypeId;
   }
 
-  private hrvFor(session: C6Segment, profile: FitnessProfile) {
-    if (this.isSwimming) return null;
-    return workoutHrvForStoredSegment(
-      session,
-      new WorkoutHrvProfile(profile.maxHr, profile.restingHr, profile.isMale),
-    );
-  }
-
   private deviceId(): string | null {
     return this.deviceName === null ? null : (this.env.links().get(this.deviceName)?.id ?? null);
   }
@@ -495,7 +485,6 @@ export class DeviceStorageController {
       plans: () => this.staged.plans(),
       unstage: (plan) => this.staged.unstage(plan),
       sportOf: (plan, sessions) => plan.sport ?? this.sportOf(plan.p.session, sessions),
-      hrvFor: (session, profile) => this.hrvFor(session, profile),
       log: (m) => this.log(m),
     };
   }

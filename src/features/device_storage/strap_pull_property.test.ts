@@ -132,8 +132,7 @@ async function life(
   void c.bootstrap().finally(() => {
     settled = true;
   });
-  const finished = () =>
-    recovered && settled && !c.saving && c.phase !== 'checking' && c.phase !== 'syncing';
+  const finished = () => recovered && settled && !c.saving && c.phase !== 'checking' && c.phase !== 'syncing';
   if (killAtMs !== null && !(await runUntil(finished, killAtMs))) {
     // a kill: nothing of this page runs on, writes anything or reaches the strap
     k.kill();
