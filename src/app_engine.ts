@@ -4,6 +4,7 @@ import { buildHttpClient } from './core/net/api_client';
 import type { AppServices } from './core/state/app_services';
 import { type AppStore, engineReadyAtom, fillEngineServices } from './core/state/app_store';
 import { syncNotifierProvider } from './features/account/sync_providers';
+import { stagedRecoveryProvider } from './features/device_storage/staged_recovery_providers';
 import { autoStorageServiceProvider } from './features/devices/auto_storage_service_providers';
 import { deviceLinksNotifierProvider } from './features/links/device_links_providers';
 import { hrProfileSyncOverride } from './features/profile/hr_profile_sync_providers';
@@ -78,6 +79,8 @@ export function buildEngine(services: AppServices): AppEngine {
       autoStorageServiceProvider,
       // The records list is read in the background from the start, so the tab opens on it.
       workoutRecordsNotifierProvider,
+      // What a killed page left in staging is stored, with or without its strap.
+      stagedRecoveryProvider,
     ],
     install(store) {
       if (store.get(engineReadyAtom)) return;

@@ -1,12 +1,11 @@
-import type { FitnessProfile } from '../../core/analytics/fitness_profile';
 import { sportHasCadence } from '../../core/analytics/sport_cadence';
 import type { WorkoutRecord } from '../../core/storage/workout_record_format';
 import type { TimerHandle } from '../../core/utils/clock';
 import type { JsonMap } from '../../core/utils/json';
-import { WorkoutHrvProfile } from '../../platform/algorithms/workout_hrv_profile';
 import { C6Segment } from '../../platform/ble/c6_segment';
 import { C6Error, type DeviceStorageSync, type PulledCopy } from '../../platform/ble/device_storage_sync';
 import {
+  DEFAULT_STORAGE_SPORT,
   DEVICE_STORAGE_VARIANT,
   type DeviceStorageArgs,
   type DeviceStorageEnv,
@@ -15,30 +14,23 @@ import {
 import { log } from './device_storage_log';
 import { type PullScreen, pullExistingOn, stopAndPullOn } from './device_storage_pull';
 import {
-  pendingPlans,
   type RescueDeps,
   type RescueScreen,
   rescueOnDispose,
   type SaveScreen,
   saveSessions,
-  storePlan,
 } from './device_storage_save';
-import { SegmentStaging } from './segment_staging';
+import { SegmentStaging, type StagedOrigin } from './segment_staging';
 import type { SessionPlan } from './session_plan';
+import { sessionRecord } from './session_record';
 import { ShortPassNote } from './short_pass_note';
+import { LEFTOVER_DIAG, storeLeftovers } from './staged_recovery';
 import { StagedSessions } from './staged_sessions';
-import {
-  buildStoredWorkoutRecord,
-  storedDurationSec,
-  workoutHrvForStoredSegment,
-} from './stored_segment_record';
+import { storedDurationSec } from './stored_segment_record';
 import {
   type PulledSession,
   pulledSessions,
-  recordIdFor,
-  SEGMENTS_DIAG_KEY,
   type StoredSessionCopy,
-  segmentMarksDiag,
   storedSessionCopies,
 } from './stored_session_check';
 
@@ -52,12 +44,10 @@ export const DEVICE_STORAGE_PHASES = [
 ] as const;
 export type DeviceStoragePhase = (typeof DEVICE_STORAGE_PHASES)[number];
 
-export const DEFAULT_STORAGE_SPORT = 'device_storage';
-
 const QUERY_ATTEMPTS = 3;
 
 export type { DeviceStorageArgs, DeviceStorageEnv, StorageVariant } from './device_storage_env';
-export { DEVICE_STORAGE_VARIANT } from './device_storage_env';
+export { DEFAULT_STORAGE_SPORT, DEVICE_STORAGE_VARIANT } from './device_storage_env';
 
 type StatePatch = Partial<
   Pick<
@@ -367,7 +357,7 @@ export class DeviceStorageController {
       captureRescueDeps: () => this.captureRescueDeps(),
       deviceName: () => this.deviceName,
       shortPasses: this.shortPasses,
-      stage: (copy) => this.staged.stage(copy, this.sportFor(copy)),
+      stage: (copy) => this.staged.stage(copy, this.sportFor(copy), this.origin()),
       finishPull: (segments, deleteConfirmed) => this.finishPull(segments, deleteConfirmed),
       log: (m) => this.log(m),
       toast: (text) => this.toast(text),
@@ -397,7 +387,7 @@ export class DeviceStorageController {
     if (this.saving || this.saved || this.disposed || this.pulled.length === 0) return Promise.resolve();
     // Set before the first wait, so that a second save and the rescue see it.
     this.set({ saving: true });
-    const run = saveSessions(this.saveScreen(), auto).finally(() => {
+    const run = this.exclusive(() => saveSessions(this.saveScreen(), auto)).finally(() => {
       if (this.saveRun === run) this.saveRun = null;
     });
     this.saveRun = run;
@@ -420,22 +410,26 @@ export class DeviceStorageController {
     };
   }
 
+  /** Runs a step that stores staged segments, one at a time with every other such step of the app. */
+  protected exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this.env.stagingLock.run(task);
+  }
+
   /**
    * Segments a closed or killed page left in staging, merged into their sessions and stored
-   * before anything new is pulled.
+   * before anything new is pulled: the same records the application's start makes of them.
    */
   private async recoverStaged(): Promise<void> {
     try {
-      const plans = await this.staged.plans();
-      for (const plan of await pendingPlans(plans, (p) => this.staged.unstage(p))) {
-        const record = this.buildRecord(plan, { stagedLeftover: true });
-        await storePlan(plan, record, {
+      await this.exclusive(() =>
+        storeLeftovers(this.staged, {
+          build: (plan) => this.buildRecord(plan, LEFTOVER_DIAG),
           save: (r) => this.env.saveRecord(r),
           remove: (id) => this.env.deleteRecord(id),
-          unstage: (p) => this.staged.unstage(p),
-        });
-        this.log(`上次暂存的段已落库: id=${record.id} 时长${storedDurationSec(plan.p.session)}s`);
-      }
+          live: () => true,
+          log: (m) => this.log(m),
+        }),
+      );
     } catch (e) {
       this.log(`上次暂存的段落库失败(下次再试): ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -446,53 +440,29 @@ export class DeviceStorageController {
     return this.sportTypeId;
   }
 
-  private hrvFor(session: C6Segment, profile: FitnessProfile) {
-    if (this.isSwimming) return null;
-    return workoutHrvForStoredSegment(
-      session,
-      new WorkoutHrvProfile(profile.maxHr, profile.restingHr, profile.isMale),
-    );
-  }
-
-  private baseDiag(): JsonMap {
-    const diag: JsonMap = {};
-    const app = this.env.appVersion();
-    if (app !== '') diag.app = app;
-    diag.storage = { ...(this.sync?.pullDiag ?? {}) };
-    return diag;
-  }
-
   private deviceId(): string | null {
     return this.deviceName === null ? null : (this.env.links().get(this.deviceName)?.id ?? null);
   }
 
+  /** The strap's id and work mode now, noted with each segment staged. */
+  private origin(): StagedOrigin {
+    return { deviceId: this.deviceId(), deviceMode: this.env.deviceModeLabel(this.deviceName) };
+  }
+
   /**
-   * The record of one session with the current profile, device and work mode; it keeps the id of
-   * the stored record it grew from.
+   * The record of one session with the current profile and the device and work mode its segments
+   * were pulled with; it keeps the id of the stored record it grew from.
    */
   buildRecord(plan: SessionPlan, extra: JsonMap = {}): WorkoutRecord {
-    const profile = this.env.fitnessProfile();
-    const { p, verdict } = plan;
-    const { session } = p;
-    const diag: JsonMap = {
-      ...this.baseDiag(),
-      ...extra,
-      [SEGMENTS_DIAG_KEY]: segmentMarksDiag(p.members, p.breathComplete),
-    };
-    return buildStoredWorkoutRecord({
-      segment: session,
-      sportTypeId:
-        verdict.kind === 'replace'
-          ? verdict.sportTypeId
-          : (plan.sport ?? this.sportOf(session, this.sessions)),
-      profile,
-      hrv: this.hrvFor(session, profile),
-      hrDeviceName: this.deviceName,
-      hrDeviceId: this.deviceId(),
-      hrDeviceMode: this.env.deviceModeLabel(this.deviceName),
-      diag,
+    return sessionRecord(plan, {
+      profile: this.env.fitnessProfile(),
+      deviceName: this.deviceName,
+      origin: this.origin(),
+      appVersion: this.env.appVersion(),
+      storageDiag: this.sync?.pullDiag ?? {},
+      extra,
       now: this.env.clock.now(),
-      idFor: (fresh) => recordIdFor(verdict, fresh),
+      sportOf: (p) => this.sportOf(p.p.session, this.sessions),
     });
   }
 
@@ -515,7 +485,6 @@ export class DeviceStorageController {
       plans: () => this.staged.plans(),
       unstage: (plan) => this.staged.unstage(plan),
       sportOf: (plan, sessions) => plan.sport ?? this.sportOf(plan.p.session, sessions),
-      hrvFor: (session, profile) => this.hrvFor(session, profile),
       log: (m) => this.log(m),
     };
   }
@@ -560,7 +529,7 @@ export class DeviceStorageController {
       if (!this.staged.held) return;
       // A save still writing finishes first; the store then tells what it wrote.
       if (this.saveRun) await this.saveRun.catch(() => {});
-      await rescueOnDispose(this.rescueScreen(), { ...sync.pullDiag });
+      await this.exclusive(() => rescueOnDispose(this.rescueScreen(), { ...sync.pullDiag }));
     } finally {
       this.disposeClient();
     }

@@ -9,6 +9,9 @@ import type { BleTransport } from '../../platform/ble/ble_transport';
 import type { C6Channel } from '../../platform/ble/c6_channel';
 import type { DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import type { DeviceLinkMap } from '../links/device_link';
+import type { StagingLock } from './staging_lock';
+
+export const DEFAULT_STORAGE_SPORT = 'device_storage';
 
 /** What differs between the plain device-storage screen and the device-recorded VO2max test. */
 export interface StorageVariant {
@@ -54,6 +57,8 @@ export interface DeviceStorageEnv {
   /** The application's record store and upload queue: the rescue writes there after the screen is gone. */
   repository: WorkoutRepository;
   syncQueue: SyncQueue;
+  /** Held by every step that stores staged segments: the start-up recovery holds it too. */
+  stagingLock: StagingLock;
   /** Keeps the count of short transfers of a segment across reloads. */
   keyValueStore: KeyValueStore;
   toast(text: string): void;

@@ -20,6 +20,7 @@ import {
   DeviceStorageController,
   type DeviceStorageEnv,
 } from './device_storage_controller';
+import { stagingLockProvider } from './staged_recovery_providers';
 
 /** What only the screen can do: its snackbar and its navigation. */
 export interface DeviceStorageUi {
@@ -48,6 +49,7 @@ export function deviceStorageEnvOf(
     files: services.files,
     repository: store.get(workoutRepositoryProvider),
     syncQueue: store.get(syncNotifierProvider),
+    stagingLock: store.get(stagingLockProvider),
     keyValueStore: services.keyValueStore,
     toast: ui.toast,
     openRecord: ui.openRecord,

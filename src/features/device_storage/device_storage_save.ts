@@ -7,12 +7,11 @@ import type { Clock } from '../../core/utils/clock';
 import { IsoDateTime } from '../../core/utils/date_time';
 import type { JsonMap } from '../../core/utils/json';
 import { stripControlChars } from '../../core/utils/log_text';
-import type { WorkoutHrvResult } from '../../platform/algorithms/workout_hrv';
 import type { C6Segment } from '../../platform/ble/c6_segment';
 import { log } from './device_storage_log';
 import type { SessionPlan } from './session_plan';
-import { buildStoredWorkoutRecord, storedDurationSec } from './stored_segment_record';
-import { recordIdFor, SEGMENTS_DIAG_KEY, segmentMarksDiag } from './stored_session_check';
+import { sessionRecord } from './session_record';
+import { storedDurationSec } from './stored_segment_record';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -55,7 +54,6 @@ export interface RescueScreen {
   plans(): Promise<SessionPlan[]>;
   unstage(plan: SessionPlan): Promise<void>;
   sportOf(plan: SessionPlan, sessions: readonly C6Segment[]): string;
-  hrvFor(session: C6Segment, profile: FitnessProfile): WorkoutHrvResult | null;
   log(m: string): void;
 }
 
@@ -159,25 +157,16 @@ export async function rescueOnDispose(screen: RescueScreen, storageDiag: JsonMap
     const sessions = plans.map((x) => x.p.session);
     let written = 0;
     for (const plan of pending) {
-      const { verdict } = plan;
-      const { session, members, breathComplete } = plan.p;
-      const diag: JsonMap = {};
-      const app = screen.env.appVersion();
-      if (app !== '') diag.app = app;
-      diag.storage = { ...storageDiag };
-      diag.rescuedOnDispose = true;
-      diag[SEGMENTS_DIAG_KEY] = segmentMarksDiag(members, breathComplete);
-      const record = buildStoredWorkoutRecord({
-        segment: session,
-        sportTypeId: verdict.kind === 'replace' ? verdict.sportTypeId : screen.sportOf(plan, sessions),
+      const { session } = plan.p;
+      const record = sessionRecord(plan, {
         profile: deps.profile,
-        hrv: screen.hrvFor(session, deps.profile),
-        hrDeviceName: screen.deviceName,
-        hrDeviceId: deps.deviceId,
-        hrDeviceMode: deps.deviceMode,
-        diag,
+        deviceName: screen.deviceName,
+        origin: { deviceId: deps.deviceId, deviceMode: deps.deviceMode },
+        appVersion: screen.env.appVersion(),
+        storageDiag,
+        extra: { rescuedOnDispose: true },
         now: clock.now(),
-        idFor: (fresh) => recordIdFor(verdict, fresh),
+        sportOf: (p) => screen.sportOf(p, sessions),
       }).copyWith({ updatedAt: IsoDateTime.utc(clock.now()) });
       await storePlan(plan, record, {
         save: (r) => repository.save(r),

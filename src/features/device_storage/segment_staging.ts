@@ -8,11 +8,24 @@ import { bestCopy, type SegmentCopy } from './segment_copy';
  */
 export const STAGING_DIR = 'documents/device_storage_staging';
 
-/** A staged segment: whose it is and the sport the screen that pulled it stores it as. */
+/** What the record of a staged segment needs of the strap that recorded it, noted when pulled. */
+export interface StagedOrigin {
+  deviceId: string | null;
+  deviceMode: string | null;
+}
+
+/**
+ * A staged segment: whose it is, the sport the screen that pulled it stores it as, and the strap's
+ * id and work mode then (null in files staged before they were noted), so that a start without
+ * the strap can store it.
+ */
 export interface StagedSegment extends SegmentCopy {
   device: string;
   sport: string;
+  origin: StagedOrigin | null;
 }
+
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 
 const utf8 = new TextEncoder();
 const hex = (text: string): string =>
@@ -40,9 +53,11 @@ function parse(text: string | null): StagedSegment | null {
   const n = (k: string) => o[k] as number;
   const l = (k: string) => o[k] as number[];
   const b = (k: string) => o[k] as boolean;
+  const { deviceId, deviceMode } = o;
   return {
     device: o.device,
     sport: o.sport,
+    origin: isTextOrNull(deviceId) && isTextOrNull(deviceMode) ? { deviceId, deviceMode } : null,
     breathComplete: b('breathComplete'),
     segment: new C6Segment(
       n('index'),
@@ -62,9 +77,10 @@ function parse(text: string | null): StagedSegment | null {
 function text(s: StagedSegment): string {
   const g = s.segment;
   return JSON.stringify({
-    v: 1,
+    v: 2,
     device: s.device,
     sport: s.sport,
+    ...(s.origin ? { deviceId: s.origin.deviceId, deviceMode: s.origin.deviceMode } : {}),
     index: g.index,
     start: g.start,
     end: g.end,
@@ -93,11 +109,21 @@ export class SegmentStaging {
    * Keeps a pulled copy, merged with the one staged before (each series' most complete copy);
    * resolves once it is written, through a temporary file and a rename. Gives what is staged now.
    */
-  async stage(device: string, copy: SegmentCopy, sport: string): Promise<StagedSegment> {
+  async stage(
+    device: string,
+    copy: SegmentCopy,
+    sport: string,
+    origin: StagedOrigin | null = null,
+  ): Promise<StagedSegment> {
     const path = this.pathOf(device, copy.segment);
     const old = parse(await this.files.readText(path));
     const best = old ? bestCopy(old, copy) : copy;
-    const staged: StagedSegment = { ...best, device, sport: old?.sport ?? sport };
+    const staged: StagedSegment = {
+      ...best,
+      device,
+      sport: old?.sport ?? sport,
+      origin: old?.origin ?? origin,
+    };
     await this.files.mkdirs(this.dir);
     const tmp = `${path}.tmp`;
     await this.files.writeText(tmp, text(staged));
@@ -115,6 +141,17 @@ export class SegmentStaging {
       if (s && s.device === device) out.push(s);
     }
     return out.sort((a, b) => a.segment.start - b.segment.start);
+  }
+
+  /** The devices with readable staged segments. */
+  async devices(): Promise<string[]> {
+    const out = new Set<string>();
+    for (const f of await this.files.listFiles(this.dir)) {
+      if (!f.name.endsWith('.json')) continue;
+      const s = parse(await this.files.readText(f.path));
+      if (s) out.add(s.device);
+    }
+    return [...out];
   }
 
   async get(device: string, s: { start: number; end: number }): Promise<StagedSegment | null> {

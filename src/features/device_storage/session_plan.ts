@@ -1,5 +1,6 @@
 import { C6Segment } from '../../platform/ble/c6_segment';
 import { bestCopy, hasMoreThan, type SegmentCopy, segmentKey } from './segment_copy';
+import type { StagedOrigin } from './segment_staging';
 import {
   type PulledSession,
   type StoredSessionCopy,
@@ -11,6 +12,8 @@ import {
 export interface Candidate extends SegmentCopy {
   /** The sport its screen stores it as, when known. */
   sport?: string;
+  /** The strap's id and work mode when it was pulled, when noted. */
+  origin?: StagedOrigin | null;
 }
 
 /** What one session does to the store. */
@@ -21,6 +24,8 @@ export interface SessionPlan {
   absorbed: string[];
   /** The sport noted with its first candidate. */
   sport: string | null;
+  /** The strap's id and work mode noted with its first candidate that has them. */
+  origin: StagedOrigin | null;
 }
 
 interface Part extends SegmentCopy {
@@ -29,6 +34,7 @@ interface Part extends SegmentCopy {
   /** Not stored, or stored less completely. */
   gain: boolean;
   sport: string | null;
+  origin: StagedOrigin | null;
 }
 
 /**
@@ -51,8 +57,16 @@ export function planSessions(
       // The same segment in two records (an older double): one copy, both records join.
       if (had) {
         parts.set(key, { ...had, ...bestCopy(had, c) });
-        parts.set(`${key}#${copy.id}`, { ...c, owner: copy.id, candidate: false, gain: false, sport: null });
-      } else parts.set(key, { ...c, owner: copy.id, candidate: false, gain: false, sport: null });
+        parts.set(`${key}#${copy.id}`, {
+          ...c,
+          owner: copy.id,
+          candidate: false,
+          gain: false,
+          sport: null,
+          origin: null,
+        });
+      } else
+        parts.set(key, { ...c, owner: copy.id, candidate: false, gain: false, sport: null, origin: null });
     }
   }
   for (const c of candidates) {
@@ -66,9 +80,17 @@ export function planSessions(
         candidate: true,
         gain: had.gain || gain,
         sport: had.sport ?? c.sport ?? null,
+        origin: had.origin ?? c.origin ?? null,
       });
     } else {
-      parts.set(key, { ...c, owner: null, candidate: true, gain: true, sport: c.sport ?? null });
+      parts.set(key, {
+        ...c,
+        owner: null,
+        candidate: true,
+        gain: true,
+        sport: c.sport ?? null,
+        origin: c.origin ?? null,
+      });
     }
   }
   // Duplicates of a stored segment take part only through their owner.
@@ -99,12 +121,13 @@ export function planSessions(
       breathComplete: group.map((g) => g.breathComplete),
     };
     const sport = group.find((g) => g.sport !== null)?.sport ?? null;
+    const origin = group.find((g) => g.origin !== null)?.origin ?? null;
     const [first, ...others] = owners;
     let verdict: StoredVerdict;
     if (first === undefined) verdict = storedVerdict(legacy, p);
     else if (others.length === 0 && !group.some((g) => g.gain)) verdict = { kind: 'stored', id: first };
     else verdict = { kind: 'replace', id: first, sportTypeId: sportOf.get(first) ?? '' };
-    plans.push({ p, verdict, absorbed: first === undefined ? [] : others, sport });
+    plans.push({ p, verdict, absorbed: first === undefined ? [] : others, sport, origin });
   }
   return plans;
 }

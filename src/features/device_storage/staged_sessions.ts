@@ -1,7 +1,7 @@
 import type { C6Segment } from '../../platform/ble/c6_segment';
 import type { PulledCopy } from '../../platform/ble/device_storage_sync';
 import { bestCopy, hasMoreThan, segmentKey } from './segment_copy';
-import type { SegmentStaging } from './segment_staging';
+import type { SegmentStaging, StagedOrigin } from './segment_staging';
 import { type Candidate, planSessions, type SessionPlan } from './session_plan';
 import type { StoredSessionCopy } from './stored_session_check';
 
@@ -23,12 +23,12 @@ export class StagedSessions {
   }
 
   /** Keeps a pulled copy; resolves once it is durable, fails when it could not be written. */
-  async stage(copy: PulledCopy, sport: string): Promise<void> {
+  async stage(copy: PulledCopy, sport: string, origin: StagedOrigin): Promise<void> {
     const key = segmentKey(copy.segment);
-    const mine: Candidate = { segment: copy.segment, breathComplete: copy.breathComplete, sport };
+    const mine: Candidate = { segment: copy.segment, breathComplete: copy.breathComplete, sport, origin };
     const had = this.copies.get(key);
-    this.copies.set(key, had ? { ...bestCopy(had, mine), sport: had.sport } : mine);
-    await this.staging.stage(this.name, copy, sport);
+    this.copies.set(key, had ? { ...bestCopy(had, mine), sport: had.sport, origin: had.origin } : mine);
+    await this.staging.stage(this.name, copy, sport, origin);
   }
 
   /** Whether this screen pulled anything. */
@@ -52,7 +52,10 @@ export class StagedSessions {
     for (const c of [...staged, ...this.copies.values()]) {
       const key = segmentKey(c.segment);
       const had = byKey.get(key);
-      byKey.set(key, had ? { ...bestCopy(had, c), sport: had.sport ?? c.sport } : c);
+      byKey.set(
+        key,
+        had ? { ...bestCopy(had, c), sport: had.sport ?? c.sport, origin: had.origin ?? c.origin } : c,
+      );
     }
     return [...byKey.values()];
   }

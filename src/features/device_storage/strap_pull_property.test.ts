@@ -14,6 +14,7 @@ import {
 import { fakeStrapTime, settledValue } from '../../platform/ble/testing/strap_rig';
 import { DeviceStorageController } from './device_storage_controller';
 import { STAGING_DIR } from './segment_staging';
+import { StagedRecovery } from './staged_recovery';
 import { storedWallClock } from './stored_segment_record';
 import { storageWorld } from './testing/storage_world';
 
@@ -98,7 +99,10 @@ async function runUntil(done: () => boolean, limitMs: number): Promise<boolean> 
   return done();
 }
 
-/** Opens the storage screen in import mode over the strap; the page may be killed midway. */
+/**
+ * Starts the application (its recovery of what a killed page left in staging) and opens the storage
+ * screen in import mode over the strap at once; the page may be killed midway.
+ */
 async function life(
   strap: SimulatedStrap,
   files: FileSystem,
@@ -107,15 +111,32 @@ async function life(
 ): Promise<'done' | 'killed'> {
   const k = killable(files, store);
   const w = await storageWorld(strap, k.files, k.store);
-  const c = new DeviceStorageController(w.env, { sport: 'running', device: null, importMode: true });
+  const { env } = w;
+  const recovery = new StagedRecovery({
+    files: k.files,
+    repository: w.repository,
+    clock: env.clock,
+    lock: env.stagingLock,
+    ready: async () => true,
+    fitnessProfile: () => env.fitnessProfile(),
+    appVersion: () => env.appVersion(),
+    saveRecord: (r) => env.saveRecord(r),
+    deleteRecord: (id) => env.deleteRecord(id),
+  });
+  let recovered = false;
+  void recovery.done.finally(() => {
+    recovered = true;
+  });
+  const c = new DeviceStorageController(env, { sport: 'running', device: null, importMode: true });
   let settled = false;
   void c.bootstrap().finally(() => {
     settled = true;
   });
-  const finished = () => settled && !c.saving && c.phase !== 'checking' && c.phase !== 'syncing';
+  const finished = () => recovered && settled && !c.saving && c.phase !== 'checking' && c.phase !== 'syncing';
   if (killAtMs !== null && !(await runUntil(finished, killAtMs))) {
     // a kill: nothing of this page runs on, writes anything or reaches the strap
     k.kill();
+    recovery.dispose();
     w.device.onWrite = () => {};
     return 'killed';
   }

@@ -174,7 +174,7 @@ export class Vo2DeviceStorageController extends DeviceStorageController {
       return Promise.resolve();
     }
     this.set({ saving: true });
-    const run = this.saveTest(latest).finally(() => {
+    const run = this.exclusive(() => this.saveTest(latest)).finally(() => {
       if (this.saveRun === run) this.saveRun = null;
     });
     this.saveRun = run;

@@ -13,6 +13,7 @@ import { settle, strapRig } from '../../../platform/ble/testing/strap_rig';
 import type { DeviceLinkState } from '../../links/device_link';
 import { WorkoutRecordsNotifier } from '../../records/workout_records_notifier';
 import type { DeviceStorageEnv } from '../device_storage_controller';
+import { StagingLock } from '../staging_lock';
 
 export const NAME = 'QMH-1';
 
@@ -77,12 +78,27 @@ export async function storageWorld<
     files,
     repository,
     syncQueue,
+    stagingLock: new StagingLock(),
     keyValueStore,
     toast: (t) => toasts.push(t),
     openRecord: (id) => opened.push(id),
   };
   const stored = () => repository.listAll();
-  return { ...rig, env, state, files, repository, keyValueStore, upserts, toasts, opened, clients, stored };
+  return {
+    ...rig,
+    env,
+    state,
+    files,
+    repository,
+    notifier,
+    syncQueue,
+    keyValueStore,
+    upserts,
+    toasts,
+    opened,
+    clients,
+    stored,
+  };
 }
 
 export async function done<T>(work: Promise<T>): Promise<T> {
