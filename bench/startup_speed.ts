@@ -2,7 +2,9 @@
 // `npm run bench:startup` builds into dist-bench, serves both pages from one local server, and
 // prints the time until the four tab labels are visible and until the app has drawn its own tab
 // bar, its first frame (reload, first visit, 4× CPU throttling), and the gzip size of the script
-// the page loads before its first frame. Chromium is driven over its DevTools pipe, not by
+// the page loads before its first frame. Beside each figure: the largest contentful paint and the
+// cumulative layout shift of the load, from the browser's own performance entries, and the same
+// two for a first visit on a slow mobile network at 4× CPU, on the sport and records tabs. Chromium is driven over its DevTools pipe, not by
 // Playwright, so that no inspector slows the page (devtools_pipe.ts).
 import { INITIAL_SCRIPT_BUDGET_KB, initialScriptGzip } from '../tools/build/initial_script';
 import { chromiumPath } from '../tools/testing/chromium_path';
@@ -43,10 +45,40 @@ const MARK = `
   })();
 `;
 
+/**
+ * The largest contentful paint (`__lcp`, ms) and the layout shift summed over the load (`__cls`),
+ * from the browser's own entries; `__lastEntry` is when the last paint, shift or resource came.
+ */
+const PAINTS = `
+  (() => {
+    window.__cls = 0;
+    window.__lastEntry = 0;
+    const seen = () => { window.__lastEntry = performance.now(); };
+    const watch = (type, take) => {
+      try {
+        new PerformanceObserver((list) => { list.getEntries().forEach(take); seen(); })
+          .observe({ type, buffered: true });
+      } catch {}
+    };
+    watch('largest-contentful-paint', (e) => { window.__lcp = e.startTime; });
+    watch('layout-shift', (e) => { if (!e.hadRecentInput) window.__cls += e.value; });
+    watch('resource', () => {});
+  })();
+`;
+
+// Lighthouse's slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 204_800, uploadThroughput: 96_000 };
+
 // Before any script of the page: the privacy notice has been agreed to, as in the browser tests.
 const CONSENTED = "try { localStorage.setItem('privacy_consented_v1', 'true'); } catch {}";
 
-async function setUp(page: PipePage, throttle: number): Promise<void> {
+interface Series {
+  throttle: number;
+  /** Network conditions for every request of the page; none: as fast as the local server. */
+  network?: typeof SLOW_4G;
+}
+
+async function setUp(page: PipePage, { throttle, network }: Series): Promise<void> {
   await page.send('Emulation.setDeviceMetricsOverride', {
     width: 412,
     height: 915,
@@ -55,7 +87,11 @@ async function setUp(page: PipePage, throttle: number): Promise<void> {
   });
   await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
   await page.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  for (const source of [CONSENTED, MARK])
+  if (network) {
+    await page.send('Network.enable');
+    await page.send('Network.emulateNetworkConditions', network);
+  }
+  for (const source of [CONSENTED, MARK, PAINTS])
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source });
 }
 
@@ -72,12 +108,28 @@ async function shownAt(page: PipePage): Promise<[number, number]> {
   }
 }
 
+/** The load's largest paint and layout shift, read once nothing new came for QUIET_MS (at most 30 s). */
+const QUIET_MS = 700;
+async function paintsOf(page: PipePage): Promise<[lcp: number, cls: number]> {
+  const until = Date.now() + 30_000;
+  for (;;) {
+    const at = await page.evaluate<[number, number] | null>(
+      `performance.now() - window.__lastEntry < ${QUIET_MS} ? null : [window.__lcp ?? NaN, window.__cls]`,
+    );
+    if (at !== null) return at;
+    if (Date.now() > until) throw new Error('the page kept painting or loading for 30 s');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+type Load = [shown: number, app: number, lcp: number, cls: number];
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** A page set up for one series, loaded once (that load is not counted). */
-async function openPage(browser: DevtoolsPipe, url: string, throttle: number): Promise<PipePage> {
+async function openPage(browser: DevtoolsPipe, url: string, series: Series): Promise<PipePage> {
   const page = await browser.newPage();
-  await setUp(page, throttle);
+  await setUp(page, series);
   await page.load(url);
   await shownAt(page);
   return page;
@@ -92,12 +144,13 @@ async function measure(
   browser: DevtoolsPipe,
   urls: readonly string[],
   mode: 'reload' | 'first',
-  throttle: number,
-): Promise<[shown: number, app: number][]> {
-  const pages = await Promise.all(urls.map((url) => openPage(browser, url, throttle)));
-  const times = urls.map((): [number, number][] => []);
+  series: Series,
+  runs = RUNS,
+): Promise<Load[]> {
+  const pages = await Promise.all(urls.map((url) => openPage(browser, url, series)));
+  const times = urls.map((): Load[] => []);
   const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     for (const [k, url] of urls.entries()) {
       await settle();
       if (mode === 'reload') await pages[k]!.load();
@@ -105,15 +158,18 @@ async function measure(
         await pages[k]!.close();
         await settle();
         pages[k] = await browser.newPage();
-        await setUp(pages[k]!, throttle);
+        await setUp(pages[k]!, series);
         await pages[k]!.load(url);
       }
-      times[k]!.push(await shownAt(pages[k]!));
+      const shown = await shownAt(pages[k]!);
+      times[k]!.push([...shown, ...(await paintsOf(pages[k]!))]);
     }
   }
   for (const page of pages) await page.close();
-  return times.map((t) => [median(t.map(([shown]) => shown)), median(t.map(([, app]) => app))]);
+  return times.map((t) => [0, 1, 2, 3].map((i) => median(t.map((load) => load[i]!))) as Load);
 }
+
+const paints = ([, , lcp, cls]: Load) => `LCP ${lcp.toFixed(0)} ms, CLS ${cls.toFixed(3)}`;
 
 if (!process.argv.includes('--no-build')) buildInto(OUT);
 // Without its service worker: every page installing one (175 files) would still be at it while
@@ -128,16 +184,26 @@ try {
     ['reload', 4],
     ['first', 4],
   ] as const) {
-    const [[bare], [shown, app]] = (await measure(
-      browser,
-      [`${base}/bare.html`, `${base}/sport`],
-      mode,
+    const [bareLoad, sport] = (await measure(browser, [`${base}/bare.html`, `${base}/sport`], mode, {
       throttle,
-    )) as [[number, number], [number, number]];
+    })) as [Load, Load];
+    const [bare] = bareLoad;
+    const [shown, app] = sport;
     rows.push(
-      `${mode.padEnd(6)} cpu×${throttle}: tab bar ${shown.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${(shown / bare).toFixed(2)}; app's own frame ${app.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}`,
+      `${mode.padEnd(6)} cpu×${throttle}: tab bar ${shown.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${(shown / bare).toFixed(2)}; app's own frame ${app.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}; ${paints(sport)} (bare ${paints(bareLoad)})`,
     );
   }
+  // Fewer loads: each takes seconds on this network.
+  const slow = (await measure(
+    browser,
+    [`${base}/bare.html`, `${base}/sport`, `${base}/records`],
+    'first',
+    { throttle: 4, network: SLOW_4G },
+    Math.min(RUNS, 5),
+  )) as [Load, Load, Load];
+  rows.push(
+    `first  cpu×4, slow 4G: /sport ${paints(slow[1])}; /records ${paints(slow[2])}; bare ${paints(slow[0])}`,
+  );
   const script = initialScriptGzip(OUT);
   for (const r of rows) console.log(r);
   console.log(
