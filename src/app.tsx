@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import type { AppEngine } from './app_engine';
 import { engineReadyAtom } from './core/state/app_store';
 import { keepWatched } from './core/state/service_holder';
@@ -8,6 +7,7 @@ import { ClosedPage } from './features/shell/startup_dialogs';
 import { type GateControl, StartupGate } from './features/shell/startup_gate';
 import type { Lifecycle } from './platform/web/lifecycle';
 import { appRouter } from './router';
+import { RouterProvider } from './ui/history_router';
 import { OverlayHost } from './ui/overlays';
 
 /**

@@ -14,6 +14,7 @@ import { acquireTabLock } from './platform/web/tab_lock';
 import { applyOverrides, reportToolkitError, startApp } from './startup';
 import { startupReaders } from './startup_readers';
 import { applyAppTheme } from './ui/apply_app_theme';
+import { RootErrorBoundary, reportViewErrorsTo } from './ui/error_boundary';
 import './ui/app.css';
 
 function showWaitingForOtherTab(container: HTMLElement): void {
@@ -65,15 +66,17 @@ async function main(): Promise<void> {
       // The tests' store hooks reach every holder from the start.
       testEngine?.install(store);
       hooks?.installStoreTestHooks(store, app.services);
-      root = createRoot(container, {
-        onUncaughtError: (error, info) => reportToolkitError(log, error, info),
-        onCaughtError: (error, info) => reportToolkitError(log, error, info),
-      });
+      const report = (error: unknown, info: { componentStack?: string }) =>
+        reportToolkitError(log, error, info);
+      reportViewErrorsTo(report, report);
+      root = createRoot(container);
       root.render(
         <StrictMode>
-          <Provider store={store}>
-            <YeltApp lifecycle={app.lifecycle} loadEngine={loadEngine} />
-          </Provider>
+          <RootErrorBoundary>
+            <Provider store={store}>
+              <YeltApp lifecycle={app.lifecycle} loadEngine={loadEngine} />
+            </Provider>
+          </RootErrorBoundary>
         </StrictMode>,
       );
     },

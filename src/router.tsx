@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
 import { engineReadyAtom } from './core/state/app_store';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { TAB_ITEMS } from './tab_items';
 import { ScreenErrorBoundary } from './ui/error_boundary';
 import { FadeOutLayer, fadeInClass, useFadingExit } from './ui/fade_route';
+import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from './ui/history_router';
 import { PlaceholderPage } from './ui/placeholder_page';
 
 /** A screen whose chunk can be fetched ahead of its first showing. */

@@ -1,6 +1,5 @@
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import type { CalorieProfile } from '../../core/analytics/calories';
 import { caloriesForSummary } from '../../core/analytics/calories';
 import type { ListProgress } from '../../core/storage/workout_repository';
@@ -10,6 +9,7 @@ import { roundHalfAway } from '../../core/utils/rounding';
 import { AppBar } from '../../ui/app_bar';
 import { confirmDialog } from '../../ui/dialog';
 import { useLongPress } from '../../ui/gestures';
+import { useNavigate } from '../../ui/history_router';
 import { useOverlays } from '../../ui/overlays';
 import { Spinner } from '../../ui/spinner';
 import { warmTextStyles } from '../../ui/warm_text_styles';

@@ -1,11 +1,11 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import type { HrPoint } from '../../core/analytics/hr_point';
 import { appServicesAtom, engineReadyAtom } from '../../core/state/app_store';
 import { AppTheme } from '../../core/theme/app_theme';
 import { bluetoothUnsupportedText } from '../../platform/ble/ble_errors';
 import { showAlert } from '../../ui/dialog';
+import { useNavigate } from '../../ui/history_router';
 import { Icon } from '../../ui/icon';
 import * as icons from '../../ui/icons';
 import { type Overlays, useOverlays } from '../../ui/overlays';
