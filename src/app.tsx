@@ -80,7 +80,7 @@ export function YeltApp({
       ) : (
         <RouterProvider router={appRouter()} />
       )}
-      {engineReady && <StartupGate control={control} />}
+      <StartupGate control={control} />
     </OverlayHost>
   );
 }

@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { CalorieProfile } from '../../core/analytics/calories';
 import { caloriesForSummary } from '../../core/analytics/calories';
+import { engineReadyAtom } from '../../core/state/app_store';
 import type { ListProgress } from '../../core/storage/workout_repository';
 import type { WorkoutSummary } from '../../core/storage/workout_summary';
 import { formatDistance, formatDuration } from '../../core/utils/formatters';
@@ -102,9 +103,15 @@ export function RecordsPage() {
     [],
   );
 
+  // The list is read before the engine is in; its tiles show the user's calories, which come with it.
+  const engineReady = useAtomValue(engineReadyAtom);
   const progress = state.status === 'data' ? state.progress : null;
   let body: React.ReactNode;
-  if (state.status === 'loading' || (state.status === 'data' && state.records.length === 0 && progress))
+  if (
+    state.status === 'loading' ||
+    (state.status === 'data' && state.records.length === 0 && progress) ||
+    (state.status === 'data' && state.records.length > 0 && !engineReady)
+  )
     body = (
       <div className="records-center">
         <Spinner size={36} stroke={4} label="加载中" />

@@ -3,8 +3,7 @@ import type { Overlays } from '../../ui/overlays';
 import { authNotifierProvider } from '../account/auth_providers';
 import { checkForAppUpdate } from './app_update';
 import { diagUploaderProvider } from './diag_uploader_providers';
-import { PrivacyConsent } from './privacy_consent';
-import { askPrivacyConsent, showUpdateDialog } from './startup_dialogs';
+import { showUpdateDialog } from './startup_dialogs';
 
 /** How the gate and the root view talk: the refusal, and the closed page's question. */
 export interface GateControl {
@@ -14,19 +13,9 @@ export interface GateControl {
   askAgain: { current: (() => void) | null };
 }
 
-/** The privacy consent, then the diagnostics auto-upload (not awaited) and the update check. */
-export async function runStartupGate(
-  store: AppStore,
-  overlays: Overlays,
-  control: GateControl,
-): Promise<void> {
+/** After the privacy consent, once the engine is in: the diagnostics auto-upload (not awaited), the update check. */
+export async function runAfterConsent(store: AppStore, overlays: Overlays): Promise<void> {
   const services = servicesOf((a) => store.get(a));
-  const accepted = await new PrivacyConsent(services.keyValueStore).ensure(() => askPrivacyConsent(overlays));
-  if (!accepted) {
-    control.setClosed(true);
-    return;
-  }
-  control.setClosed(false);
   // The upload needs the token, which a stored sign-in only holds once it is restored.
   void store.get(authNotifierProvider).ready.then(() => store.get(diagUploaderProvider).maybeAutoUpload());
   const decision = await checkForAppUpdate(services);
