@@ -4,8 +4,10 @@
 // bar, its first frame (reload, first visit, 4× CPU throttling), and the gzip size of the script
 // the page loads before its first frame. Beside each figure: the largest contentful paint and the
 // cumulative layout shift of the load, from the browser's own performance entries, and the same
-// two for a first visit on a slow mobile network at 4× CPU, on the sport and records tabs. Chromium is driven over its DevTools pipe, not by
-// Playwright, so that no inspector slows the page (devtools_pipe.ts).
+// two for a first visit on a slow mobile network at 4× CPU, on the sport and records tabs and before
+// the privacy consent. BENCH_COMPARE names other builds to measure in the same turns. Chromium is
+// driven over its DevTools pipe, not by Playwright, so that no inspector slows the page
+// (devtools_pipe.ts).
 import { INITIAL_SCRIPT_BUDGET_KB, initialScriptGzip } from '../tools/build/initial_script';
 import { chromiumPath } from '../tools/testing/chromium_path';
 import { DevtoolsPipe, type PipePage } from './devtools_pipe';
@@ -76,9 +78,11 @@ interface Series {
   throttle: number;
   /** Network conditions for every request of the page; none: as fast as the local server. */
   network?: typeof SLOW_4G;
+  /** False: a first visit before the privacy notice is agreed to. */
+  consented?: boolean;
 }
 
-async function setUp(page: PipePage, { throttle, network }: Series): Promise<void> {
+async function setUp(page: PipePage, { throttle, network, consented = true }: Series): Promise<void> {
   await page.send('Emulation.setDeviceMetricsOverride', {
     width: 412,
     height: 915,
@@ -91,7 +95,7 @@ async function setUp(page: PipePage, { throttle, network }: Series): Promise<voi
     await page.send('Network.enable');
     await page.send('Network.emulateNetworkConditions', network);
   }
-  for (const source of [CONSENTED, MARK, PAINTS])
+  for (const source of [...(consented ? [CONSENTED] : []), MARK, PAINTS])
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source });
 }
 
@@ -172,9 +176,21 @@ async function measure(
 const paints = ([, , lcp, cls]: Load) => `LCP ${lcp.toFixed(0)} ms, CLS ${cls.toFixed(3)}`;
 
 if (!process.argv.includes('--no-build')) buildInto(OUT);
+// Other builds measured in the same turns as this one, for a choice between them:
+// BENCH_COMPARE="react=/tmp/a,preact=/tmp/b" (folders of production builds).
+const builds = [
+  { label: '', dir: OUT },
+  ...(process.env.BENCH_COMPARE ?? '')
+    .split(',')
+    .filter((b) => b !== '')
+    .map((b) => ({ label: b.slice(0, b.indexOf('=')), dir: b.slice(b.indexOf('=') + 1) })),
+];
 // Without its service worker: every page installing one (175 files) would still be at it while
 // the next page loads.
-const { base, close } = await serveBuild(OUT, { '/bare.html': BARE }, ['/sw.js']);
+const served = await Promise.all(builds.map((b) => serveBuild(b.dir, { '/bare.html': BARE }, ['/sw.js'])));
+const bareUrl = `${served[0]!.base}/bare.html`;
+const urls = (path: string) => served.map((s) => `${s.base}${path}`);
+const named = (i: number) => (builds.length > 1 ? `[${builds[i]!.label || 'this build'}] ` : '');
 const browser = DevtoolsPipe.launch(chromiumPath(), ['--disable-gpu']);
 try {
   const rows: string[] = [];
@@ -184,32 +200,39 @@ try {
     ['reload', 4],
     ['first', 4],
   ] as const) {
-    const [bareLoad, sport] = (await measure(browser, [`${base}/bare.html`, `${base}/sport`], mode, {
-      throttle,
-    })) as [Load, Load];
-    const [bare] = bareLoad;
-    const [shown, app] = sport;
-    rows.push(
-      `${mode.padEnd(6)} cpu×${throttle}: tab bar ${shown.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${(shown / bare).toFixed(2)}; app's own frame ${app.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}; ${paints(sport)} (bare ${paints(bareLoad)})`,
-    );
+    const [bareLoad, ...loads] = await measure(browser, [bareUrl, ...urls('/sport')], mode, { throttle });
+    const [bare] = bareLoad!;
+    for (const [i, sport] of loads.entries()) {
+      const [shown, app] = sport;
+      rows.push(
+        `${named(i)}${mode.padEnd(6)} cpu×${throttle}: tab bar ${shown.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${(shown / bare).toFixed(2)}; app's own frame ${app.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}; ${paints(sport)} (bare ${paints(bareLoad!)})`,
+      );
+    }
   }
   // Fewer loads: each takes seconds on this network.
-  const slow = (await measure(
+  const slow = { throttle: 4, network: SLOW_4G };
+  const slowRuns = Math.min(RUNS, 5);
+  const [bareSlow, ...slowLoads] = await measure(
     browser,
-    [`${base}/bare.html`, `${base}/sport`, `${base}/records`],
+    [bareUrl, ...urls('/sport'), ...urls('/records')],
     'first',
-    { throttle: 4, network: SLOW_4G },
-    Math.min(RUNS, 5),
-  )) as [Load, Load, Load];
-  rows.push(
-    `first  cpu×4, slow 4G: /sport ${paints(slow[1])}; /records ${paints(slow[2])}; bare ${paints(slow[0])}`,
+    slow,
+    slowRuns,
   );
-  const script = initialScriptGzip(OUT);
+  // A first visit of its own: the privacy notice not yet agreed to.
+  const fresh = await measure(browser, urls('/sport'), 'first', { ...slow, consented: false }, slowRuns);
+  for (const i of builds.keys())
+    rows.push(
+      `${named(i)}first  cpu×4, slow 4G: /sport ${paints(slowLoads[i]!)}; /records ${paints(slowLoads[builds.length + i]!)}; /sport before the consent ${paints(fresh[i]!)}; bare ${paints(bareSlow!)}`,
+    );
   for (const r of rows) console.log(r);
-  console.log(
-    `initial script: ${(script.bytes / 1024).toFixed(1)} KB gzip (budget ${INITIAL_SCRIPT_BUDGET_KB} KB; ${script.files.length} files)`,
-  );
+  for (const [i, b] of builds.entries()) {
+    const script = initialScriptGzip(b.dir);
+    console.log(
+      `${named(i)}initial script: ${(script.bytes / 1024).toFixed(1)} KB gzip (budget ${INITIAL_SCRIPT_BUDGET_KB} KB; ${script.files.length} files)`,
+    );
+  }
 } finally {
   await browser.close();
-  close();
+  for (const s of served) s.close();
 }
