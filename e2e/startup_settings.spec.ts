@@ -22,7 +22,11 @@ async function fillAndReload(page: Page, values: Record<string, string>): Promis
   await expect(page.getByRole('navigation').getByText('我的')).toBeVisible();
 }
 
-const firstRender = (page: Page) => page.evaluate(() => window.__yeltFirstRender!);
+// The tab bar that index.html draws shows "我的" before the application has rendered: wait for it.
+const firstRender = async (page: Page) => {
+  await page.waitForFunction(() => window.__yeltFirstRender !== undefined);
+  return page.evaluate(() => window.__yeltFirstRender!);
+};
 
 test('every stored settings group is in the store when the root view first renders', async ({ page }) => {
   await page.goto('/sport');
