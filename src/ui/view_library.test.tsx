@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Where the view library behaves otherwise than React unless the kit sees to it.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RootErrorBoundary, reportViewErrorsTo, ScreenErrorBoundary } from './error_boundary';
@@ -90,5 +90,31 @@ describe('effects', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+const seen: string[] = [];
+function Deferred({ value }: { value: string }) {
+  const shown = useDeferredValue(value, 'first');
+  seen.push(shown);
+  return null;
+}
+
+describe('deferred values', () => {
+  it('a commit shows the initial, then the old value; the new one comes in a task of its own', async () => {
+    seen.length = 0;
+    const root = createRoot(document.createElement('div'));
+    root.render(<Deferred value="a" />);
+    expect(seen).toEqual(['first']);
+    await nextTask();
+    await nextTask();
+    expect(seen.at(-1)).toBe('a');
+    seen.length = 0;
+    root.render(<Deferred value="b" />);
+    expect(seen).toEqual(['a']);
+    await nextTask();
+    await nextTask();
+    expect(seen.at(-1)).toBe('b');
+    root.unmount();
   });
 });
