@@ -62,7 +62,7 @@ module.exports = {
       severity: 'error',
       comment: 'Only views (.tsx, src/ui) use React.',
       from: { path: '^src/(core|platform|features)/.*\\.ts$', pathNot: notProduct },
-      to: { path: 'node_modules/(react|react-dom|react-router)/' },
+      to: { path: 'node_modules/(react|react-dom|preact)/' },
     },
     {
       name: 'views-on-top',

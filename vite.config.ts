@@ -4,8 +4,8 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appShellPlugin } from './tools/build/app_shell';
 import { lightPalettePlugin } from './tools/build/light_palette';
-import { routerTreeShakingPlugin } from './tools/build/router_tree_shaking';
 import { startRoutePreloadPlugin } from './tools/build/start_route_preload';
+import { viewLibraryAliases } from './tools/build/view_library';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -41,14 +41,15 @@ export default defineConfig({
     ...(cloudBase ? { 'import.meta.env.VITE_CLOUD_BASE_URL': JSON.stringify(cloudBase) } : {}),
     ...tileEnv,
   },
+  resolve: { alias: viewLibraryAliases },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: true },
   plugins: [
-    react(),
+    // No fast refresh: its runtime drives React DOM, which the app does not run on; an edit reloads.
+    react({ refreshExclude: /./ }),
     lightPalettePlugin(),
     appShellPlugin(),
-    routerTreeShakingPlugin(),
     // The start route "/sport" is fetched beside the entry; the cloud's connection opens meanwhile.
     startRoutePreloadPlugin({
       screens: ['src/features/sport/sport_page.tsx'],

@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import type { AppEngine } from './app_engine';
 import type { StartChunks } from './core/net/chunk_retry';
 import { engineReadyAtom } from './core/state/app_store';
@@ -10,6 +9,7 @@ import { ClosedPage } from './features/shell/startup_dialogs';
 import { type GateControl, StartupGate } from './features/shell/startup_gate';
 import type { Lifecycle } from './platform/web/lifecycle';
 import { appRouter } from './router';
+import { RouterProvider } from './ui/history_router';
 import { OverlayHost } from './ui/overlays';
 
 /**
@@ -85,7 +85,7 @@ export function YeltApp({
       ) : (
         <RouterProvider router={appRouter()} />
       )}
-      {engineReady && <StartupGate control={control} chunks={chunks} />}
+      <StartupGate control={control} chunks={chunks} />
       <StartChunkFailure chunks={chunks} />
     </OverlayHost>
   );

@@ -15,7 +15,8 @@ import {
   workoutCheckpointProvider,
   workoutSessionNotifierProvider,
 } from './features/sport/workout/workout_session_providers';
-import { pageBluetooth, WebBluetoothStack } from './platform/ble/web_bluetooth_stack';
+import { pageBluetooth } from './platform/ble/page_bluetooth';
+import { WebBluetoothStack } from './platform/ble/web_bluetooth_stack';
 import { DeviceFeedback } from './platform/feedback/device_feedback';
 import { WebSystemAlert } from './platform/feedback/web_system_alert';
 import { WakeLockKeepAliveChannel } from './platform/keepalive/wake_lock_channel';

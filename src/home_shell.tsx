@@ -1,6 +1,6 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { ScreenErrorBoundary } from './ui/error_boundary';
+import { useLocation, useNavigate } from './ui/history_router';
 import { TabReselectContext } from './ui/tab_reselect';
 
 export interface TabDef {

@@ -15,6 +15,7 @@ import { acquireTabLock } from './platform/web/tab_lock';
 import { applyOverrides, reportToolkitError, startApp } from './startup';
 import { startupReaders } from './startup_readers';
 import { applyAppTheme } from './ui/apply_app_theme';
+import { RootErrorBoundary, reportViewErrorsTo } from './ui/error_boundary';
 import './ui/app.css';
 
 function showWaitingForOtherTab(container: HTMLElement): void {
@@ -87,15 +88,17 @@ async function main(): Promise<void> {
           });
         });
       }
-      root = createRoot(container, {
-        onUncaughtError: (error, info) => reportToolkitError(log, error, info),
-        onCaughtError: (error, info) => reportToolkitError(log, error, info),
-      });
+      const report = (error: unknown, info: { componentStack?: string }) =>
+        reportToolkitError(log, error, info);
+      reportViewErrorsTo(report, report);
+      root = createRoot(container);
       root.render(
         <StrictMode>
-          <Provider store={store}>
-            <YeltApp lifecycle={app.lifecycle} loadEngine={loadEngine} chunks={chunks} />
-          </Provider>
+          <RootErrorBoundary>
+            <Provider store={store}>
+              <YeltApp lifecycle={app.lifecycle} loadEngine={loadEngine} chunks={chunks} />
+            </Provider>
+          </RootErrorBoundary>
         </StrictMode>,
       );
     },

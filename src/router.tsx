@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from 'react-router';
 import { engineReadyAtom } from './core/state/app_store';
 import { HomeShell, type TabDef, tabIndexOf } from './home_shell';
 import { deviceRoute, deviceStorageArgs, recordRouteId, vo2FromSport } from './route_args';
 import { TAB_ITEMS } from './tab_items';
 import { ScreenErrorBoundary } from './ui/error_boundary';
 import { FadeOutLayer, fadeInClass, useFadingExit } from './ui/fade_route';
+import { createBrowserRouter, Navigate, useLocation, useOutlet, useSearchParams } from './ui/history_router';
 import { PlaceholderPage } from './ui/placeholder_page';
 
 /** A screen whose chunk can be fetched ahead of its first showing. */
@@ -114,8 +114,8 @@ const Vo2GuidedPage = lazyScreen(() => import('./features/vo2/vo2_guided_page'),
 const AboutPage = lazyScreen(() => import('./features/profile/about_page'), 'AboutPage');
 
 /**
- * Every screen but the start screen works on the engine's holders, so it shows once the engine,
- * fetched just after the first frame, is in.
+ * Every screen but the sport and records tabs works on the engine's holders, so it shows once the
+ * engine, fetched just after the first frame, is in.
  */
 function AfterEngine({ children }: { children: ReactNode }) {
   return useAtomValue(engineReadyAtom) ? children : null;
@@ -126,14 +126,8 @@ export const TABS: readonly TabDef[] = [
     ...TAB_ITEMS[0],
     screen: () => <SportPage />,
   },
-  {
-    ...TAB_ITEMS[1],
-    screen: () => (
-      <AfterEngine>
-        <RecordsPage />
-      </AfterEngine>
-    ),
-  },
+  // Its list is read from the record files alone: the page waits for the engine only for its tiles.
+  { ...TAB_ITEMS[1], screen: () => <RecordsPage /> },
   {
     ...TAB_ITEMS[2],
     screen: () => (

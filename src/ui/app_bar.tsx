@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from './history_router';
 
 /** Goes back in the history, or to the sport tab when this page was opened directly. */
 export function useBack(): () => void {

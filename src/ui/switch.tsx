@@ -21,7 +21,14 @@ export function Switch({
       checked={checked}
       aria-checked={checked}
       disabled={disabled}
-      onChange={(e) => onChange(e.currentTarget.checked)}
+      onChange={(e) => {
+        const box = e.currentTarget;
+        const wanted = box.checked;
+        // The box shows the setting, not the tap: it turns only once the caller's value does (a
+        // confirmation may still say no), and the view library does not put it back by itself.
+        box.checked = checked;
+        onChange(wanted);
+      }}
       onClick={(e) => e.stopPropagation()}
     />
   );

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** The start route's initial script may not pass this many KB (1,024 bytes) gzip. */
-export const INITIAL_SCRIPT_BUDGET_KB = 150;
+export const INITIAL_SCRIPT_BUDGET_KB = 60;
 
 /** Paths of the scripts index.html loads or preloads, in the order it names them. */
 export function initialScriptPaths(html: string): string[] {

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
-import { useNavigate } from 'react-router';
 import { AppBar } from '../../ui/app_bar';
 import { confirmDialog } from '../../ui/dialog';
+import { useNavigate } from '../../ui/history_router';
 import { useOverlays } from '../../ui/overlays';
 import { deleteAccountText, failureText } from './account_forms';
 import { Card, ListRow, useMounted } from './account_view';

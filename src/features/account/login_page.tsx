@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { AppBar } from '../../ui/app_bar';
+import { useNavigate } from '../../ui/history_router';
 import { checkLogin, codeButtonLabel, failureText, type LoginMode } from './account_forms';
 import { CodeButton, SubmitButton, TextField, useCodeScreen } from './account_view';
 import { currentUserOf } from './auth_notifier';

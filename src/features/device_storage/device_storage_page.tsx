@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
-import { useNavigate } from 'react-router';
 import { useBack } from '../../ui/app_bar';
+import { useNavigate } from '../../ui/history_router';
 import { useOverlays } from '../../ui/overlays';
 import { realBleProvider } from '../links/bound_devices_providers';
 import {

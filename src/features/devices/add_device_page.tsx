@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { bleErrorText, bluetoothUnsupportedText } from '../../platform/ble/ble_errors';
 import { BleStateError, CentralBleTransport } from '../../platform/ble/central_ble_transport';
 import { type BleDeviceInfo, deviceTypeLabelOf, isDiscoverableDeviceName } from '../../platform/ble/models';
 import { AppBar } from '../../ui/app_bar';
 import { Colors, cssColor } from '../../ui/colors';
+import { useNavigate } from '../../ui/history_router';
 import { useOverlays } from '../../ui/overlays';
 import { Spinner } from '../../ui/spinner';
 import { themeCss } from '../../ui/theme_colors';

@@ -1,6 +1,5 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { hrZoneAt } from '../../core/analytics/hr_zones';
 import { diagLog } from '../../core/diag/diag_log';
 import { stripControlChars } from '../../core/utils/log_text';
@@ -10,6 +9,7 @@ import type { C6Channel } from '../../platform/ble/c6_channel';
 import { C6Error, DeviceStorageSync } from '../../platform/ble/device_storage_sync';
 import { type HrDeviceKind, hrDeviceKindOf, supportsC6Storage } from '../../platform/ble/models';
 import { confirmDialog } from '../../ui/dialog';
+import { useNavigate } from '../../ui/history_router';
 import { useOverlays } from '../../ui/overlays';
 import { applyBoundDevices, removeDevice } from '../links/bound_devices';
 import { boundDevicesProvider, realBleProvider } from '../links/bound_devices_providers';

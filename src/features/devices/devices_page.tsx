@@ -1,11 +1,11 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useNavigate } from 'react-router';
 import { appServicesAtom } from '../../core/state/app_store';
 import type { BleDeviceInfo } from '../../platform/ble/models';
 import { AppBar } from '../../ui/app_bar';
 import { Colors, cssColor } from '../../ui/colors';
 import { showAlert } from '../../ui/dialog';
 import { useLongPress } from '../../ui/gestures';
+import { useNavigate } from '../../ui/history_router';
 import { type Overlays, useOverlays } from '../../ui/overlays';
 import { themeCss } from '../../ui/theme_colors';
 import { applyBoundDevices, removeDevice } from '../links/bound_devices';

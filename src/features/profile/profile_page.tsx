@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useNavigate } from 'react-router';
 import { AppBar } from '../../ui/app_bar';
+import { useNavigate } from '../../ui/history_router';
 import { useOverlays } from '../../ui/overlays';
 import { Icon, ListRow, Spinner, useMounted } from '../account/account_view';
 import { currentUserOf } from '../account/auth_notifier';

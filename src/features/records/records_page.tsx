@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import type { CalorieProfile } from '../../core/analytics/calories';
 import { caloriesForSummary } from '../../core/analytics/calories';
+import { engineReadyAtom } from '../../core/state/app_store';
 import type { ListProgress } from '../../core/storage/workout_repository';
 import type { WorkoutSummary } from '../../core/storage/workout_summary';
 import { formatDistance, formatDuration } from '../../core/utils/formatters';
@@ -10,6 +10,7 @@ import { roundHalfAway } from '../../core/utils/rounding';
 import { AppBar } from '../../ui/app_bar';
 import { confirmDialog } from '../../ui/dialog';
 import { useLongPress } from '../../ui/gestures';
+import { useNavigate } from '../../ui/history_router';
 import { Icon } from '../../ui/icon';
 import * as icons from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';
@@ -102,9 +103,15 @@ export function RecordsPage() {
     [],
   );
 
+  // The list is read before the engine is in; its tiles show the user's calories, which come with it.
+  const engineReady = useAtomValue(engineReadyAtom);
   const progress = state.status === 'data' ? state.progress : null;
   let body: React.ReactNode;
-  if (state.status === 'loading' || (state.status === 'data' && state.records.length === 0 && progress))
+  if (
+    state.status === 'loading' ||
+    (state.status === 'data' && state.records.length === 0 && progress) ||
+    (state.status === 'data' && state.records.length > 0 && !engineReady)
+  )
     body = (
       <div className="records-center">
         <Spinner size={36} stroke={4} label="加载中" />

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router';
 import { AppBar } from '../../ui/app_bar';
+import { useNavigate } from '../../ui/history_router';
 import { useOverlays } from '../../ui/overlays';
 import { Switch } from '../../ui/switch';
 import { showGoalPicker, showHrAlertPicker } from './setting_pickers';

@@ -38,7 +38,7 @@ export interface SportHomeLive {
 /** Set by the engine once it is in; until then the sport home shows its empty state. */
 export const sportHomeLiveAtom = atom<SportHomeLive | null>(null);
 
-/** Before the engine: no device, no heart rate, no banner that depends on the links. */
+/** Before the engine: no device, no heart rate, no forgotten permission (the screen asks the page for Bluetooth itself). */
 export const NOT_LIVE: SportHomeLiveState = {
   hrDevice: null,
   bpm: null,

@@ -1,11 +1,12 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import type { HrPoint } from '../../core/analytics/hr_point';
 import { appServicesAtom, engineReadyAtom } from '../../core/state/app_store';
 import { AppTheme } from '../../core/theme/app_theme';
 import { bluetoothUnsupportedText } from '../../platform/ble/ble_errors';
+import { pageBluetooth } from '../../platform/ble/page_bluetooth';
 import { showAlert } from '../../ui/dialog';
+import { useNavigate } from '../../ui/history_router';
 import { Icon } from '../../ui/icon';
 import * as icons from '../../ui/icons';
 import { type Overlays, useOverlays } from '../../ui/overlays';
@@ -64,9 +65,13 @@ export function SportPage() {
   const services = useAtomValue(appServicesAtom);
   const realBle = useAtomValue(realBleProvider);
   const setRealBle = useSetAtom(realBleProvider);
-  // The links' part of the screen comes with the engine, just after the first frame.
+  // The links' part of the screen comes with the engine, just after the first frame. Until then
+  // no device is connected, and the banner that says so is drawn already, in its place.
   const liveState = useAtomValue(sportHomeLiveStateAtom);
-  const { hrDevice, bpm, stream, bleSupported, forgotten } = liveState ?? NOT_LIVE;
+  const { hrDevice, bpm, stream, bleSupported, forgotten } = liveState ?? {
+    ...NOT_LIVE,
+    bleSupported: pageBluetooth() !== undefined,
+  };
   const sport = useAtomValue(selectedSportTypeProvider);
   const settings = useAtomValue(workoutSettingsProvider);
   const [page, setPage] = useState(0);
@@ -175,10 +180,10 @@ export function SportPage() {
             ›
           </span>
         </button>
-        {liveState && realBle && hrDevice === null && !bleSupported && (
+        {realBle && hrDevice === null && !bleSupported && (
           <SourceBanner icon={icons.bluetoothDisabled} text={bluetoothUnsupportedText} />
         )}
-        {liveState && realBle && hrDevice === null && bleSupported && (
+        {realBle && hrDevice === null && bleSupported && (
           <SourceBanner
             icon={icons.bluetoothSearching}
             text="未连接心率设备,不记录心率"

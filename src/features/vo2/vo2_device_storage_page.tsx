@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
-import { useNavigate } from 'react-router';
 import { decimalText } from '../../core/utils/rounding';
 import { useBack } from '../../ui/app_bar';
+import { useNavigate } from '../../ui/history_router';
 import { Icon } from '../../ui/icon';
 import * as icons from '../../ui/icons';
 import { useOverlays } from '../../ui/overlays';

@@ -512,8 +512,3 @@ export class WebBluetoothStack implements BleStack {
     return known;
   }
 }
-
-/** The page's Web Bluetooth, when the browser has one. */
-export function pageBluetooth(): WbBluetooth | undefined {
-  return (globalThis.navigator as (Navigator & { bluetooth?: WbBluetooth }) | undefined)?.bluetooth;
-}

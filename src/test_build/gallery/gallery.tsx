@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useSearchParams } from 'react-router';
 import { CARD_TEMPLATES } from '../../features/sport/workout_settings';
+import { useSearchParams } from '../../ui/history_router';
 import { AltCharts } from './alt_curves';
 import { Card } from './data_cards';
 import { Badges } from './hr_badges';

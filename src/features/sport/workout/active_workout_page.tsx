@@ -1,7 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Navigate, useBlocker, useLocation, useNavigate, useNavigationType } from 'react-router';
 import type { CalorieProfile } from '../../../core/analytics/calories';
 import type { HrZoneConfig } from '../../../core/analytics/hr_zone_config';
 import { hrZoneAt } from '../../../core/analytics/hr_zones';
@@ -13,6 +12,13 @@ import { AppSettingsChannel } from '../../../platform/app_settings/app_settings_
 import type { GpsDiag } from '../../../platform/location/gps_diag';
 import { TrackMapController } from '../../../platform/map/track_map_controller';
 import { AlertDialog, confirmDialog, DialogButton } from '../../../ui/dialog';
+import {
+  Navigate,
+  useBlocker,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+} from '../../../ui/history_router';
 import { Icon } from '../../../ui/icon';
 import * as icons from '../../../ui/icons';
 import { type Overlays, useOverlays } from '../../../ui/overlays';
