@@ -32,22 +32,23 @@ test.describe('a first visit whose engine chunk fails', () => {
     await page.addInitScript(() => {
       window.__yeltEngineAfterFirstFrame = true;
     });
-    const engine = await flakyChunk(page, ENGINE, (n) => n <= 2);
+    const engine = await flakyChunk(page, ENGINE, (n) => n <= 3);
     await page.goto('/sport');
     const failure = page.getByRole('alert').filter({ hasText: FAILURE_TEXT });
     await expect(failure).toBeVisible();
     await markDocument(page);
+    // The consent needs no engine: it is asked over the failure, which has the keyboard once it is answered.
+    const consent = page.getByRole('dialog');
+    await expect(consent.getByRole('heading')).toHaveText('隐私政策与用户协议');
+    await consent.getByRole('button', { name: '同意并继续' }).click();
     const retry = failure.getByRole('button', { name: '重试' });
     await expect(retry).toBeFocused();
     await page.screenshot({ path: 'test-results/start-chunk-failure.png' });
     await expectAccessible(page, 'the failed start');
 
-    // The second fetch fails too (1 s on); the third (2 s after it) brings the app up.
-    await expect.poll(() => engine.fetches, { timeout: 8000 }).toBe(3);
+    // The second and third fetches fail too (1 s and 3 s on); the fourth (4 s after it) brings the app up.
+    await expect.poll(() => engine.fetches, { timeout: 12_000 }).toBe(4);
     await expect(failure).toHaveCount(0);
-    const consent = page.getByRole('dialog');
-    await expect(consent.getByRole('heading')).toHaveText('隐私政策与用户协议');
-    await consent.getByRole('button', { name: '同意并继续' }).click();
     await page.getByRole('navigation').getByText('设备').click();
     await expect(page.getByRole('heading', { name: '设备' })).toBeVisible();
     expect(await stillSameDocument(page)).toBe(true);

@@ -84,7 +84,10 @@ test.describe('first run', () => {
     const held: Route[] = [];
     await page.route(ENGINE, (route) => void held.push(route));
     await page.goto('/sport');
-    await page.getByRole('button', { name: 'GO' }).click();
+    // The consent is asked in the first moments without the engine; a tap that lands on GO just
+    // before it shows is stood in for by a click on the button beneath it.
+    await expect(page.getByRole('dialog').getByRole('heading')).toHaveText('隐私政策与用户协议');
+    await page.getByRole('button', { name: 'GO' }).dispatchEvent('click');
     await expect.poll(() => held.length).toBe(1);
     for (const route of held) await route.continue();
     await page.unroute(ENGINE);

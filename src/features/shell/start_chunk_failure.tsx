@@ -14,8 +14,19 @@ export function StartChunkFailure({ chunks }: { chunks: StartChunks }) {
 
 function FailurePage({ onRetry }: { onRetry: () => void }) {
   const button = useRef<HTMLButtonElement>(null);
-  // The screens beneath are covered: the keyboard starts on the one thing that can be done.
-  useEffect(() => button.current?.focus({ preventScroll: true }), []);
+  // The screens beneath are covered: the keyboard starts on the one thing that can be done, also
+  // once a dialog over it (the privacy consent) has gone and left the focus nowhere.
+  useEffect(() => {
+    const focus = () => {
+      const idle = document.activeElement === null || document.activeElement === document.body;
+      if (idle && document.querySelector('dialog[open]') === null)
+        button.current?.focus({ preventScroll: true });
+    };
+    button.current?.focus({ preventScroll: true });
+    const watch = new MutationObserver(focus);
+    watch.observe(document.body, { childList: true, subtree: true, attributeFilter: ['open'] });
+    return () => watch.disconnect();
+  }, []);
   return (
     <div className="blocking-page start-chunk-failure" role="alert">
       <p>{NETWORK_FAILURE_TEXT}</p>
