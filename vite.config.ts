@@ -50,9 +50,11 @@ export default defineConfig({
     react({ refreshExclude: /./ }),
     lightPalettePlugin(),
     appShellPlugin(),
-    // The start route "/sport" is fetched beside the entry; the cloud's connection opens meanwhile.
+    // The start route "/sport" is fetched beside the entry, and so is the records tab when a page
+    // opens on it; the cloud's connection opens meanwhile.
     startRoutePreloadPlugin({
       screens: ['src/features/sport/sport_page.tsx'],
+      onRoute: { '/records': 'src/features/records/records_page.tsx' },
       preconnect: cloudBase ?? 'http://127.0.0.1:8787',
     }),
     {
