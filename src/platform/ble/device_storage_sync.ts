@@ -294,9 +294,8 @@ export class DeviceStorageSync {
 
   /**
    * Moves every stored segment to the phone and deletes it on the device, one at a time. A segment
-   * whose heart-rate or R-R transfer began but stayed short is not deleted, so the strap keeps the
-   * only complete copy; the pass then ends with `deleteConfirmed` false, unless `acceptShort` lets
-   * the short copy stand.
+   * that came back short in any series is not deleted, so the strap keeps the only complete copy; the
+   * pass then ends with `deleteConfirmed` false, unless the options' `keep` lets the short copy stand.
    */
   pullAllSegments(
     progress: (text: string) => void,
